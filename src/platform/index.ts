@@ -1,0 +1,4 @@
+export type * from './types.js';
+export { installPlatform, platform } from './current.js';
+export { createMemoryPlatform, testSettings } from './memory/memory.js';
+export type { MemoryPlatform, DialogCall, HttpCall } from './memory/memory.js';

@@ -1,0 +1,229 @@
+// In-memory platform for tests: every service records what it was asked and answers as the
+// test says. Timers are the global ones, so Vitest's fake timers drive them.
+import type {
+  BleCentral, BuildSettings, Cancellable, Chart, ChartSpec, Clock, CredentialStore, Dialogs, Fail,
+  FormFields, Http, KeyValueStore, Platform, ScannedDevice, TagLink, TimerHandle,
+} from '../types.js';
+
+export class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  /** Set to make the next removals throw (a failing store). */
+  failRemovals = false;
+  get(key: string): string | undefined {
+    return this.map.get(key);
+  }
+  set(key: string, value: string): void {
+    this.map.set(key, String(value));
+  }
+  remove(key: string): void {
+    if (this.failRemovals) throw new Error('remove failed');
+    this.map.delete(key);
+  }
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+}
+
+export class MemoryCredentials implements CredentialStore {
+  readonly map = new Map<string, string>();
+  async get(key: string): Promise<string | undefined> {
+    return this.map.get(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.map.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.map.delete(key);
+  }
+}
+
+/** Clock on the global timers; `set` moves "now" without touching pending timers. */
+export class MemoryClock implements Clock {
+  private offset = 0;
+  now(): number {
+    return Date.now() + this.offset;
+  }
+  set(ms: number): void {
+    this.offset = ms - Date.now();
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    return globalThis.setTimeout(fn, ms);
+  }
+  clearTimeout(handle: TimerHandle): void {
+    globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>);
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    return globalThis.setInterval(fn, ms);
+  }
+  clearInterval(handle: TimerHandle): void {
+    globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>);
+  }
+}
+
+export interface DialogCall {
+  kind: 'alert' | 'confirm' | 'plainAlert';
+  message: string;
+  title?: string;
+  buttons?: string;
+}
+
+/** Records every dialog; confirms are answered by `confirmAnswer` (1-based index, 0 = closed). */
+export class MemoryDialogs implements Dialogs {
+  readonly calls: DialogCall[] = [];
+  confirmAnswer: number | ((call: DialogCall) => number) = 0;
+  alert(message: string, title: string, button: string, closed?: () => void): void {
+    this.calls.push({ kind: 'alert', message, title, buttons: button });
+    closed?.();
+  }
+  confirm(message: string, title: string, buttons: string, answer: (index: number) => void): void {
+    const call: DialogCall = { kind: 'confirm', message, title, buttons };
+    this.calls.push(call);
+    const a = this.confirmAnswer;
+    answer(typeof a === 'function' ? a(call) : a);
+  }
+  plainAlert(message: string): void {
+    this.calls.push({ kind: 'plainAlert', message });
+  }
+  /** Messages of the alerts shown so far. */
+  messages(): string[] {
+    return this.calls.filter((c) => c.kind !== 'confirm').map((c) => c.message);
+  }
+}
+
+export interface HttpCall {
+  url: string;
+  fields: FormFields;
+  cancelled: boolean;
+  reply(value: Record<string, unknown>): void;
+  failWith(reason: string): void;
+}
+
+/**
+ * Records every post. A test answers a call through `reply`/`failWith`, or sets `responder`
+ * to answer every post at once.
+ */
+export class MemoryHttp implements Http {
+  readonly calls: HttpCall[] = [];
+  responder?: (url: string, fields: FormFields) => Record<string, unknown> | Error | undefined;
+  postForm(url: string, fields: FormFields, ok: (r: Record<string, unknown>) => void, fail: Fail): Cancellable {
+    let settled = false;
+    const call: HttpCall = {
+      url, fields, cancelled: false,
+      reply: (value) => { if (!settled && !call.cancelled) { settled = true; ok(value); } },
+      failWith: (reason) => { if (!settled && !call.cancelled) { settled = true; fail(reason); } },
+    };
+    this.calls.push(call);
+    const answer = this.responder?.(url, fields);
+    if (answer instanceof Error) call.failWith(answer.message);
+    else if (answer) call.reply(answer);
+    return { cancel: () => { call.cancelled = true; } };
+  }
+  /** Fields of the last post to a path, as a plain object (order kept by `fields`). */
+  last(pathSuffix: string): HttpCall | undefined {
+    return [...this.calls].reverse().find((c) => c.url.endsWith(pathSuffix));
+  }
+}
+
+/** A BLE central with no tags in range; Bluetooth on unless a test switches it off. */
+export class EmptyCentral implements BleCentral {
+  on = true;
+  enableSucceeds = true;
+  settingsOpened = 0;
+  isEnabled(ok: () => void, fail: Fail): void {
+    if (this.on) ok(); else fail('Bluetooth is off');
+  }
+  enable(ok: () => void, fail: Fail): void {
+    if (this.enableSucceeds) { this.on = true; ok(); } else fail('cannot switch Bluetooth on');
+  }
+  openSettings(): void {
+    this.settingsOpened++;
+  }
+  scan(_s: string[], _seconds: number, _d: (d: ScannedDevice) => void, _f: Fail, done?: () => void): Cancellable {
+    done?.();
+    return { cancel: () => undefined };
+  }
+  connect(_id: string, _ok: (link: TagLink) => void, fail: Fail): void {
+    fail('no such tag');
+  }
+  disconnect(_id: string, ok: () => void): void {
+    ok();
+  }
+}
+
+export class MemoryChart implements Chart {
+  readonly drawn: { container: unknown; spec: ChartSpec }[] = [];
+  draw(container: unknown, spec: ChartSpec, done?: () => void): void {
+    this.drawn.push({ container, spec });
+    done?.();
+  }
+}
+
+export const testSettings: BuildSettings = {
+  serverUrl: 'http://cloud.test',
+  helpUrl: 'http://cloud.test/help.html',
+  guestUser: 'demo',
+  guestPassword: 'guest-secret',
+  siteName: 'Test Site',
+};
+
+export interface MemoryPlatform extends Platform {
+  store: MemoryStore;
+  credentials: MemoryCredentials;
+  clock: MemoryClock;
+  dialogs: MemoryDialogs;
+  http: MemoryHttp;
+  chart: MemoryChart;
+  random: { random(): number; next: number[] };
+  /** Screens opened through the navigator, in order. */
+  opened: string[];
+  exited: number;
+  externalPages: string[];
+  /** Answer of the preferred-language query: a name, an Error for failure. */
+  preferredLanguage: string | Error;
+  /** Answers of the barcode scanner, in order. */
+  barcodes: (string | Error)[];
+}
+
+/** An in-memory platform; pass overrides for the pieces a test replaces (the simulated BLE central). */
+export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
+  const p = {
+    store: new MemoryStore(),
+    credentials: new MemoryCredentials(),
+    clock: new MemoryClock(),
+    dialogs: new MemoryDialogs(),
+    http: new MemoryHttp(),
+    chart: new MemoryChart(),
+    ble: new EmptyCentral(),
+    settings: { ...testSettings },
+    opened: [] as string[],
+    exited: 0,
+    externalPages: [] as string[],
+    preferredLanguage: 'zh-CN' as string | Error,
+    barcodes: [] as (string | Error)[],
+    random: {
+      next: [] as number[],
+      random(): number {
+        return this.next.length ? (this.next.shift() as number) : Math.random();
+      },
+    },
+  } as unknown as MemoryPlatform;
+  p.device = { id: () => 'test-device-0001' };
+  p.app = {
+    exit: () => { p.exited++; },
+    openExternal: (url) => { p.externalPages.push(url); },
+  };
+  p.navigator = { open: (screen) => { p.opened.push(screen); } };
+  p.language = {
+    preferredLanguage: (ok, fail) => {
+      const v = p.preferredLanguage;
+      if (v instanceof Error) fail(v.message); else ok(v);
+    },
+  };
+  p.barcode = {
+    scan: (ok, fail) => {
+      const v = p.barcodes.shift() ?? '';
+      if (v instanceof Error) fail(v.message); else ok(v);
+    },
+  };
+  return Object.assign(p, overrides);
+}

@@ -1,0 +1,208 @@
+// Contracts of everything the app takes from the phone. Types only: adapters live in
+// memory/ (tests), sim/ (simulated tags) and web/ (the browser). Every asynchronous
+// operation answers through a success and a failure callback, never by throwing.
+
+/** Failure callback: a short, plain reason that callers append to an alert. */
+export type Fail = (reason: string) => void;
+
+/** Something that can be called off again (a pending request, a timer, a scan). */
+export interface Cancellable {
+  cancel(): void;
+}
+
+// ---------------------------------------------------------------- BLE central and tag link
+
+/** A device as one advertisement reports it. */
+export interface ScannedDevice {
+  /** Tag id: a MAC address on some phones, a UUID on others. */
+  id: string;
+  /** Advertised name; absent for devices that advertise none. */
+  name?: string;
+}
+
+/**
+ * The byte pipe to one connected tag: writes go to the tag's write characteristic, notifications
+ * from its notify characteristic arrive in `onData`. Frames are cut into 20-byte pieces by the
+ * command layer (taglink), not here.
+ */
+export interface TagLink {
+  readonly id: string;
+  /** Writes one piece (at most 20 bytes). */
+  write(bytes: Uint8Array, ok: () => void, fail: Fail): void;
+  /** Handler for every notification; replaces the previous handler. */
+  onData(handler: ((bytes: Uint8Array) => void) | null): void;
+  /** Handler called once when the link ends without being asked to (tag out of range, switched off). */
+  onDrop(handler: ((reason: string) => void) | null): void;
+}
+
+export interface BleCentral {
+  /** Bluetooth state query: ok when on, fail when off or unknown. */
+  isEnabled(ok: () => void, fail: Fail): void;
+  /** Switches Bluetooth on (where the phone lets an app do that). */
+  enable(ok: () => void, fail: Fail): void;
+  /** Opens the phone's Bluetooth settings; no callbacks. */
+  openSettings(): void;
+  /**
+   * Scans for `seconds`; reports every advertisement, a device possibly many times. `done` runs
+   * when the scan time is over. The returned handle stops the scan early (screen left).
+   */
+  scan(
+    services: string[],
+    seconds: number,
+    onDevice: (device: ScannedDevice) => void,
+    fail: Fail,
+    done?: () => void,
+  ): Cancellable;
+  /** Connects and hands back the tag's link. */
+  connect(id: string, ok: (link: TagLink) => void, fail: Fail): void;
+  /** Ends the link; ok or fail, the link is gone afterwards. */
+  disconnect(id: string, ok: () => void, fail: Fail): void;
+}
+
+// ---------------------------------------------------------------- dialogs
+
+export interface Dialogs {
+  /** Alert with message, title and one button; `closed` runs when it is dismissed. */
+  alert(message: string, title: string, button: string, closed?: () => void): void;
+  /**
+   * Confirm with message, title and comma-separated button labels ("否,是"); reports the 1-based
+   * index of the pressed button, or 0 when the dialog was closed without one.
+   */
+  confirm(message: string, title: string, buttons: string, answer: (index: number) => void): void;
+  /** The web view's own plain alert: a message alone. */
+  plainAlert(message: string): void;
+}
+
+// ---------------------------------------------------------------- small services
+
+export interface LanguageQuery {
+  /** The phone's preferred language name ("zh-CN", "English" …). */
+  preferredLanguage(ok: (name: string) => void, fail: Fail): void;
+}
+
+export interface BarcodeScanner {
+  /** Text of one scanned code; the empty text when the user closes the scanner. */
+  scan(ok: (text: string) => void, fail: Fail): void;
+}
+
+export interface DeviceIdentity {
+  /** A stable identifier of this phone (the same at every start). */
+  id(): string;
+}
+
+export interface AppControl {
+  /** Ends the app. */
+  exit(): void;
+  /** Opens an outside page (the help page) outside the app's screens. */
+  openExternal(url: string): void;
+}
+
+/** Moves between screens by name ('home', 'read' …); the current screen is discarded. */
+export interface Navigator {
+  open(screen: string): void;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+/** Form fields in the order they are sent. */
+export type FormFields = ReadonlyArray<readonly [string, string]>;
+
+export interface Http {
+  /**
+   * POSTs the fields form-encoded (UTF-8) and hands back the reply parsed as a JSON object.
+   * Not an object, an HTTP error status and a network failure all go to `fail`.
+   */
+  postForm(
+    url: string,
+    fields: FormFields,
+    ok: (reply: Record<string, unknown>) => void,
+    fail: Fail,
+  ): Cancellable;
+}
+
+// ---------------------------------------------------------------- storage
+
+/** The persistent key-value store of texts. Reads and writes are synchronous and complete on return. */
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  /** Removes the key; may throw, callers ignore a failing removal. */
+  remove(key: string): void;
+  keys(): string[];
+}
+
+/** Keeps texts encrypted at rest (the remembered password). */
+export interface CredentialStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- clock and random
+
+export type TimerHandle = number | { readonly __timer: unique symbol } | object;
+
+export interface Clock {
+  /** Milliseconds since 1970-01-01 UTC; local date-time texts are derived from it. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface RandomSource {
+  /** Uniform real in [0, 1). */
+  random(): number;
+}
+
+// ---------------------------------------------------------------- chart
+
+/** What the temperature curve shows; the adapter maps it onto its chart library. */
+export interface ChartSpec {
+  title: string;
+  subtitle: string;
+  yAxisTitle: string;
+  /** Category axis labels, one per value. */
+  categories: string[];
+  values: number[];
+  /** Series name (shown on touch). */
+  seriesName: string;
+  /** Allowed band between the limits, with its label. */
+  band: { from: number; to: number; label: string };
+}
+
+export interface Chart {
+  /** Draws into the container (an element of the current screen); may load the library first. */
+  draw(container: unknown, spec: ChartSpec, done?: () => void, fail?: Fail): void;
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  ble: BleCentral;
+  dialogs: Dialogs;
+  /** Absent when the phone offers no language query. */
+  language?: LanguageQuery;
+  barcode: BarcodeScanner;
+  device: DeviceIdentity;
+  app: AppControl;
+  navigator: Navigator;
+  http: Http;
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  clock: Clock;
+  random: RandomSource;
+  chart: Chart;
+  /** Build settings (see docs/settings.md). */
+  settings: BuildSettings;
+}
+
+export interface BuildSettings {
+  /** Cloud service base URL, no trailing "/". */
+  serverUrl: string;
+  helpUrl: string;
+  guestUser: string;
+  guestPassword: string;
+  siteName: string;
+}
