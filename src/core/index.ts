@@ -1,0 +1,3 @@
+export * from './helpers.js';
+export * from './keys.js';
+export * from './store.js';
