@@ -17,7 +17,7 @@ export default tseslint.config(
       // The system's own names (zt_get_cookie, tempGetTime …) are lower case with underscores.
       camelcase: 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-console': ['error', { allow: [] }],
+      'no-console': 'error',
     },
   },
   {
