@@ -1,0 +1,101 @@
+// Language selection for the current screen, text lookup, relabelling and the alert.
+import { platform } from '../platform/current.js';
+import { KEY_CHOOSE_LANG, KEY_LPORTS, zt_cls_cookie, zt_empty, zt_get_cookie, zt_set_cookie } from '../core/index.js';
+import { type Dictionary, i18n_cn, i18n_en } from './catalogue.js';
+
+/** Value of "ztlports" while the phone's language was last found to be Chinese. */
+export const LPORTS_CHINESE = '默认中文';
+export const CHOICE_CHINESE = '中文';
+export const CHOICE_ENGLISH = 'English';
+export const CHOICE_FOLLOW = '跟随系统';
+
+const CHINESE_NAMES = new Set(['中文', '简体中文']);
+const CHINESE_NAMES_LOWER = new Set(['cn', 'zh-cn', 'zh-hans-cn', 'chinese']);
+
+/** The dictionary of the current screen; none until the screen applies the language. */
+let active: Dictionary | undefined;
+/**
+ * Bumped at every screen start and every selection, so that a preferred-language answer that
+ * arrives late cannot relabel a later screen or override a newer selection.
+ */
+let generation = 0;
+
+/** Only the exact names count: zh, zh-TW, zh-Hans and zh-Hant are not Chinese here. */
+export function isChineseLanguageName(name: string): boolean {
+  return CHINESE_NAMES.has(name) || CHINESE_NAMES_LOWER.has(name.toLowerCase());
+}
+
+/**
+ * Display text of a key at this moment. A key the active dictionary lacks ("userno" in English)
+ * and every key while no dictionary is active (a failed language query, the Maintenance screen)
+ * give the Chinese text, which is what the screens are built with; an unknown key gives itself.
+ */
+export function i18n(key: string): string {
+  return active?.[key] ?? i18n_cn[key] ?? key;
+}
+
+/** Screen start: no dictionary is active and any pending language answer is dropped. */
+export function zt_lang_reset(): void {
+  active = undefined;
+  generation++;
+}
+
+function activate(dictionary: Dictionary, relabel: boolean): void {
+  active = dictionary;
+  if (relabel) zt_relabel();
+}
+
+/** Applies the stored choice, or follows the phone's preferred language. */
+export function zt_set_lang(): void {
+  const mine = ++generation;
+  zt_cls_cookie(KEY_LPORTS);
+  const choice = zt_get_cookie(KEY_CHOOSE_LANG);
+  if (choice === CHOICE_CHINESE) return activate(i18n_cn, true);
+  if (choice === CHOICE_ENGLISH) return activate(i18n_en, true);
+  const query = platform().language;
+  if (!query) return activate(i18n_cn, false);
+  query.preferredLanguage(
+    (name) => {
+      if (mine !== generation) return;
+      if (isChineseLanguageName(String(name))) {
+        zt_set_cookie(KEY_LPORTS, LPORTS_CHINESE);
+        activate(i18n_cn, true);
+      } else {
+        activate(i18n_en, true);
+      }
+    },
+    // A failed query is not reported: the screen keeps the texts it was built with.
+    () => undefined,
+  );
+}
+
+/**
+ * Rewrites the displayed text of every element whose id is a key of the active dictionary.
+ * Inputs are left alone (their text is their value); an option keeps the value it was built with.
+ */
+export function zt_relabel(): void {
+  const dictionary = active;
+  if (!dictionary || typeof document === 'undefined') return;
+  for (const key of Object.keys(dictionary)) {
+    const element = document.getElementById(key);
+    if (!element || element.tagName === 'INPUT') continue;
+    if (element.tagName === 'OPTION' && !element.hasAttribute('value')) {
+      // An option without a value attribute takes its text as value: pin it before relabelling.
+      element.setAttribute('value', (element as HTMLOptionElement).value);
+    }
+    element.textContent = dictionary[key];
+  }
+}
+
+/** The request field "l". */
+export function zt_get_lang_param(): 'zh-cn' | 'en-us' {
+  return zt_get_cookie(KEY_CHOOSE_LANG) === CHOICE_CHINESE || zt_get_cookie(KEY_LPORTS) === LPORTS_CHINESE
+    ? 'zh-cn'
+    : 'en-us';
+}
+
+/** Shows the platform's alert with the catalogue's default title and button; returns at once. */
+export function zt_alert(message: string, title?: string): void {
+  const shownTitle = title === undefined || zt_empty(title) ? i18n('l_zt_common_prompt') : title;
+  platform().dialogs.alert(message, shownTitle, i18n('l_zt_common_confirm'));
+}
