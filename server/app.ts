@@ -1,0 +1,238 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { openStore, type Store, type StoreView, type UserRow } from './db.js';
+import { FIELDS, readFields, type FieldSpec, type Fields } from './fields.js';
+import { bilingual, langOf, message, type Lang, type MessageKey } from './messages.js';
+import { hashDigest, hashToken, newToken, passwordDigest, verifyDigest } from './secrets.js';
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** The built app served at "/"; when missing, "/" says how to build it. */
+  distDir?: string;
+  guestUser?: string;
+  /** Plain guest password from the settings; without it no guest account is kept. */
+  guestPassword?: string;
+  corsOrigins?: string[];
+  logger?: boolean;
+  /** Adds GET /debug/records with every stored row. Off unless asked for. */
+  debugRoutes?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Read-only look at the stored rows, for tests. */
+    store: StoreView;
+  }
+}
+
+export const GUEST_NICKNAME = 'demo';
+// Large enough for a 65535-value temperature list with every other field at its bound.
+export const BODY_LIMIT = 2 * 1024 * 1024;
+
+interface Reply {
+  status: 'success' | 'fail';
+  info: string;
+  data?: Record<string, string>;
+}
+
+const ok = (lang: Lang, key: MessageKey, data?: Record<string, string>): Reply => ({
+  status: 'success',
+  info: message(key, lang),
+  ...(data ? { data } : {}),
+});
+const fail = (lang: Lang, key: MessageKey, detail = ''): Reply => ({
+  status: 'fail',
+  info: message(key, lang, detail),
+});
+
+type Handler<S extends FieldSpec> = (values: Fields<S>, lang: Lang) => Promise<Reply> | Reply;
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  if (options.logger) {
+    // One line per request: method, path without its query, status. Bodies and headers may
+    // carry passwords and tokens, so they never reach the log.
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = reply.elapsedTime.toFixed(1);
+      console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${ms}ms`);
+    });
+  }
+
+  const store: Store = openStore(options.dbPath);
+  app.decorate('store', {
+    users: store.users,
+    journal: store.journal,
+    tempRecords: store.tempRecords,
+    tokenCount: store.tokenCount,
+  } satisfies StoreView);
+  app.addHook('onClose', async () => store.close());
+
+  const guestUser = options.guestUser || 'demo';
+  if (options.guestPassword) {
+    store.upsertUser({
+      username: guestUser,
+      nickname: GUEST_NICKNAME,
+      password_hash: await hashDigest(passwordDigest(options.guestPassword)),
+    });
+  } else {
+    if (options.logger) console.log('No guest password set: the guest account is not created.');
+  }
+  const isGuest = (user: UserRow) => user.username === guestUser;
+
+  // Refusals are HTTP 200 with status "fail": the app shows "info" only for replies it can read,
+  // and treats an HTTP error status as a silent transport failure.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const key: MessageKey =
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'tooLarge'
+        : error.statusCode !== undefined && error.statusCode < 500 ? 'badRequest'
+          : 'serverError';
+    if (key === 'serverError' && options.logger) console.log(`Request failed: ${error.code ?? error.name}`);
+    const status = request.url.startsWith('/open/') ? 200 : (error.statusCode ?? 500);
+    return reply.code(status).send({ status: 'fail', info: bilingual(key) });
+  });
+
+  await app.register(formbody);
+  const origins = (options.corsOrigins ?? []).filter((o) => o !== '');
+  await app.register(cors, { origin: origins.length > 0 ? origins : false, methods: ['GET', 'POST'] });
+
+  function post<S extends FieldSpec>(path: string, spec: S, handler: Handler<S>): void {
+    app.post(path, async (request) => {
+      const body = request.body as Record<string, unknown> | undefined;
+      const lang = langOf(body?.l);
+      const read = readFields(body, spec);
+      if (!read.ok) return fail(lang, 'badField', read.field);
+      return handler(read.values, lang);
+    });
+  }
+
+  /** The signed-in user behind a token; journal, uploads and company code need one. */
+  function tokenUser(body: unknown): UserRow | undefined {
+    const token = (body as Record<string, unknown> | undefined)?.access_token;
+    if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
+    return store.userByToken(hashToken(token));
+  }
+
+  function postSigned<S extends FieldSpec>(
+    path: string,
+    spec: S,
+    handler: (values: Fields<S>, lang: Lang, user: UserRow) => Reply,
+  ): void {
+    app.post(path, async (request) => {
+      const body = request.body as Record<string, unknown> | undefined;
+      const lang = langOf(body?.l);
+      const user = tokenUser(body);
+      if (!user) return fail(lang, 'badToken');
+      const read = readFields(body, spec);
+      if (!read.ok) return fail(lang, 'badField', read.field);
+      return handler(read.values, lang, user);
+    });
+  }
+
+  post('/open/User/login', FIELDS.login, async (v, lang) => {
+    const user = store.findUser(v.username);
+    if (!(await verifyDigest(v.password, user?.password_hash)) || !user) return fail(lang, 'wrongLogin');
+    const token = newToken();
+    store.addToken(hashToken(token), user.id, v.imei);
+    return ok(lang, 'signedIn', {
+      uid: String(user.id),
+      access_token: token,
+      nickname: user.nickname,
+      cid: user.cid,
+    });
+  });
+
+  post('/open/User/register', FIELDS.register, async (v, lang) => {
+    if (v.password !== v.password2) return fail(lang, 'passwordsDiffer');
+    // The app tells the guest by the nickname "demo", so nobody else may take that name.
+    if (v.username === GUEST_NICKNAME || store.findUser(v.username)) return fail(lang, 'userExists');
+    const id = store.addUser({
+      username: v.username,
+      nickname: v.username,
+      password_hash: await hashDigest(v.password),
+      cid: v.cid,
+      email: v.email,
+    });
+    // Another registration of the same name may have won while the hash was computed.
+    return id === undefined ? fail(lang, 'userExists') : ok(lang, 'registered');
+  });
+
+  // No mail leaves this machine: the service only says whether the request was taken.
+  post('/open/User/mail_find_pwd', FIELDS.recover, (v, lang) => {
+    const user = store.findUser(v.username);
+    if (!user || isGuest(user) || user.email.toLowerCase() !== v.email.toLowerCase()) {
+      return fail(lang, 'recoveryNoMatch');
+    }
+    return ok(lang, 'recoverySent');
+  });
+
+  post('/open/User/modify_pwd', FIELDS.changePassword, async (v, lang) => {
+    const user = store.findUser(v.username);
+    if (!(await verifyDigest(v.password, user?.password_hash)) || !user) return fail(lang, 'wrongLogin');
+    if (isGuest(user)) return fail(lang, 'guestLocked');
+    if (v.new_pwd1 !== v.new_pwd2) return fail(lang, 'passwordsDiffer');
+    store.setPassword(user.id, await hashDigest(v.new_pwd1));
+    return ok(lang, 'passwordChanged');
+  });
+
+  postSigned('/open/Temp/modify_cid', FIELDS.changeCid, (v, lang, user) => {
+    if (isGuest(user)) return fail(lang, 'guestLocked');
+    store.setCid(user.id, v.cid);
+    return ok(lang, 'cidChanged');
+  });
+
+  postSigned('/open/Temp/operate_record', FIELDS.journal, (v, lang, user) => {
+    store.addJournal(user.id, { item_no: v.item_no, type: v.type, remark: v.remark, imei: v.imei, l: v.l });
+    return ok(lang, 'journalStored');
+  });
+
+  postSigned('/open/Temp/temp_record', FIELDS.tempRecord, (v, lang, user) => {
+    store.addTempRecord(user.id, {
+      item_no: v.item_no,
+      order_no: v.order_no,
+      p_link: v.p_link,
+      set_uid: v.set_uid,
+      start_time: v.start_time,
+      record_interval: v.record_interval,
+      record_uid: v.record_uid,
+      record_time: v.record_time,
+      upper_limit: v.upper_limit,
+      lower_limit: v.lower_limit,
+      temperature: v.temperature,
+      td_code: v.td_code,
+      imei: v.imei,
+      l: v.l,
+    });
+    return ok(lang, 'recordStored');
+  });
+
+  if (options.debugRoutes) {
+    app.get('/debug/records', async () => ({
+      users: store.users(),
+      journal: store.journal(),
+      temp_records: store.tempRecords(),
+    }));
+  }
+
+  const dist = resolve(options.distDir ?? 'dist');
+  if (existsSync(resolve(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Corvane Tag</title>'
+          + '<p>The app is not built yet: run <code>npm run build</code>, then start the server again.</p>'),
+    );
+  }
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ status: 'fail', info: bilingual('notFound') }),
+  );
+
+  return app;
+}

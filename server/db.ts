@@ -1,0 +1,214 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+// Numbered migrations; each runs once, in order, inside one transaction with its version bump.
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL UNIQUE,
+     nickname TEXT NOT NULL,
+     password_hash TEXT NOT NULL,
+     cid TEXT NOT NULL DEFAULT '',
+     email TEXT NOT NULL DEFAULT '',
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     imei TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE journal (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     item_no TEXT NOT NULL,
+     type TEXT NOT NULL,
+     remark TEXT NOT NULL,
+     imei TEXT NOT NULL,
+     l TEXT NOT NULL,
+     received_at TEXT NOT NULL
+   );
+   CREATE TABLE temp_records (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     item_no TEXT NOT NULL,
+     order_no TEXT NOT NULL,
+     p_link TEXT NOT NULL,
+     set_uid TEXT NOT NULL,
+     start_time TEXT NOT NULL,
+     record_interval TEXT NOT NULL,
+     record_uid TEXT NOT NULL,
+     record_time TEXT NOT NULL,
+     upper_limit TEXT NOT NULL,
+     lower_limit TEXT NOT NULL,
+     temperature TEXT NOT NULL,
+     td_code TEXT NOT NULL,
+     imei TEXT NOT NULL,
+     l TEXT NOT NULL,
+     received_at TEXT NOT NULL
+   );`,
+];
+
+export interface UserRow {
+  id: number;
+  username: string;
+  nickname: string;
+  password_hash: string;
+  cid: string;
+  email: string;
+  created_at: string;
+}
+
+export interface JournalEntry {
+  item_no: string;
+  type: string;
+  remark: string;
+  imei: string;
+  l: string;
+}
+
+export interface TempRecord {
+  item_no: string;
+  order_no: string;
+  p_link: string;
+  set_uid: string;
+  start_time: string;
+  record_interval: string;
+  record_uid: string;
+  record_time: string;
+  upper_limit: string;
+  lower_limit: string;
+  temperature: string;
+  td_code: string;
+  imei: string;
+  l: string;
+}
+
+export type JournalRow = JournalEntry & { id: number; user_id: number; received_at: string };
+export type TempRecordRow = TempRecord & { id: number; user_id: number; received_at: string };
+/** A user as tests may see it: everything but the password hash. */
+export type PublicUser = Omit<UserRow, 'password_hash'>;
+
+/** What tests and the debug route may read; nothing here changes the database. */
+export interface StoreView {
+  users(): PublicUser[];
+  journal(): JournalRow[];
+  tempRecords(): TempRecordRow[];
+  tokenCount(): number;
+}
+
+export interface Store extends StoreView {
+  readonly db: Database.Database;
+  findUser(username: string): UserRow | undefined;
+  userByToken(tokenHash: string): UserRow | undefined;
+  /** Undefined when the user name is taken. */
+  addUser(user: Omit<UserRow, 'id' | 'created_at'>): number | undefined;
+  /** Creates the account or resets its password and nickname. */
+  upsertUser(user: Omit<UserRow, 'id' | 'created_at' | 'cid' | 'email'>): void;
+  setPassword(userId: number, passwordHash: string): void;
+  setCid(userId: number, cid: string): void;
+  addToken(tokenHash: string, userId: number, imei: string): void;
+  addJournal(userId: number, entry: JournalEntry): void;
+  addTempRecord(userId: number, record: TempRecord): void;
+  close(): void;
+}
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+export function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+  let version = row?.version ?? 0;
+  if (version > MIGRATIONS.length) {
+    throw new Error(`database schema ${version} is newer than this server (${MIGRATIONS.length})`);
+  }
+  const bump = db.prepare('UPDATE schema_version SET version = ?');
+  for (; version < MIGRATIONS.length; version++) {
+    const next = version + 1;
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      bump.run(next);
+    })();
+  }
+}
+
+function view(db: Database.Database): StoreView {
+  const users = db.prepare('SELECT id, username, nickname, cid, email, created_at FROM users ORDER BY id');
+  const journal = db.prepare('SELECT * FROM journal ORDER BY id');
+  const records = db.prepare('SELECT * FROM temp_records ORDER BY id');
+  const tokens = db.prepare('SELECT count(*) AS n FROM tokens').pluck();
+  return {
+    users: () => users.all() as PublicUser[],
+    journal: () => journal.all() as JournalRow[],
+    tempRecords: () => records.all() as TempRecordRow[],
+    tokenCount: () => tokens.get() as number,
+  };
+}
+
+/** Opens (creating when needed) and migrates the database; ":memory:" keeps it in memory. */
+export function openStore(path: string): Store {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+
+  const findUser = db.prepare('SELECT * FROM users WHERE username = ?');
+  const userByToken = db.prepare(
+    'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+  );
+  const addUser = db.prepare(
+    `INSERT INTO users (username, nickname, password_hash, cid, email, created_at)
+     VALUES (@username, @nickname, @password_hash, @cid, @email, @created_at)
+     ON CONFLICT (username) DO NOTHING`,
+  );
+  const upsertUser = db.prepare(
+    `INSERT INTO users (username, nickname, password_hash, created_at)
+     VALUES (@username, @nickname, @password_hash, @created_at)
+     ON CONFLICT (username) DO UPDATE SET nickname = excluded.nickname, password_hash = excluded.password_hash`,
+  );
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setCid = db.prepare('UPDATE users SET cid = ? WHERE id = ?');
+  const addToken = db.prepare('INSERT INTO tokens (token_hash, user_id, imei, created_at) VALUES (?, ?, ?, ?)');
+  const addJournal = db.prepare(
+    `INSERT INTO journal (user_id, item_no, type, remark, imei, l, received_at)
+     VALUES (@user_id, @item_no, @type, @remark, @imei, @l, @received_at)`,
+  );
+  const addTempRecord = db.prepare(
+    `INSERT INTO temp_records (user_id, item_no, order_no, p_link, set_uid, start_time, record_interval,
+       record_uid, record_time, upper_limit, lower_limit, temperature, td_code, imei, l, received_at)
+     VALUES (@user_id, @item_no, @order_no, @p_link, @set_uid, @start_time, @record_interval,
+       @record_uid, @record_time, @upper_limit, @lower_limit, @temperature, @td_code, @imei, @l, @received_at)`,
+  );
+
+  return {
+    db,
+    ...view(db),
+    findUser: (username) => findUser.get(username) as UserRow | undefined,
+    userByToken: (tokenHash) => userByToken.get(tokenHash) as UserRow | undefined,
+    addUser: (user) => {
+      const result = addUser.run({ ...user, created_at: now() });
+      return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
+    },
+    upsertUser: (user) => void upsertUser.run({ ...user, created_at: now() }),
+    setPassword: (userId, hash) => void setPassword.run(hash, userId),
+    setCid: (userId, cid) => void setCid.run(cid, userId),
+    addToken: (tokenHash, userId, imei) => void addToken.run(tokenHash, userId, imei, now()),
+    addJournal: (userId, entry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() }),
+    addTempRecord: (userId, record) =>
+      void addTempRecord.run({ ...record, user_id: userId, received_at: now() }),
+    close: () => db.close(),
+  };
+}
+
+/** A read-only view of a database file another process writes (browser tests read the server's). */
+export function openReadOnly(path: string): StoreView & { close(): void } {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  return { ...view(db), close: () => db.close() };
+}

@@ -1,0 +1,104 @@
+// Bounds for every form field the app sends. A value outside its rule is refused, never stored.
+
+export interface FieldRule {
+  max: number;
+  /** Refuse the empty text (or a text of blanks only). */
+  required?: boolean;
+  pattern?: RegExp;
+  /** Extra check on the whole value, after length and pattern. */
+  check?: (value: string) => boolean;
+}
+
+export type FieldSpec = Record<string, FieldRule>;
+
+export const MAX_TEMPERATURES = 65535;
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it refuses
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const DIGEST = /^[0-9A-F]{32}$/;
+const TEMPERATURE = /^-?\d{1,4}(\.\d{1,2})?$/;
+
+function isTemperatureList(value: string): boolean {
+  if (value === '') return true;
+  const values = value.split(',');
+  return values.length <= MAX_TEMPERATURES && values.every((v) => TEMPERATURE.test(v));
+}
+
+const text = (max: number, required = false): FieldRule => ({ max, required });
+const digest: FieldRule = { max: 32, required: true, pattern: DIGEST };
+const limit: FieldRule = { max: 12, required: true, pattern: /^-?\d{1,6}(\.\d{1,4})?$/ };
+
+const common = { imei: text(128), l: text(16) };
+
+// Seven decimal characters at most per value ("-100.25" and the comma) keep the list under 512 KiB.
+const TEMPERATURE_CHARS = MAX_TEMPERATURES * 8;
+
+export const FIELDS = {
+  login: { username: text(64, true), password: digest, ...common },
+  register: {
+    username: text(64, true),
+    password: digest,
+    password2: digest,
+    cid: text(64),
+    email: { max: 254, required: true, pattern: /^[^\s@]+@[^\s@]+$/ },
+    l: common.l,
+  },
+  recover: {
+    username: text(64, true),
+    email: { max: 254, required: true },
+    l: common.l,
+  },
+  changePassword: {
+    username: text(64, true),
+    password: digest,
+    new_pwd1: digest,
+    new_pwd2: digest,
+    l: common.l,
+  },
+  changeCid: { cid: text(64, true), l: common.l },
+  journal: { item_no: text(64), type: text(64), remark: text(128), ...common },
+  tempRecord: {
+    item_no: text(64),
+    order_no: text(128),
+    p_link: text(512),
+    set_uid: text(64),
+    start_time: text(32),
+    record_interval: { max: 9, required: true, pattern: /^\d+$/ },
+    record_uid: text(32),
+    record_time: text(32),
+    upper_limit: limit,
+    lower_limit: limit,
+    temperature: { max: TEMPERATURE_CHARS, check: isTemperatureList },
+    td_code: text(64),
+    ...common,
+  },
+} satisfies Record<string, FieldSpec>;
+
+export type Fields<S extends FieldSpec> = { [K in keyof S]: string };
+
+export type ReadResult<S extends FieldSpec> =
+  | { ok: true; values: Fields<S> }
+  | { ok: false; field: string };
+
+/**
+ * Reads the fields of a spec from a parsed form body. An absent field reads as the empty
+ * text, as the app sends absent values; a repeated field, a control character or a value
+ * outside its rule names the first offending field.
+ */
+export function readFields<S extends FieldSpec>(body: unknown, spec: S): ReadResult<S> {
+  const source = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  const values: Record<string, string> = {};
+  for (const [name, rule] of Object.entries(spec)) {
+    const raw = Object.hasOwn(source, name) ? source[name] : '';
+    if (typeof raw !== 'string' || !fits(raw, rule)) return { ok: false, field: name };
+    values[name] = raw;
+  }
+  return { ok: true, values: values as Fields<S> };
+}
+
+function fits(value: string, rule: FieldRule): boolean {
+  if (value.length > rule.max || CONTROL.test(value)) return false;
+  if (value.trim() === '') return !rule.required;
+  if (rule.pattern && !rule.pattern.test(value)) return false;
+  return !rule.check || rule.check(value);
+}

@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs';
+import type { ServerOptions } from './app.js';
+
+export interface Settings extends ServerOptions {
+  host: string;
+  port: number;
+}
+
+/**
+ * Settings from the environment. The guest account falls back to the app's own build
+ * settings (VITE_GUEST_USER / VITE_GUEST_PASSWORD), so one .env serves both.
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.CORVANE_PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`CORVANE_PORT must be a port number, not "${env.CORVANE_PORT}"`);
+  }
+  return {
+    host: env.CORVANE_HOST || '127.0.0.1',
+    port,
+    dbPath: env.CORVANE_DB || './data/corvane.sqlite',
+    distDir: env.CORVANE_DIST || './dist',
+    guestUser: env.CORVANE_GUEST_USER || env.VITE_GUEST_USER || 'demo',
+    guestPassword: env.CORVANE_GUEST_PASSWORD || env.VITE_GUEST_PASSWORD || undefined,
+    corsOrigins: (env.CORVANE_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    debugRoutes: env.CORVANE_DEBUG_ROUTES === '1',
+    logger: env.CORVANE_LOG !== '0',
+  };
+}
+
+/** Loads the project's .env (without overriding the environment) when there is one. */
+export function loadEnvFile(path = '.env'): void {
+  if (existsSync(path)) process.loadEnvFile(path);
+}
