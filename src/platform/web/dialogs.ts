@@ -1,0 +1,79 @@
+// The platform's notification dialogs as modal <dialog> elements. Every text is set as text
+// (messages carry tag names and the service's "info"), never as HTML.
+import type { Dialogs } from '../types.js';
+import { injectStyle } from './style.js';
+
+interface Parts {
+  kind: 'alert' | 'confirm' | 'plain';
+  title?: string;
+  message: string;
+  buttons: string[];
+  /** Index handed back for each button, and for Escape. */
+  answer: (index: number) => void;
+}
+
+function open({ kind, title, message, buttons, answer }: Parts): void {
+  const dialog = document.createElement('dialog');
+  dialog.className = 'pf-dialog';
+  dialog.dataset.kind = kind;
+  if (title !== undefined) {
+    const h = document.createElement('h2');
+    h.className = 'pf-dialog-title';
+    h.textContent = title;
+    dialog.append(h);
+  }
+  const p = document.createElement('p');
+  p.className = 'pf-dialog-message';
+  p.textContent = message;
+  dialog.append(p);
+  const row = document.createElement('div');
+  row.className = 'pf-dialog-buttons';
+  let pressed = 0;
+  buttons.forEach((label, i) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = label;
+    b.addEventListener('click', () => {
+      pressed = i + 1;
+      dialog.close();
+    });
+    row.append(b);
+  });
+  dialog.append(row);
+  // Escape (or the phone's back gesture) closes without a button: answer 0.
+  dialog.addEventListener('close', () => {
+    dialog.remove();
+    answer(pressed);
+  }, { once: true });
+  document.body.append(dialog);
+  if (typeof dialog.showModal === 'function') dialog.showModal(); else dialog.setAttribute('open', '');
+  row.querySelector('button')?.focus();
+}
+
+export function createWebDialogs(): Dialogs {
+  injectStyle('pf-dialog-style', DIALOG_CSS);
+  return {
+    alert(message, title, button, closed) {
+      open({ kind: 'alert', title, message, buttons: [button], answer: () => closed?.() });
+    },
+    confirm(message, title, buttons, answer) {
+      open({ kind: 'confirm', title, message, buttons: buttons.split(','), answer });
+    },
+    plainAlert(message) {
+      // The web view's own alert has no title and a fixed button.
+      open({ kind: 'plain', message, buttons: ['OK'], answer: () => undefined });
+    },
+  };
+}
+
+// Kept with the adapter so that it works on any page.
+const DIALOG_CSS = `
+.pf-dialog { max-width: min(90vw, 26rem); border: none; border-radius: 12px; padding: 1.25rem 1.25rem 0.75rem;
+  box-shadow: 0 8px 32px rgba(0,0,0,.3); font: 16px/1.45 system-ui, "Noto Sans CJK SC", sans-serif; }
+.pf-dialog::backdrop { background: rgba(0,0,0,.45); }
+.pf-dialog-title { margin: 0 0 .5rem; font-size: 1.1rem; }
+.pf-dialog-message { margin: 0 0 1rem; white-space: pre-wrap; overflow-wrap: anywhere; }
+.pf-dialog-buttons { display: flex; justify-content: flex-end; gap: .5rem; flex-wrap: wrap; }
+.pf-dialog-buttons button { min-height: 44px; min-width: 5rem; padding: 0 1rem; border: none; border-radius: 8px;
+  background: #0b6e4f; color: #fff; font: inherit; }
+`;
