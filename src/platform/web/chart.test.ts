@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ChartSpec } from '../types.js';
+import { createEChartsChart, curveOption, type ChartInstance, type ChartLibrary, type CurveOption } from './chart.js';
+
+const spec: ChartSpec = {
+  title: 'Temp. Curve',
+  subtitle: 'Source: Test Site',
+  yAxisTitle: 'Temperature (°C)',
+  categories: ['06-30 23:30', '07-01 00:30'],
+  values: [21.5, -3],
+  seriesName: 'Temperature',
+  band: { from: 2, to: 8, label: 'Useful Range' },
+};
+
+class FakeChart implements ChartInstance {
+  options: CurveOption[] = [];
+  disposed = false;
+  setOption(option: CurveOption, notMerge: boolean): void {
+    expect(notMerge).toBe(true);
+    this.options.push(option);
+  }
+  resize(): void {}
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+function fakeLibrary(): ChartLibrary & { charts: FakeChart[] } {
+  const lib = {
+    charts: [] as FakeChart[],
+    init: () => {
+      const c = new FakeChart();
+      lib.charts.push(c);
+      return c;
+    },
+  };
+  return lib;
+}
+
+const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+function area(): HTMLElement {
+  const div = document.createElement('div');
+  document.body.append(div);
+  return div;
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('curve option', () => {
+  it('maps every curve setting', () => {
+    const option = curveOption(spec);
+    const series = (option.series as Record<string, unknown>[])[0];
+    expect(option.title).toMatchObject({ text: 'Temp. Curve', subtext: 'Source: Test Site' });
+    expect(option.grid).toMatchObject({ right: 10 });
+    expect(option.legend).toBeUndefined();
+    expect(option.xAxis).toMatchObject({ type: 'category', data: spec.categories });
+    expect(option.yAxis).toMatchObject({ name: 'Temperature (°C)' });
+    expect(series).toMatchObject({
+      type: 'line', name: 'Temperature', smooth: true, data: [21.5, -3], label: { show: true },
+      markArea: { data: [[{ name: 'Useful Range', yAxis: 2 }, { yAxis: 8 }]] },
+      markLine: { data: [{ yAxis: 0 }] },
+    });
+  });
+});
+
+describe('ECharts adapter', () => {
+  it('loads the library once and redraws a container in place', async () => {
+    const lib = fakeLibrary();
+    const load = vi.fn(async () => lib);
+    const chart = createEChartsChart(load);
+    const a = area();
+    const b = area();
+    const done = vi.fn();
+    chart.draw(a, spec, done);
+    chart.draw(a, { ...spec, values: [1] }, done);
+    chart.draw(b, spec, done);
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(lib.charts).toHaveLength(2);
+    expect(lib.charts[0].options.map((o) => (o.series as { data: number[] }[])[0].data)).toEqual([[21.5, -3], [1]]);
+    expect(done).toHaveBeenCalledTimes(3);
+  });
+
+  it('disposes a chart when its container leaves the page', async () => {
+    const lib = fakeLibrary();
+    const chart = createEChartsChart(async () => lib);
+    const a = area();
+    const kept = area();
+    chart.draw(a, spec);
+    chart.draw(kept, spec);
+    await flush();
+    a.remove();
+    await flush();
+    expect(lib.charts.map((c) => c.disposed)).toEqual([true, false]);
+  });
+
+  it('draws nothing into a container that left before the library arrived', async () => {
+    const lib = fakeLibrary();
+    const chart = createEChartsChart(async () => lib);
+    const a = area();
+    chart.draw(a, spec);
+    a.remove();
+    await flush();
+    expect(lib.charts).toHaveLength(0);
+  });
+
+  it('reports a failed load and tries again at the next draw', async () => {
+    const lib = fakeLibrary();
+    const load = vi.fn<() => Promise<ChartLibrary>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(lib);
+    const chart = createEChartsChart(load);
+    const fail = vi.fn();
+    chart.draw(area(), spec, undefined, fail);
+    await flush();
+    expect(fail).toHaveBeenCalledWith('offline');
+    const done = vi.fn();
+    chart.draw(area(), spec, done, fail);
+    await flush();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,149 @@
+// The Chart contract on Apache ECharts. The library is loaded on first draw, with only the parts
+// the temperature curve uses, so the first screen does not wait for it.
+import type { ComposeOption } from 'echarts/core';
+import type { LineSeriesOption } from 'echarts/charts';
+import type {
+  GridComponentOption, MarkAreaComponentOption, MarkLineComponentOption, TitleComponentOption, TooltipComponentOption,
+} from 'echarts/components';
+import type { Chart, ChartSpec, Fail } from '../types.js';
+
+export type CurveOption = ComposeOption<
+  LineSeriesOption | TitleComponentOption | GridComponentOption | TooltipComponentOption
+  | MarkAreaComponentOption | MarkLineComponentOption
+>;
+
+/** The few calls the adapter makes on one chart. */
+export interface ChartInstance {
+  setOption(option: CurveOption, notMerge: boolean): void;
+  resize(): void;
+  dispose(): void;
+}
+
+export interface ChartLibrary {
+  init(container: HTMLElement): ChartInstance;
+}
+
+const GREY = '#808080';
+
+/** The curve's settings: smooth line with data labels, labelled green band, zero line, no legend. */
+export function curveOption(spec: ChartSpec): CurveOption {
+  return {
+    title: { text: spec.title, subtext: spec.subtitle, left: 'center' },
+    // 10 px at the right; labels and the axis title are kept inside the area.
+    grid: { left: 10, right: 10, top: 64, bottom: 10, outerBoundsMode: 'same', outerBoundsContain: 'all' },
+    // A tap on a phone shows the point's value.
+    tooltip: { trigger: 'axis' },
+    // Category labels that do not fit are thinned out by the axis itself (interval 'auto').
+    xAxis: { type: 'category', boundaryGap: false, data: spec.categories },
+    yAxis: { type: 'value', name: spec.yAxisTitle, nameLocation: 'middle', nameGap: 36 },
+    series: [{
+      type: 'line',
+      name: spec.seriesName,
+      smooth: true,
+      data: spec.values,
+      label: { show: true },
+      markArea: {
+        silent: true,
+        itemStyle: { color: 'rgba(76, 175, 80, 0.5)' },
+        label: { show: true, color: GREY, position: 'insideTop' },
+        data: [[{ name: spec.band.label, yAxis: spec.band.from }, { yAxis: spec.band.to }]],
+      },
+      markLine: {
+        silent: true,
+        symbol: 'none',
+        label: { show: false },
+        lineStyle: { color: GREY, width: 1, type: 'solid' },
+        data: [{ yAxis: 0 }],
+      },
+    }],
+  };
+}
+
+async function loadECharts(): Promise<ChartLibrary> {
+  const [core, charts, components, renderers] = await Promise.all([
+    import('echarts/core'), import('echarts/charts'), import('echarts/components'), import('echarts/renderers'),
+  ]);
+  core.use([
+    charts.LineChart, components.TitleComponent, components.GridComponent, components.TooltipComponent,
+    components.MarkAreaComponent, components.MarkLineComponent, renderers.CanvasRenderer,
+  ]);
+  return { init: (container) => core.init(container) };
+}
+
+interface Drawn {
+  chart: ChartInstance;
+  resize?: ResizeObserver;
+}
+
+const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** `load` is replaceable for tests; the default imports ECharts on first use. */
+export function createEChartsChart(load: () => Promise<ChartLibrary> = loadECharts): Chart {
+  let library: Promise<ChartLibrary> | undefined;
+  const drawn = new Map<HTMLElement, Drawn>();
+  let watcher: MutationObserver | undefined;
+
+  const release = (container: HTMLElement): void => {
+    const d = drawn.get(container);
+    if (!d) return;
+    drawn.delete(container);
+    d.resize?.disconnect();
+    try {
+      d.chart.dispose();
+    } catch {
+      // A chart that cannot clean up must not keep the others from being disposed.
+    }
+  };
+
+  // Screens are discarded by emptying their root; a chart whose container left the page is disposed.
+  const watch = (container: HTMLElement): void => {
+    if (watcher || typeof MutationObserver === 'undefined') return;
+    watcher = new MutationObserver(() => {
+      for (const c of [...drawn.keys()]) if (!c.isConnected) release(c);
+      if (drawn.size === 0) {
+        watcher?.disconnect();
+        watcher = undefined;
+      }
+    });
+    watcher.observe(container.ownerDocument.documentElement, { childList: true, subtree: true });
+  };
+
+  const instanceFor = (lib: ChartLibrary, container: HTMLElement): ChartInstance => {
+    const existing = drawn.get(container);
+    if (existing) return existing.chart;
+    const chart = lib.init(container);
+    const d: Drawn = { chart };
+    // A curve drawn into a hidden dialog gets its size when the dialog is shown.
+    if (typeof ResizeObserver !== 'undefined') {
+      d.resize = new ResizeObserver(() => chart.resize());
+      d.resize.observe(container);
+    }
+    drawn.set(container, d);
+    watch(container);
+    return chart;
+  };
+
+  return {
+    draw(container: unknown, spec: ChartSpec, done?: () => void, fail?: Fail): void {
+      const el = container as HTMLElement;
+      library ??= load();
+      library.then(
+        (lib) => {
+          // The screen may have been left while the library loaded.
+          if (!el.isConnected) return;
+          try {
+            instanceFor(lib, el).setOption(curveOption(spec), true);
+          } catch (e) {
+            fail?.(reason(e));
+            return;
+          }
+          done?.();
+        },
+        (e: unknown) => {
+          library = undefined; // a later draw tries the import again
+          fail?.(reason(e));
+        },
+      );
+    },
+  };
+}

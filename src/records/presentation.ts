@@ -1,0 +1,164 @@
+// The three views of a readout: curve, timed record table and analysis block. The Read screen
+// and the History dialog fill them from the same five inputs; only the analysis keys differ.
+import { i18n } from '../lang/index.js';
+import { platform } from '../platform/current.js';
+import type { ChartSpec } from '../platform/types.js';
+
+/** Longer readouts are reduced to 10 points; 2000 is the limit, not 2048. */
+export const CHART_MAX_POINTS = 2000;
+const SAMPLED_POINTS = 10;
+
+/** Record positions the curve shows: all of them up to the limit, else 10 spread ones ending at the last. */
+export function zt_chart_positions(n: number): number[] {
+  if (n <= CHART_MAX_POINTS) return Array.from({ length: n }, (_, i) => i);
+  const d = Math.floor(n / SAMPLED_POINTS);
+  const positions = Array.from({ length: SAMPLED_POINTS - 1 }, (_, k) => k * d);
+  positions.push(n - 1);
+  return positions;
+}
+
+export function zt_gen_chart_data(values: readonly number[], n: number): number[] {
+  return zt_chart_positions(n).map((i) => values[i]);
+}
+
+const two = (v: number): string => String(v).padStart(2, '0');
+
+/** MM-DD hh:mm in the phone's local time; the year is not shown. */
+export function zt_format_chart_categories(time: Date | number): string {
+  const t = typeof time === 'number' ? new Date(time) : time;
+  return `${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
+}
+
+/** Local start point from "YYYY-MM-DD hh:mm…" (characters past the minute are ignored). */
+function startMillis(starttime: string): number {
+  const num = (from: number, to: number): number => Number(starttime.slice(from, to));
+  return new Date(num(0, 4), num(5, 7) - 1, num(8, 10), num(11, 13), num(14, 16), 0).getTime();
+}
+
+function recordLabel(start: number, interval: number, i: number): string {
+  return zt_format_chart_categories(start + i * interval * 60_000);
+}
+
+export function zt_gen_chart_categories(starttime: string, interval: number, n: number): string[] {
+  const start = startMillis(starttime);
+  return Array.from({ length: n }, (_, i) => recordLabel(start, interval, i));
+}
+
+export function zt_int_temp_to_double(text: string): number {
+  return parseFloat(text);
+}
+
+/** The value texts of a temperature list, with or without its leading comma. */
+export function zt_split_temp_list(tempList: string): string[] {
+  return (tempList.startsWith(',') ? tempList.slice(1) : tempList).split(',');
+}
+
+export function zt_show_temp_chart(
+  area: HTMLElement, tempList: string, starttime: string, interval: number, limitFrom: number, limitTo: number,
+): void {
+  const texts = zt_split_temp_list(tempList);
+  const positions = zt_chart_positions(texts.length);
+  const values = zt_gen_chart_data(texts.map(zt_int_temp_to_double), texts.length);
+  // Only the labels of the points drawn are built, not all n of a long readout.
+  const start = startMillis(starttime);
+  const labels = positions.map((i) => recordLabel(start, interval, i));
+  zt_show_chart(area, values, labels, limitFrom, limitTo);
+}
+
+export function zt_show_chart(
+  area: HTMLElement, values: number[], labels: string[], limitFrom: number, limitTo: number,
+): void {
+  const spec: ChartSpec = {
+    title: i18n('l_zt_data_tmpcurve'),
+    subtitle: `Source: ${platform().settings.siteName}`,
+    yAxisTitle: 'Temperature (°C)',
+    categories: labels,
+    values,
+    seriesName: 'Temperature',
+    band: { from: limitFrom, to: limitTo, label: i18n('l_zt_data_availablein') },
+  };
+  // The views report no failure: a chart that cannot load leaves its area empty.
+  platform().chart.draw(area, spec, undefined, () => undefined);
+}
+
+/** One cell per record, two a row: "[" small time label "]", three spaces, bold value "°C". */
+export function zt_fill_record_table(area: HTMLElement, tempList: string, starttime: string, interval: number): void {
+  const doc = area.ownerDocument;
+  // Split like the curve: dropping the first character blindly would eat a digit of a list without its comma.
+  const texts = zt_split_temp_list(tempList);
+  const start = startMillis(starttime);
+  const rows = doc.createDocumentFragment();
+  let row: HTMLElement | undefined;
+  texts.forEach((text, i) => {
+    if (i % 2 === 0) {
+      row = doc.createElement('div');
+      row.className = 'zt-record-row';
+      rows.append(row);
+    }
+    const cell = doc.createElement('div');
+    cell.className = 'zt-record-cell';
+    const time = doc.createElement('small');
+    time.textContent = recordLabel(start, interval, i);
+    const value = doc.createElement('b');
+    value.textContent = `${text}°C`;
+    cell.append('[', time, ']', '   ', value);
+    row?.append(cell);
+  });
+  area.style.whiteSpace = 'pre-wrap';
+  area.replaceChildren(rows);
+}
+
+/** Values at or beyond each limit; an equal value counts, and one value may count in both. */
+export function zt_count_beyond(values: readonly number[], limitFrom: number, limitTo: number): { above: number; below: number } {
+  let above = 0;
+  let below = 0;
+  for (const v of values) {
+    if (v >= limitTo) above++;
+    if (v <= limitFrom) below++;
+  }
+  return { above, below };
+}
+
+/** Message keys of the analysis block's six lines. */
+export interface AnalysisKeys {
+  timeinterval: string; min: string; upper: string; lower: string; recordtotal: string;
+  uppertimes: string; times: string; lowertimes: string; times1: string;
+}
+
+const analysisKeys = (prefix: string): AnalysisKeys => ({
+  timeinterval: `${prefix}timeinterval`, min: `${prefix}min1`, upper: `${prefix}upper`, lower: `${prefix}lower`,
+  recordtotal: `${prefix}recordtotal`, uppertimes: `${prefix}uppertimes`, times: `${prefix}times`,
+  lowertimes: `${prefix}lowertimes`, times1: `${prefix}times1`,
+});
+export const READ_ANALYSIS_KEYS = analysisKeys('l_read_js_');
+export const HIS_ANALYSIS_KEYS = analysisKeys('l_his_js_');
+
+/** The six analysis lines as texts, looked up now. */
+export function zt_analysis_lines(
+  keys: AnalysisKeys, tempList: string, interval: number, limitFrom: number, limitTo: number,
+): string[] {
+  const values = zt_split_temp_list(tempList).map(zt_int_temp_to_double);
+  const { above, below } = zt_count_beyond(values, limitFrom, limitTo);
+  const line = (key: string, value: string | number, after = ''): string => `${i18n(key)}：${value}${after}`;
+  return [
+    line(keys.timeinterval, interval, i18n(keys.min)),
+    line(keys.upper, limitTo, '°C'),
+    line(keys.lower, limitFrom, '°C'),
+    line(keys.recordtotal, values.length),
+    line(keys.uppertimes, above, i18n(keys.times)),
+    line(keys.lowertimes, below, i18n(keys.times1)),
+  ];
+}
+
+export function zt_fill_analysis(
+  area: HTMLElement, keys: AnalysisKeys, tempList: string, interval: number, limitFrom: number, limitTo: number,
+): void {
+  const doc = area.ownerDocument;
+  area.replaceChildren(...zt_analysis_lines(keys, tempList, interval, limitFrom, limitTo).map((text) => {
+    const line = doc.createElement('div');
+    line.className = 'zt-analysis-line';
+    line.style.width = '100%';
+    line.textContent = text;
+    return line;
+  }));
+}
