@@ -1,0 +1,5 @@
+// The cloud subsystem: protocol, operation journal, sign-in and guest, uploads.
+export * from './protocol.js';
+export * from './journal.js';
+export * from './signin.js';
+export * from './upload.js';
