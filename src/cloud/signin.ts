@@ -5,14 +5,13 @@ import {
 } from '../core/index.js';
 import { zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
+import { LOGOUT_ENTRY_ID, hide } from '../ui/index.js';
 import type { Cancellable } from '../platform/types.js';
 import { zt_request_login } from './protocol.js';
 
 /** Value of the remembered-sign-in marker (the remember box's value). */
 export const RMBPWD = 'rmbpwd';
 export const GUEST_NICKNAME = 'demo';
-/** Id of the side menu's sign-out entry, which the guest check hides. */
-export const LOGOUT_ENTRY_ID = 'l_zt_tmpl_logout';
 
 const nothing: Cancellable = { cancel: () => undefined };
 
@@ -88,8 +87,5 @@ export function zt_tmpljs_demohide(): void {
   const nickname = zt_get_user_nickname();
   if (nickname !== GUEST_NICKNAME && !zt_empty(nickname)) return;
   if (typeof document === 'undefined') return;
-  const entry = document.getElementById(LOGOUT_ENTRY_ID);
-  if (!entry) return;
-  entry.hidden = true;
-  entry.style.display = 'none';
+  hide(document.getElementById(LOGOUT_ENTRY_ID));
 }
