@@ -1,3 +1,64 @@
 // Boot: install the platform, load the store, register screens by name, open Home.
-const root = document.getElementById('app');
-if (root) root.textContent = 'Corvane Tag is being built.';
+import './ui/styles.css';
+import { installPlatform } from './platform/current.js';
+import { createWebPlatform } from './platform/web/index.js';
+import { registerScreen, setLogoutHook, showScreen, type ScreenDefinition } from './ui/index.js';
+import { placeholderScreen } from './shell/placeholder.js';
+import { zt_logout } from './cloud/index.js';
+
+/**
+ * Every screen by the name the navigation uses, with the module that holds it. A module that is
+ * not in the build yet opens a placeholder with the frame.
+ */
+export const SCREENS: Record<string, string> = {
+  home: './shell/home.ts',
+  sys: './shell/sys.ts',
+  lang: './shell/lang.ts',
+  login: './cloud/screens/login.ts',
+  register: './cloud/screens/register.ts',
+  reminder: './cloud/screens/reminder.ts',
+  newpwd: './cloud/screens/newpwd.ts',
+  newcid: './cloud/screens/newcid.ts',
+  read: './workflows/read-screen.ts',
+  start: './workflows/start-screen.ts',
+  stop: './workflows/stop-screen.ts',
+  init: './workflows/init-screen.ts',
+  his: './records/his-screen.ts',
+  maintenance: './workflows/maintenance-screen.ts',
+};
+
+const modules = import.meta.glob<Record<string, unknown>>([
+  './shell/*.ts', './cloud/screens/*.ts', './workflows/*.ts', './records/*.ts', '!**/*.test.ts',
+]);
+
+function isScreen(value: unknown): value is ScreenDefinition {
+  return typeof value === 'object' && value !== null && typeof (value as ScreenDefinition).build === 'function';
+}
+
+/** The module's default export, else its export named after the screen, else any screen it exports. */
+function pickScreen(name: string, mod: Record<string, unknown>): ScreenDefinition {
+  if (isScreen(mod.default)) return mod.default;
+  const candidates = Object.values(mod).filter(isScreen);
+  return candidates.find((d) => d.name === name) ?? candidates[0] ?? placeholderScreen(name);
+}
+
+export function registerAllScreens(): void {
+  for (const [name, path] of Object.entries(SCREENS)) {
+    const load = modules[path];
+    registerScreen(name, load ? async () => pickScreen(name, await load()) : () => placeholderScreen(name));
+  }
+}
+
+async function boot(): Promise<void> {
+  const p = await createWebPlatform({ navigator: { open: (name) => void showScreen(name) } });
+  installPlatform(p);
+  // ui sits below cloud: the side menu's sign-out reaches zt_logout through this hook.
+  setLogoutHook(zt_logout);
+  registerAllScreens();
+  await showScreen('home');
+}
+
+void boot().catch((err: unknown) => {
+  const root = document.getElementById('app') ?? document.body;
+  root.textContent = `Corvane Tag could not start: ${err instanceof Error ? err.message : String(err)}`;
+});

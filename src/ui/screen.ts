@@ -1,0 +1,182 @@
+// The screen framework: one screen at a time. Leaving a screen discards it completely: its
+// elements, timers, pending work and late callbacks.
+import type { Cancellable, TimerHandle } from '../platform/types.js';
+import { platform } from '../platform/current.js';
+import { zt_lang_reset } from '../lang/index.js';
+import type { ScreenContext, ScreenDefinition } from './types.js';
+
+/** Gives a screen's definition; lazy imports hand back a module whose default export is it. */
+export type ScreenLoader = () =>
+  | ScreenDefinition
+  | Promise<ScreenDefinition | { default: ScreenDefinition }>;
+
+const loaders = new Map<string, ScreenLoader>();
+let host: HTMLElement | undefined;
+let current: LiveScreen | undefined;
+/** Bumped by every showScreen, so a slow load that was overtaken builds nothing. */
+let generation = 0;
+
+/** Identity helper that types a screen definition. */
+export function defineScreen(def: ScreenDefinition): ScreenDefinition {
+  return def;
+}
+
+export function registerScreen(name: string, loader: ScreenLoader): void {
+  loaders.set(name, loader);
+}
+
+export function registeredScreens(): string[] {
+  return [...loaders.keys()];
+}
+
+/** The element that screens are built into (default: #app, else the body). */
+export function setScreenHost(element: HTMLElement): void {
+  host = element;
+}
+
+/** The screen being shown, if any. */
+export function currentScreen(): ScreenContext | undefined {
+  return current?.alive ? current : undefined;
+}
+
+/**
+ * Leaves the current screen at once, then loads and builds the named one. Resolves with the new
+ * screen's context once it is built (its ready step follows a timer tick later), or undefined
+ * when the name is unknown or another screen was asked for meanwhile.
+ */
+export async function showScreen(name: string): Promise<ScreenContext | undefined> {
+  const mine = ++generation;
+  leaveCurrent();
+  const loader = loaders.get(name);
+  if (!loader) return undefined;
+  let def: ScreenDefinition;
+  try {
+    const loaded = await loader();
+    def = 'default' in loaded ? loaded.default : loaded;
+  } catch {
+    // A screen module that fails to load leaves an empty page rather than a broken one.
+    return undefined;
+  }
+  if (mine !== generation) return undefined;
+  return start(name, def);
+}
+
+/** Leaves the current screen and forgets every registration (tests). */
+export function resetScreens(): void {
+  generation++;
+  leaveCurrent();
+  loaders.clear();
+}
+
+function leaveCurrent(): void {
+  const leaving = current;
+  current = undefined;
+  leaving?.leave();
+}
+
+function start(name: string, def: ScreenDefinition): ScreenContext {
+  // Every screen starts with no dictionary active; it applies the language when ready.
+  zt_lang_reset();
+  const root = document.createElement('div');
+  root.className = 'screen';
+  root.dataset.screen = name;
+  (host ?? document.getElementById('app') ?? document.body).append(root);
+  const screen = new LiveScreen(name, root, def);
+  current = screen;
+  def.build(screen);
+  if (def.ready) {
+    const ready = def.ready;
+    // The platform reports a screen ready after its page was built.
+    screen.setTimeout(() => ready(screen), 0);
+  }
+  return screen;
+}
+
+class LiveScreen implements ScreenContext {
+  private live = true;
+  private readonly timeouts = new Set<TimerHandle>();
+  private readonly intervals = new Set<TimerHandle>();
+  private readonly work = new Set<Cancellable>();
+  private readonly leaveHandlers: (() => void)[] = [];
+
+  constructor(
+    readonly name: string,
+    readonly root: HTMLElement,
+    private readonly def: ScreenDefinition,
+  ) {}
+
+  get alive(): boolean {
+    return this.live;
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    if (!this.live) return 0;
+    const handle: TimerHandle = platform().clock.setTimeout(() => {
+      this.timeouts.delete(handle);
+      if (this.live) fn();
+    }, ms);
+    this.timeouts.add(handle);
+    return handle;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    if (this.timeouts.delete(handle)) platform().clock.clearTimeout(handle);
+  }
+
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    if (!this.live) return 0;
+    const handle = platform().clock.setInterval(() => {
+      if (this.live) fn();
+    }, ms);
+    this.intervals.add(handle);
+    return handle;
+  }
+
+  clearInterval(handle: TimerHandle): void {
+    if (this.intervals.delete(handle)) platform().clock.clearInterval(handle);
+  }
+
+  guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      if (this.live) fn(...args);
+    };
+  }
+
+  track<T extends Cancellable>(work: T): T {
+    if (!this.live) {
+      work.cancel();
+      return work;
+    }
+    this.work.add(work);
+    return work;
+  }
+
+  onLeave(fn: () => void): void {
+    this.leaveHandlers.push(fn);
+  }
+
+  leave(): void {
+    if (!this.live) return;
+    // Leave handlers (the release of a held tag) run while the screen still counts as alive.
+    for (const fn of this.leaveHandlers) runQuietly(fn);
+    if (this.def.leave) runQuietly(() => this.def.leave?.(this));
+    this.live = false;
+    const clock = platform().clock;
+    for (const h of this.timeouts) clock.clearTimeout(h);
+    for (const h of this.intervals) clock.clearInterval(h);
+    for (const w of this.work) runQuietly(() => w.cancel());
+    this.timeouts.clear();
+    this.intervals.clear();
+    this.work.clear();
+    this.root.remove();
+  }
+}
+
+/** A failing leave step must not keep the next screen from starting. */
+function runQuietly(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // nothing to show: the screen is going away
+  }
+}
