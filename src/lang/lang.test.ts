@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/current.js';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory.js';
+import { i18n, zt_alert, zt_get_lang_param, zt_lang_reset, zt_set_lang } from './index.js';
+
+let p: MemoryPlatform;
+
+beforeEach(() => {
+  p = createMemoryPlatform();
+  installPlatform(p);
+  zt_lang_reset();
+});
+
+/** Which dictionary lookups use: 'en' or 'cn' (Chinese texts, also when none is active). */
+const shown = (): string => (i18n('l_zt_common_prompt') === 'Hint' ? 'en' : 'cn');
+
+/** A language query that answers only when the test says so. */
+function deferredLanguage(): { answer: (name: string) => void } {
+  const pending: ((name: string) => void)[] = [];
+  p.language = { preferredLanguage: (ok) => { pending.push(ok); } };
+  return { answer: (name) => pending.shift()?.(name) };
+}
+
+describe('zt_set_lang', () => {
+  it.each([
+    // stored choice, phone language, dictionary, marker, language parameter
+    [undefined, 'zh-CN', 'cn', '默认中文', 'zh-cn'],
+    ['', 'ZH-HANS-CN', 'cn', '默认中文', 'zh-cn'],
+    ['跟随系统', 'Chinese', 'cn', '默认中文', 'zh-cn'],
+    ['跟随系统', 'zh-cn', 'cn', '默认中文', 'zh-cn'],
+    [undefined, 'CN', 'cn', '默认中文', 'zh-cn'],
+    [undefined, '中文', 'cn', '默认中文', 'zh-cn'],
+    [undefined, '简体中文', 'cn', '默认中文', 'zh-cn'],
+    [undefined, 'zh', 'en', undefined, 'en-us'],
+    [undefined, 'zh-TW', 'en', undefined, 'en-us'],
+    ['', 'zh-Hans', 'en', undefined, 'en-us'],
+    ['跟随系统', 'zh-Hant', 'en', undefined, 'en-us'],
+    [undefined, 'en-US', 'en', undefined, 'en-us'],
+    ['English', 'zh-CN', 'en', undefined, 'en-us'],
+    ['中文', 'en-US', 'cn', undefined, 'zh-cn'],
+  ])('choice %j, phone %j: %s texts, marker %j, "l" %s', (choice, phone, dictionary, marker, param) => {
+    if (choice !== undefined) p.store.set('ztchooselang', choice);
+    p.store.set('ztlports', '默认中文'); // left by an earlier screen
+    p.preferredLanguage = phone;
+    zt_set_lang();
+    expect(shown()).toBe(dictionary);
+    expect(p.store.get('ztlports')).toBe(marker);
+    expect(zt_get_lang_param()).toBe(param);
+  });
+
+  it('activates nothing when the phone query fails, and reports nothing', () => {
+    p.preferredLanguage = 'en-US';
+    zt_set_lang();
+    expect(shown()).toBe('en');
+    zt_lang_reset(); // the next screen
+    p.store.set('ztlports', '默认中文');
+    p.preferredLanguage = new Error('no language');
+    zt_set_lang();
+    expect(shown()).toBe('cn');
+    expect(p.store.get('ztlports')).toBeUndefined();
+    expect(zt_get_lang_param()).toBe('en-us');
+    expect(p.dialogs.calls).toEqual([]);
+  });
+
+  it('uses Chinese without a marker when the phone offers no language query', () => {
+    p.language = undefined;
+    zt_set_lang();
+    expect(shown()).toBe('cn');
+    expect(p.store.get('ztlports')).toBeUndefined();
+  });
+
+  it('sends "en-us" from the same ready handler on a Chinese phone, "zh-cn" once it answered', () => {
+    const phone = deferredLanguage();
+    zt_set_lang();
+    expect(zt_get_lang_param()).toBe('en-us');
+    phone.answer('zh-CN');
+    expect(zt_get_lang_param()).toBe('zh-cn');
+    expect(shown()).toBe('cn');
+  });
+
+  it('drops a phone answer that arrives after the screen was left', () => {
+    const phone = deferredLanguage();
+    zt_set_lang();
+    zt_lang_reset();
+    phone.answer('en-US');
+    expect(shown()).toBe('cn');
+    expect(i18n('l_zt_common_confirm')).toBe('确定');
+  });
+
+  it('lets a newer selection win over an older pending answer', () => {
+    const phone = deferredLanguage();
+    zt_set_lang();
+    p.store.set('ztchooselang', '中文');
+    zt_set_lang();
+    phone.answer('en-US');
+    expect(shown()).toBe('cn');
+  });
+});
+
+describe('i18n', () => {
+  it('looks a key up in the dictionary active at the moment of the call', () => {
+    p.store.set('ztchooselang', 'English');
+    zt_set_lang();
+    expect(i18n('l_read_js_failed')).toBe('Connection Failed！');
+    p.store.set('ztchooselang', '中文');
+    zt_set_lang();
+    expect(i18n('l_read_js_failed')).toBe('连接失败！');
+  });
+
+  it('falls back to the Chinese text for "userno" in English, and to the key for an unknown key', () => {
+    p.store.set('ztchooselang', 'English');
+    zt_set_lang();
+    expect(i18n('userno')).toBe('用户名');
+    expect(i18n('pwd')).toBe('PWD');
+    expect(i18n('no_such_key')).toBe('no_such_key');
+  });
+});
+
+describe('zt_get_lang_param', () => {
+  it.each([
+    [undefined, undefined, 'en-us'],
+    ['中文', undefined, 'zh-cn'],
+    [undefined, '默认中文', 'zh-cn'],
+    ['English', '默认中文', 'zh-cn'],
+    ['English', undefined, 'en-us'],
+    ['跟随系统', undefined, 'en-us'],
+    ['跟随系统', 'something else', 'en-us'],
+  ])('choice %j, marker %j gives %s', (choice, marker, param) => {
+    if (choice !== undefined) p.store.set('ztchooselang', choice);
+    if (marker !== undefined) p.store.set('ztlports', marker);
+    expect(zt_get_lang_param()).toBe(param);
+  });
+});
+
+describe('zt_alert', () => {
+  it.each([
+    ['English', undefined, 'Hint', 'Confirm'],
+    ['English', '   ', 'Hint', 'Confirm'],
+    ['English', 'Custom', 'Custom', 'Confirm'],
+    ['中文', '', '提示', '确定'],
+    ['中文', '标题', '标题', '确定'],
+  ])('choice %j, title %j: title %j, button %j', (choice, title, shownTitle, button) => {
+    p.store.set('ztchooselang', choice);
+    zt_set_lang();
+    zt_alert('message', title);
+    expect(p.dialogs.calls).toEqual([{ kind: 'alert', message: 'message', title: shownTitle, buttons: button }]);
+  });
+
+  it('uses the Chinese title and button while no dictionary is active', () => {
+    zt_alert('list err!');
+    expect(p.dialogs.calls).toEqual([{ kind: 'alert', message: 'list err!', title: '提示', buttons: '确定' }]);
+  });
+});

@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/current.js';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory.js';
+import { zt_lang_reset, zt_relabel, zt_set_lang } from './index.js';
+
+let p: MemoryPlatform;
+
+// A screen built with its Chinese texts, as the screens build themselves.
+beforeEach(() => {
+  p = createMemoryPlatform();
+  installPlatform(p);
+  zt_lang_reset();
+  document.body.innerHTML = `
+    <a id="l_zt_tmpl_home">首页</a>
+    <button id="l_read_upload"><i class="icon"></i> 上传数据</button>
+    <select id="lang">
+      <option id="defaultl">跟随系统</option>
+      <option value="中文">中文</option>
+    </select>
+    <input id="order_no" value="A123" placeholder="订单号">
+    <span id="someone_else">kept</span>`;
+});
+
+const text = (id: string): string | null => document.getElementById(id)!.textContent;
+
+describe('zt_relabel', () => {
+  it('rewrites every labelled element with the English text on an English phone', () => {
+    p.preferredLanguage = 'en-US';
+    zt_set_lang();
+    expect(text('l_zt_tmpl_home')).toBe('Home');
+    expect(text('l_read_upload')).toBe(' Upload');
+    expect(text('defaultl')).toBe('Auto');
+    expect(text('someone_else')).toBe('kept');
+  });
+
+  it('changes the displayed text only: option values and inputs stay as built', () => {
+    p.store.set('ztchooselang', 'English');
+    zt_set_lang();
+    const option = document.getElementById('defaultl') as HTMLOptionElement;
+    expect(option.value).toBe('跟随系统');
+    const input = document.getElementById('order_no') as HTMLInputElement;
+    expect([input.value, input.placeholder]).toEqual(['A123', '订单号']);
+  });
+
+  it('rewrites texts built in another language when Chinese is chosen', () => {
+    document.getElementById('l_zt_tmpl_home')!.textContent = 'Home';
+    p.store.set('ztchooselang', '中文');
+    p.preferredLanguage = 'en-US';
+    zt_set_lang();
+    expect(text('l_zt_tmpl_home')).toBe('首页');
+  });
+
+  it.each([
+    ['a failed phone query', () => { p.preferredLanguage = new Error('unavailable'); }],
+    ['no phone query at all', () => { p.language = undefined; }],
+    ['a phone query not yet answered', () => { p.language = { preferredLanguage: () => undefined }; }],
+  ])('leaves the built texts alone after %s', (_case, arrange) => {
+    document.getElementById('l_zt_tmpl_home')!.textContent = 'Home (built)';
+    arrange();
+    zt_set_lang();
+    expect(text('l_zt_tmpl_home')).toBe('Home (built)');
+    expect(text('defaultl')).toBe('跟随系统');
+  });
+
+  it('does nothing while no dictionary is active', () => {
+    document.getElementById('l_zt_tmpl_home')!.textContent = 'Home (built)';
+    zt_relabel();
+    expect(text('l_zt_tmpl_home')).toBe('Home (built)');
+  });
+});
