@@ -87,7 +87,8 @@ export function createWebBarcode(): BarcodeScanner {
           if (finished) { s.getTracks().forEach((t) => t.stop()); return; }
           stream = s;
           video.srcObject = s;
-          await video.play().catch(() => undefined);
+          // Some browsers answer play() with nothing instead of a promise.
+          await Promise.resolve().then(() => video.play()).catch(() => undefined);
           look(await makeDetector());
         })
         // A refused camera, or no camera at all, is a failed scan.

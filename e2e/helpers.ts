@@ -1,0 +1,138 @@
+// Shared pieces of the browser tests: Debian's Chromium through playwright-core, a phone-sized
+// page on the app, the stored keys and screenshots.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const PHONE = { width: 390, height: 844 };
+export const SCREENSHOTS = resolve('e2e/screenshots');
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else `chromium` on PATH. */
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (executable(given)) return given;
+    throw new Error(`CHROMIUM_PATH=${given} is not an executable file.`);
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const path = join(dir, name);
+      if (dir && executable(path)) return path;
+    }
+  }
+  throw new Error(
+    'The browser tests need Chromium and CJK fonts: apt-get install -y --no-install-recommends chromium fonts-noto-cjk '
+    + '(or set CHROMIUM_PATH to a Chromium executable).',
+  );
+}
+
+export function launchChromium(): Promise<Browser> {
+  const args = [
+    '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+    '--disable-component-update', '--disable-sync',
+    '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), args, headless: true });
+}
+
+export interface PhoneOptions {
+  /** The phone's preferred language (navigator.language). */
+  locale?: string;
+  /** Fleet fixture of the simulated tags. */
+  fleet?: string;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Every request the app posted to the cloud service, with its form fields. */
+  posts: { path: string; fields: Record<string, string> }[];
+}
+
+/** A fresh phone (its own storage) showing the app; resolves when the first screen is built. */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: options.locale ?? 'en-US',
+  });
+  const page = await context.newPage();
+  const posts: Phone['posts'] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (req.method() === 'POST' && url.pathname.startsWith('/open/')) {
+      posts.push({ path: url.pathname, fields: Object.fromEntries(new URLSearchParams(req.postData() ?? '')) });
+    }
+  });
+  await page.goto(appUrl(options.fleet));
+  await page.locator('#app *').first().waitFor();
+  return { context, page, posts };
+}
+
+export function appUrl(fleet?: string): string {
+  return `${inject('baseUrl')}/${fleet ? `?fleet=${encodeURIComponent(fleet)}` : ''}`;
+}
+
+/** The settings store as the browser keeps it (IndexedDB), not as the page holds it in memory. */
+export function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => new Promise<Record<string, string>>((done, failed) => {
+    const open = indexedDB.open('corvane-tag');
+    open.onerror = () => failed(open.error);
+    open.onsuccess = () => {
+      const os = open.result.transaction('settings', 'readonly').objectStore('settings');
+      const keys = os.getAllKeys();
+      const values = os.getAll();
+      values.onsuccess = () => {
+        done(Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])));
+        open.result.close();
+      };
+      values.onerror = () => failed(values.error);
+    };
+  }));
+}
+
+/** Waits until the stored keys satisfy the check (writes reach IndexedDB a moment after the screen). */
+export async function waitForStored(page: Page, check: (keys: Record<string, string>) => boolean): Promise<Record<string, string>> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const keys = await storedKeys(page);
+    if (check(keys)) return keys;
+    if (Date.now() > deadline) throw new Error(`stored keys never matched: ${JSON.stringify(keys)}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** The platform dialog on top (alert, confirm or plain alert). */
+export function platformDialog(page: Page): Locator {
+  return page.locator('dialog.pf-dialog[open]').last();
+}
+
+/** Presses a button of the platform dialog on top by its label. */
+export async function answerDialog(page: Page, label: string): Promise<void> {
+  await platformDialog(page).getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Waits for a post to a path and gives its fields. */
+export async function waitForPost(phone: Phone, path: string, after = 0): Promise<Record<string, string>> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const hit = phone.posts.slice(after).find((p) => p.path === path);
+    if (hit) return hit.fields;
+    if (Date.now() > deadline) throw new Error(`no post to ${path}; seen: ${phone.posts.map((p) => p.path).join(', ')}`);
+    await phone.page.waitForTimeout(50);
+  }
+}
