@@ -50,7 +50,8 @@ const fail = (lang: Lang, key: MessageKey, detail = ''): Reply => ({
   info: message(key, lang, detail),
 });
 
-type Handler<S extends FieldSpec> = (values: Fields<S>, lang: Lang) => Promise<Reply> | Reply;
+/** `user` is the token's user on signed routes only. */
+type Handler<S extends FieldSpec> = (values: Fields<S>, lang: Lang, user: UserRow) => Promise<Reply> | Reply;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
@@ -100,40 +101,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const origins = (options.corsOrigins ?? []).filter((o) => o !== '');
   await app.register(cors, { origin: origins.length > 0 ? origins : false, methods: ['GET', 'POST'] });
 
-  function post<S extends FieldSpec>(path: string, spec: S, handler: Handler<S>): void {
-    app.post(path, async (request) => {
-      const body = request.body as Record<string, unknown> | undefined;
-      const lang = langOf(body?.l);
-      const read = readFields(body, spec);
-      if (!read.ok) return fail(lang, 'badField', read.field);
-      return handler(read.values, lang);
-    });
-  }
-
   /** The signed-in user behind a token; journal, uploads and company code need one. */
-  function tokenUser(body: unknown): UserRow | undefined {
-    const token = (body as Record<string, unknown> | undefined)?.access_token;
+  function tokenUser(body: Record<string, unknown> | undefined): UserRow | undefined {
+    const token = body?.access_token;
     if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
     return store.userByToken(hashToken(token));
   }
 
-  function postSigned<S extends FieldSpec>(
-    path: string,
-    spec: S,
-    handler: (values: Fields<S>, lang: Lang, user: UserRow) => Reply,
-  ): void {
+  // A signed route refuses before reading any field when the token is missing or unknown.
+  function route<S extends FieldSpec>(path: string, spec: S, handler: Handler<S>, signed = false): void {
     app.post(path, async (request) => {
       const body = request.body as Record<string, unknown> | undefined;
       const lang = langOf(body?.l);
-      const user = tokenUser(body);
-      if (!user) return fail(lang, 'badToken');
+      const user = signed ? tokenUser(body) : undefined;
+      if (signed && !user) return fail(lang, 'badToken');
       const read = readFields(body, spec);
       if (!read.ok) return fail(lang, 'badField', read.field);
-      return handler(read.values, lang, user);
+      return handler(read.values, lang, user as UserRow);
     });
   }
+  const signedRoute = <S extends FieldSpec>(path: string, spec: S, handler: Handler<S>) =>
+    route(path, spec, handler, true);
 
-  post('/open/User/login', FIELDS.login, async (v, lang) => {
+  route('/open/User/login', FIELDS.login, async (v, lang) => {
     const user = store.findUser(v.username);
     if (!(await verifyDigest(v.password, user?.password_hash)) || !user) return fail(lang, 'wrongLogin');
     const token = newToken();
@@ -146,7 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
 
-  post('/open/User/register', FIELDS.register, async (v, lang) => {
+  route('/open/User/register', FIELDS.register, async (v, lang) => {
     if (v.password !== v.password2) return fail(lang, 'passwordsDiffer');
     // The app tells the guest by the nickname "demo", so nobody else may take that name.
     if (v.username === GUEST_NICKNAME || store.findUser(v.username)) return fail(lang, 'userExists');
@@ -162,7 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // No mail leaves this machine: the service only says whether the request was taken.
-  post('/open/User/mail_find_pwd', FIELDS.recover, (v, lang) => {
+  route('/open/User/mail_find_pwd', FIELDS.recover, (v, lang) => {
     const user = store.findUser(v.username);
     if (!user || isGuest(user) || user.email.toLowerCase() !== v.email.toLowerCase()) {
       return fail(lang, 'recoveryNoMatch');
@@ -170,7 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return ok(lang, 'recoverySent');
   });
 
-  post('/open/User/modify_pwd', FIELDS.changePassword, async (v, lang) => {
+  route('/open/User/modify_pwd', FIELDS.changePassword, async (v, lang) => {
     const user = store.findUser(v.username);
     if (!(await verifyDigest(v.password, user?.password_hash)) || !user) return fail(lang, 'wrongLogin');
     if (isGuest(user)) return fail(lang, 'guestLocked');
@@ -179,18 +169,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return ok(lang, 'passwordChanged');
   });
 
-  postSigned('/open/Temp/modify_cid', FIELDS.changeCid, (v, lang, user) => {
+  signedRoute('/open/Temp/modify_cid', FIELDS.changeCid, (v, lang, user) => {
     if (isGuest(user)) return fail(lang, 'guestLocked');
     store.setCid(user.id, v.cid);
     return ok(lang, 'cidChanged');
   });
 
-  postSigned('/open/Temp/operate_record', FIELDS.journal, (v, lang, user) => {
+  signedRoute('/open/Temp/operate_record', FIELDS.journal, (v, lang, user) => {
     store.addJournal(user.id, { item_no: v.item_no, type: v.type, remark: v.remark, imei: v.imei, l: v.l });
     return ok(lang, 'journalStored');
   });
 
-  postSigned('/open/Temp/temp_record', FIELDS.tempRecord, (v, lang, user) => {
+  signedRoute('/open/Temp/temp_record', FIELDS.tempRecord, (v, lang, user) => {
     store.addTempRecord(user.id, {
       item_no: v.item_no,
       order_no: v.order_no,

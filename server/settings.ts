@@ -11,7 +11,7 @@ export interface Settings extends ServerOptions {
  * settings (VITE_GUEST_USER / VITE_GUEST_PASSWORD), so one .env serves both.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.CORVANE_PORT ?? 8080);
+  const port = Number(env.CORVANE_PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`CORVANE_PORT must be a port number, not "${env.CORVANE_PORT}"`);
   }

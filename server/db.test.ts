@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openReadOnly, openStore, SCHEMA_VERSION } from './db.js';
+
+describe('database', () => {
+  const dirs: string[] = [];
+  const dbFile = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-db-'));
+    dirs.push(dir);
+    return join(dir, 'corvane.sqlite');
+  };
+  afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+  it('migrates once at first start and keeps rows on the next', () => {
+    const path = dbFile();
+    const first = openStore(path);
+    first.addUser({ username: 'a', nickname: 'a', password_hash: 'h', cid: '', email: 'a@b' });
+    first.close();
+
+    const second = openStore(path);
+    const versions = second.db.prepare('SELECT version FROM schema_version').all();
+    expect(versions).toEqual([{ version: SCHEMA_VERSION }]);
+    expect(second.users().map((u) => u.username)).toEqual(['a']);
+    second.close();
+  });
+
+  it('refuses a database written by a newer server', () => {
+    const path = dbFile();
+    openStore(path).close();
+    const raw = new Database(path);
+    raw.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
+    raw.close();
+    expect(() => openStore(path)).toThrow(/newer/);
+  });
+
+  it('gives other processes a read-only view without password hashes', () => {
+    const path = dbFile();
+    const store = openStore(path);
+    store.addUser({ username: 'a', nickname: 'a', password_hash: 'secret-hash', cid: 'C', email: 'a@b' });
+    const view = openReadOnly(path);
+    expect(view.users()).toEqual([expect.not.objectContaining({ password_hash: expect.anything() })]);
+    expect(JSON.stringify(view.users())).not.toContain('secret-hash');
+    view.close();
+    store.close();
+  });
+
+  it('answers no id for a user name already taken', () => {
+    const store = openStore(':memory:');
+    const user = { username: 'a', nickname: 'a', password_hash: 'h', cid: '', email: '' };
+    expect(store.addUser(user)).toBe(1);
+    expect(store.addUser(user)).toBeUndefined();
+    store.close();
+  });
+});
