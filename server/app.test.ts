@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from './app.js';
 import { passwordDigest } from './secrets.js';
 import { signUp, startServer, type RunningServer } from './testing.js';
 
@@ -319,6 +320,24 @@ describe('serving and settings', () => {
     const body = await (await fetch(server.url + '/debug/records')).json() as { users: object[] };
     expect(body.users).toHaveLength(1);
     expect(JSON.stringify(body)).not.toMatch(/scrypt|password/);
+  });
+
+  it('answers an unexpected failure with a refusal, without its message or stack', async () => {
+    const app = await buildServer({ dbPath: ':memory:', distDir: '/nonexistent' });
+    app.post('/open/Test/boom', async () => {
+      throw new Error('internal detail');
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const port = (app.server.address() as { port: number }).port;
+      const response = await fetch(`http://127.0.0.1:${port}/open/Test/boom`, { method: 'POST' });
+      const text = await response.text();
+      expect(response.status).toBe(200);
+      expect(JSON.parse(text)).toMatchObject({ status: 'fail', info: expect.stringContaining('Please try again') });
+      expect(text).not.toMatch(/internal detail|at /);
+    } finally {
+      await app.close();
+    }
   });
 
   it('logs one line per request, without query, body or token', async () => {
