@@ -310,8 +310,12 @@ describe('serving and settings', () => {
     expect((await login('demo', 'second')).data?.nickname).toBe('demo');
   });
 
-  it('creates no guest account without a guest password', async () => {
-    const server = await start({ guestPassword: undefined });
+  it('creates no guest account without a guest password, yet keeps its name reserved', async () => {
+    const server = await start({ guestUser: 'visitor', guestPassword: undefined });
+    const reply = await server.post('/open/User/register', {
+      username: 'visitor', password: digest('pw12'), password2: digest('pw12'), cid: '', email: 'v@x.org', l: 'en-us',
+    });
+    expect(reply.info).toBe('This user name is already registered.');
     expect(server.app.store.users()).toEqual([]);
   });
 

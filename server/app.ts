@@ -80,8 +80,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       nickname: GUEST_NICKNAME,
       password_hash: await hashDigest(passwordDigest(options.guestPassword)),
     });
-  } else {
-    if (options.logger) console.log('No guest password set: the guest account is not created.');
+  } else if (options.logger) {
+    console.log('No guest password set: the guest account is not created.');
   }
   const isGuest = (user: UserRow) => user.username === guestUser;
 
@@ -138,8 +138,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   route('/open/User/register', FIELDS.register, async (v, lang) => {
     if (v.password !== v.password2) return fail(lang, 'passwordsDiffer');
-    // The app tells the guest by the nickname "demo", so nobody else may take that name.
-    if (v.username === GUEST_NICKNAME || store.findUser(v.username)) return fail(lang, 'userExists');
+    // The app tells the guest by the nickname "demo", so nobody else may take that name, and the
+    // guest's own name stays free for the account the next start creates.
+    const reserved = v.username === GUEST_NICKNAME || v.username === guestUser;
+    if (reserved || store.findUser(v.username)) return fail(lang, 'userExists');
     const id = store.addUser({
       username: v.username,
       nickname: v.username,
