@@ -23,7 +23,7 @@ export const SCREENS: Record<string, string> = {
   start: './workflows/start-screen.ts',
   stop: './workflows/stop-screen.ts',
   init: './workflows/init-screen.ts',
-  his: './records/his-screen.ts',
+  his: './records/history-screen.ts',
   maintenance: './workflows/maintenance-screen.ts',
 };
 
