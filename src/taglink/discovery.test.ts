@@ -1,0 +1,312 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import type { BleCentral, Cancellable, Fail, ScannedDevice, TagLink } from '../platform/types.js';
+import { i18n_cn } from '../lang/index.js';
+import { registerScreen, showScreen, type ScreenContext } from '../ui/index.js';
+import { useScreenPlatform } from '../ui/testing.js';
+import {
+  TAG_SCREENS, createTagSession, zt_ble_disconnent, zt_chk_bt, type TagScreenConfig, type TagSession,
+} from './discovery.js';
+
+const FLAG = 'ZT_IS_BL_ENABLED';
+const CURRENT = 'zt.tevo.current\u3002device';
+
+/** A central the test drives: it reports what the test pushes and answers connects as told. */
+class StubCentral implements BleCentral {
+  on = true;
+  throws = false;
+  enableOk = true;
+  settingsOpened = 0;
+  connectOk = true;
+  scans: { seconds: number; report: (d: ScannedDevice) => void; fail: Fail; cancelled: boolean }[] = [];
+  disconnected: string[] = [];
+  isEnabled(ok: () => void, fail: Fail): void {
+    if (this.throws) throw new Error('no adapter');
+    if (this.on) ok(); else fail('off');
+  }
+  enable(ok: () => void, fail: Fail): void {
+    if (this.enableOk) ok(); else fail('refused');
+  }
+  openSettings(): void {
+    this.settingsOpened++;
+  }
+  scan(_s: string[], seconds: number, onDevice: (d: ScannedDevice) => void, fail: Fail): Cancellable {
+    const scan = { seconds, report: onDevice, fail, cancelled: false };
+    this.scans.push(scan);
+    return { cancel: () => { scan.cancelled = true; } };
+  }
+  connect(id: string, ok: (link: TagLink) => void, fail: Fail): void {
+    if (!this.connectOk) return fail('out of range');
+    ok({ id, write: (_b, done) => done(), onData: () => undefined, onDrop: () => undefined });
+  }
+  disconnect(id: string, ok: () => void): void {
+    this.disconnected.push(id);
+    ok();
+  }
+  /** Reports devices to the latest scan. */
+  advertise(...devices: ScannedDevice[]): void {
+    const scan = this.scans[this.scans.length - 1];
+    for (const d of devices) scan.report(d);
+  }
+}
+
+let central: StubCentral;
+const platform = useScreenPlatform(() => {
+  central = new StubCentral();
+  return { ble: central };
+});
+
+interface Opened {
+  ctx: ScreenContext;
+  session: TagSession;
+  tagBox: HTMLElement;
+  tagText: HTMLElement;
+  connected: string[];
+}
+
+/** Opens a bare screen that carries a tag session with the given row of the table. */
+async function openTagScreen(config: TagScreenConfig, name = 'tagscreen'): Promise<Opened> {
+  let opened: Opened | undefined;
+  registerScreen(name, () => ({
+    name,
+    build(ctx) {
+      const tagBox = document.createElement('div');
+      tagBox.hidden = true;
+      const tagText = document.createElement('span');
+      tagBox.append(tagText);
+      ctx.root.append(tagBox);
+      const connected: string[] = [];
+      const session = createTagSession(ctx, config, {
+        tagBox, tagText, afterConnect: (tag) => connected.push(`${tag.id}/${tag.name}`),
+      });
+      opened = { ctx, session, tagBox, tagText, connected };
+    },
+  }));
+  await showScreen(name);
+  if (!opened) throw new Error('screen not built');
+  return opened;
+}
+
+const rows = (s: TagSession) => [...s.list.list.querySelectorAll('li')].map((li) => li.textContent);
+const store = () => platform().store;
+const dialogs = () => platform().dialogs;
+
+describe('Bluetooth check', () => {
+  it('on: flag Y and nothing shown', () => {
+    zt_chk_bt();
+    expect(store().get(FLAG)).toBe('Y');
+    expect(dialogs().calls).toEqual([]);
+  });
+
+  it.each([
+    [1, true, 'Y', i18n_cn.l_zt_ble_startsuccess, 0],
+    [1, false, 'N', i18n_cn.l_zt_ble_startfailed, 1],
+    [2, true, 'N', undefined, 0],
+    [0, true, 'N', undefined, 0],
+  ])('off, answer %i (switch-on ok: %s): flag %s', (answer, enableOk, flag, alert, settings) => {
+    central.on = false;
+    central.enableOk = enableOk;
+    dialogs().confirmAnswer = answer;
+    zt_chk_bt();
+    expect(dialogs().calls[0]).toEqual({
+      kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否',
+    });
+    expect(store().get(FLAG)).toBe(flag);
+    expect(dialogs().calls[1]?.message).toBe(alert);
+    expect(central.settingsOpened).toBe(settings);
+  });
+
+  it('a query that cannot be made shows the plain alert', () => {
+    central.throws = true;
+    zt_chk_bt();
+    expect(dialogs().calls).toEqual([{ kind: 'plainAlert', message: 'zt_chk_bt err:no adapter' }]);
+  });
+});
+
+describe('shared release', () => {
+  it.each([
+    ['tag set, flag on', 'AA:01', 'Y', ['AA:01'], ''],
+    ['flag off', 'AA:01', 'N', [], 'AA:01'],
+    ['no current device', '', 'Y', [], ''],
+  ])('%s', (_case, current, flag, disconnected, after) => {
+    store().set(CURRENT, current);
+    store().set(FLAG, flag);
+    zt_ble_disconnent();
+    expect(central.disconnected).toEqual(disconnected);
+    expect(store().get(CURRENT)).toBe(after);
+  });
+});
+
+describe('scan', () => {
+  it('lists each rq tag once, skips other names, and the next scan lists again', async () => {
+    const { session } = await openTagScreen(TAG_SCREENS.read);
+    session.zt_search_bt_tags();
+    expect(central.scans[0].seconds).toBe(10);
+    expect(session.waiting.isOpen).toBe(true);
+    expect(session.waiting.message.textContent).toBe(i18n_cn['modal-message']);
+    central.advertise(
+      { id: 'AA:01', name: 'rq-1001' },
+      { id: 'AA:01', name: 'rq-1001' },
+      { id: 'AA:02', name: 'RQ-2002' },
+      { id: 'AA:03' },
+      { id: 'AA:04', name: 'xrq' },
+      { id: 'AA:05', name: 'rq' },
+    );
+    expect(rows(session)).toEqual([
+      `id:AA:01name:1001${i18n_cn.l_read_js_connect}`,
+      `id:AA:05name:${i18n_cn.l_read_js_connect}`,
+    ]);
+    expect(session.waiting.isOpen).toBe(false);
+    expect(session.list.isOpen).toBe(true);
+
+    session.zt_search_bt_tags();
+    expect(central.scans[0].cancelled).toBe(true);
+    expect(rows(session)).toEqual([]);
+    central.advertise({ id: 'AA:01', name: 'rq-1001' });
+    expect(rows(session)).toHaveLength(1);
+  });
+
+  it('with no tag in range the waiting dialog closes on the eleventh watchdog tick', async () => {
+    const { session } = await openTagScreen(TAG_SCREENS.read);
+    session.zt_search_bt_tags();
+    await vi.advanceTimersByTimeAsync(10_999);
+    expect(session.waiting.isOpen).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(session.waiting.isOpen).toBe(false);
+    expect(session.list.isOpen).toBe(false);
+  });
+
+  it('a failed scan closes the waiting dialog silently', async () => {
+    const { session } = await openTagScreen(TAG_SCREENS.read);
+    session.zt_search_bt_tags();
+    central.scans[0].fail('scan refused');
+    expect(session.waiting.isOpen).toBe(false);
+    expect(dialogs().calls).toEqual([]);
+  });
+
+  it.each([
+    ['first start: flag absent', undefined, 0],
+    ['flag off', 'N', 0],
+    ['flag on from an earlier check', 'Y', 1],
+  ])('start scans by itself only with the stored flag on (%s)', async (_case, flag, scans) => {
+    if (flag) store().set(FLAG, flag);
+    const { session } = await openTagScreen(TAG_SCREENS.read);
+    session.start();
+    expect(store().get(FLAG)).toBe('Y');
+    expect(central.scans).toHaveLength(scans);
+  });
+});
+
+describe('connect', () => {
+  it('success shows the tag, sets the current device and goes on with the screen', async () => {
+    const { session, tagText, connected } = await openTagScreen(TAG_SCREENS.read);
+    session.zt_search_bt_tags();
+    central.advertise({ id: 'AA:01', name: 'rq-1001' });
+    session.list.list.querySelector<HTMLElement>('.device-connect')?.click();
+    expect(tagText.textContent).toBe('name:1001');
+    expect(store().get(CURRENT)).toBe('AA:01');
+    expect(connected).toEqual(['AA:01/rq-1001']);
+    expect(session.progress.isOpen).toBe(true);
+    expect(session.progress.message.textContent).toBe(i18n_cn.l_read_js_connection);
+    expect(session.list.isOpen).toBe(false);
+  });
+
+  it('failure brings the list back, closes the progress dialog, alerts and releases', async () => {
+    store().set(FLAG, 'Y');
+    store().set(CURRENT, 'OLD');
+    central.connectOk = false;
+    const { session, connected } = await openTagScreen(TAG_SCREENS.read);
+    session.zt_search_bt_tags();
+    central.advertise({ id: 'AA:01', name: 'rq-1001' });
+    session.zt_bt_connect('AA:01', 'rq-1001');
+    expect(session.list.isOpen).toBe(true);
+    expect(session.progress.isOpen).toBe(false);
+    expect(dialogs().messages()).toEqual([i18n_cn.l_read_js_failed]);
+    expect(central.disconnected).toEqual(['OLD']);
+    expect(connected).toEqual([]);
+  });
+
+  it('a tag found later in the scan brings the list back over the progress dialog', async () => {
+    const { session } = await openTagScreen(TAG_SCREENS.read);
+    session.zt_search_bt_tags();
+    central.advertise({ id: 'AA:01', name: 'rq-1001' });
+    session.zt_bt_connect('AA:01', 'rq-1001');
+    central.advertise({ id: 'AA:02', name: 'rq-2002' });
+    expect(session.list.isOpen).toBe(true);
+    expect(session.progress.isOpen).toBe(true);
+    expect(session.list.element.parentElement?.lastElementChild).toBe(session.list.element);
+  });
+});
+
+describe('screen releases', () => {
+  it('Start keeps the current device, clears zt_name and hides the tag box', async () => {
+    const { session, tagBox } = await openTagScreen(TAG_SCREENS.start);
+    session.zt_bt_connect('AA:01', 'rq-1001');
+    expect(store().get('zt_name')).toBe('1001');
+    expect(tagBox.hidden).toBe(false);
+    session.zt_bt_disconnent();
+    expect(central.disconnected).toEqual(['AA:01']);
+    expect(store().get(CURRENT)).toBe('AA:01');
+    expect(store().get('zt_name')).toBeUndefined();
+    expect(tagBox.hidden).toBe(true);
+  });
+
+  it('Clock calibration waits 500 ms before releasing after a failed connect', async () => {
+    store().set(CURRENT, 'OLD');
+    central.connectOk = false;
+    const { session } = await openTagScreen(TAG_SCREENS.init);
+    session.zt_bt_connect('AA:01', 'rq-1001');
+    expect(dialogs().messages()).toEqual([i18n_cn.l_init_js_failed]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(central.disconnected).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(central.disconnected).toEqual(['OLD']);
+  });
+
+  it('leaving the screen releases the tag and drops late scan reports', async () => {
+    store().set(FLAG, 'Y');
+    const { session } = await openTagScreen(TAG_SCREENS.read);
+    session.zt_search_bt_tags();
+    session.zt_bt_connect('AA:01', 'rq-1001');
+    registerScreen('other', () => ({ name: 'other', build: () => undefined }));
+    await showScreen('other');
+    expect(central.disconnected).toEqual(['AA:01']);
+    expect(store().get(CURRENT)).toBe('');
+    expect(central.scans[0].cancelled).toBe(true);
+    central.advertise({ id: 'AA:02', name: 'rq-2002' });
+    expect(rows(session)).toEqual([]);
+  });
+});
+
+describe('Maintenance', () => {
+  it('fixed texts, whole names, no watchdog, the list open during the connect, its own release', async () => {
+    const { session, tagText } = await openTagScreen(TAG_SCREENS.maintenance);
+    session.zt_search_bt_tags();
+    expect(central.scans[0].seconds).toBe(5);
+    expect(session.waiting.message.textContent).toBe('搜索温度标签中...');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(session.waiting.isOpen).toBe(true);
+    central.advertise({ id: 'AA:01', name: 'rq-1001' });
+    expect(rows(session)).toEqual(['id:AA:01name:rq-1001连接']);
+    session.zt_bt_connect('AA:01', 'rq-1001');
+    expect(session.progress.isOpen).toBe(false);
+    expect(session.list.isOpen).toBe(false);
+    expect(tagText.textContent).toBe('uuid:AA:01    name:rq-1001');
+    expect(session.heldId).toBe('AA:01');
+    expect(store().get(CURRENT)).toBe('AA:01');
+
+    store().set(CURRENT, 'ELSE');
+    session.zt_bt_disconnent();
+    expect(central.disconnected).toEqual(['AA:01']);
+    expect(session.heldId).toBe('');
+    expect(store().get(CURRENT)).toBe('ELSE');
+  });
+
+  it('a failed scan alerts "list err!"', async () => {
+    const { session } = await openTagScreen(TAG_SCREENS.maintenance);
+    session.zt_search_bt_tags();
+    central.scans[0].fail('x');
+    expect(dialogs().messages()).toEqual(['list err!']);
+    expect(session.waiting.isOpen).toBe(false);
+  });
+});
