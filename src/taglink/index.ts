@@ -1,0 +1,7 @@
+// The tag link: codec, wire protocol, command interface and the BLE central operations.
+export * from './codec.js';
+export * from './commands.js';
+export {
+  TAG_SERVICE_UUID, TAG_WRITE_UUID, TAG_NOTIFY_UUID, PIECE_BYTES, MAX_FRAME_BYTES, INS,
+} from './protocol.js';
+export * from './discovery.js';
