@@ -31,17 +31,38 @@ function newestReadout(uuid: string): ReadoutRecord | undefined {
   return zt_get_tag_his_by_uuid(uuid)?.at(-1);
 }
 
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** A small archive box, drawn so it does not depend on an emoji font. */
+function archiveMark(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', 'his-row-mark');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '22');
+  svg.setAttribute('height', '22');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', 'M3 4h18v4H3zM5 8v12h14V8M10 12h4');
+  path.setAttribute('fill', 'none');
+  path.setAttribute('stroke', 'currentColor');
+  path.setAttribute('stroke-width', '2');
+  path.setAttribute('stroke-linejoin', 'round');
+  svg.append(path);
+  return svg;
+}
+
 function buildRow(entry: TagEntry, open: (uuid: string) => void): HTMLElement {
-  const row = el('li', 'his-row');
+  const row = el('li', 'entry his-row');
+  Object.assign(row.style, {
+    display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 16px', cursor: 'pointer',
+  });
   const text = el('div', 'his-row-text');
   const heading = el('strong', 'his-row-heading');
   heading.append(labelled('span', ROW_LABELS[0].key, ROW_LABELS[0].builtIn), `:${entry.name}`);
   const second = el('div', 'his-row-line');
   second.append(labelled('span', ROW_LABELS[1].key, ROW_LABELS[1].builtIn), `:${entry.updated}`);
   text.append(heading, second);
-  const mark = el('span', 'his-row-mark', '🗄');
-  mark.setAttribute('aria-hidden', 'true');
-  row.append(text, mark);
+  row.append(text, archiveMark());
   row.addEventListener('click', () => open(entry.uuid));
   return row;
 }
@@ -78,6 +99,7 @@ function buildDetail(root: HTMLElement): Detail {
   // The footer's buttons are made when the dialog is filled.
   const footer = modal.element.querySelector<HTMLElement>('.modal-footer') ?? el('div', 'modal-footer');
   footer.replaceChildren();
+  footer.style.gap = '8px';
   const nameLine = el('div', 'his-detail-name');
   const startLine = el('div', 'his-detail-start');
   startLine.style.whiteSpace = 'pre-wrap';
@@ -135,9 +157,10 @@ export default defineScreen({
   build(ctx) {
     writeAsideMenu('his', 'l_his_menu');
     writeHeader('l_his_Header', { builtIn: '温度记录' });
-    const block = el('section', 'his-block');
-    block.append(labelled('h2', 'l_his_recordlist', '温度记录列表', 'his-block-title'));
+    const block = el('section', 'entries his-block');
+    block.append(labelled('h2', 'l_his_recordlist', '温度记录列表', 'entry entry-title his-block-title'));
     const list = el('ul', 'his-rows');
+    Object.assign(list.style, { listStyle: 'none', margin: '0', padding: '0' });
     block.append(list);
     ctx.root.append(block);
     const detail = buildDetail(ctx.root);

@@ -93,10 +93,12 @@ export function zt_fill_record_table(area: HTMLElement, tempList: string, startt
     if (i % 2 === 0) {
       row = doc.createElement('div');
       row.className = 'zt-record-row';
+      row.style.display = 'flex';
       rows.append(row);
     }
     const cell = doc.createElement('div');
     cell.className = 'zt-record-cell';
+    cell.style.flex = '0 0 50%';
     const time = doc.createElement('small');
     time.textContent = recordLabel(start, interval, i);
     const value = doc.createElement('b');

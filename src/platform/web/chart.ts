@@ -41,6 +41,8 @@ export function curveOption(spec: ChartSpec): CurveOption {
       name: spec.seriesName,
       smooth: true,
       data: spec.values,
+      // Every point carries its value; where points crowd, the line thins out symbols and labels
+      // that would overlap, and a tap still shows any point's value.
       label: { show: true },
       markArea: {
         silent: true,
@@ -59,15 +61,35 @@ export function curveOption(spec: ChartSpec): CurveOption {
   };
 }
 
+// Each part is destructured right at its import, the form in which the bundler keeps only
+// what is named; the four modules load side by side.
+async function importCore() {
+  const { init, use } = await import('echarts/core');
+  return { init, use };
+}
+
+async function importLine() {
+  const { LineChart } = await import('echarts/charts');
+  return LineChart;
+}
+
+async function importComponents() {
+  const { TitleComponent, GridComponent, TooltipComponent, MarkAreaComponent, MarkLineComponent } =
+    await import('echarts/components');
+  return [TitleComponent, GridComponent, TooltipComponent, MarkAreaComponent, MarkLineComponent];
+}
+
+async function importRenderer() {
+  const { CanvasRenderer } = await import('echarts/renderers');
+  return CanvasRenderer;
+}
+
 async function loadECharts(): Promise<ChartLibrary> {
-  const [core, charts, components, renderers] = await Promise.all([
-    import('echarts/core'), import('echarts/charts'), import('echarts/components'), import('echarts/renderers'),
+  const [{ init, use }, line, components, renderer] = await Promise.all([
+    importCore(), importLine(), importComponents(), importRenderer(),
   ]);
-  core.use([
-    charts.LineChart, components.TitleComponent, components.GridComponent, components.TooltipComponent,
-    components.MarkAreaComponent, components.MarkLineComponent, renderers.CanvasRenderer,
-  ]);
-  return { init: (container) => core.init(container) };
+  use([line, ...components, renderer]);
+  return { init: (container) => init(container) };
 }
 
 interface Drawn {
