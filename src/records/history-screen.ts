@@ -33,20 +33,17 @@ function newestReadout(uuid: string): ReadoutRecord | undefined {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+const ARCHIVE_ATTRS: Record<string, string> = {
+  class: 'his-row-mark', viewBox: '0 0 24 24', width: '22', height: '22', fill: 'none', stroke: 'currentColor',
+  'stroke-width': '2', 'stroke-linejoin': 'round', 'aria-hidden': 'true',
+};
+
 /** A small archive box, drawn so it does not depend on an emoji font. */
 function archiveMark(): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('class', 'his-row-mark');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '22');
-  svg.setAttribute('height', '22');
-  svg.setAttribute('aria-hidden', 'true');
+  for (const [name, value] of Object.entries(ARCHIVE_ATTRS)) svg.setAttribute(name, value);
   const path = document.createElementNS(SVG, 'path');
   path.setAttribute('d', 'M3 4h18v4H3zM5 8v12h14V8M10 12h4');
-  path.setAttribute('fill', 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', '2');
-  path.setAttribute('stroke-linejoin', 'round');
   svg.append(path);
   return svg;
 }
