@@ -4,6 +4,8 @@ import type { BleCentral, Cancellable, Fail, ScannedDevice, TagLink } from '../p
 import { i18n_cn } from '../lang/index.js';
 import { registerScreen, showScreen, type ScreenContext } from '../ui/index.js';
 import { useScreenPlatform } from '../ui/testing.js';
+import { createSimCentral } from '../platform/sim/index.js';
+import demoFleet from '../../fixtures/fleets/demo.json';
 import {
   TAG_SCREENS, createTagSession, zt_ble_disconnent, zt_chk_bt, type TagScreenConfig, type TagSession,
 } from './discovery.js';
@@ -308,5 +310,25 @@ describe('Maintenance', () => {
     central.scans[0].fail('x');
     expect(dialogs().messages()).toEqual(['list err!']);
     expect(session.waiting.isOpen).toBe(false);
+  });
+});
+
+describe('with the simulated demo fleet', () => {
+  it('lists the three rq tags once over the whole scan and connects to the picked one', async () => {
+    const sim = createSimCentral(demoFleet);
+    platform().ble = sim;
+    const { session, tagText } = await openTagScreen(TAG_SCREENS.read);
+    session.zt_search_bt_tags();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rows(session).map((r) => r?.replace(i18n_cn.l_read_js_connect, ''))).toEqual([
+      'id:C4:7F:51:0A:13:01name:0240001',
+      'id:6F1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4Dname:0240002',
+      'id:C4:7F:51:0A:13:03name:0240003',
+    ]);
+    session.list.list.querySelectorAll<HTMLElement>('.device-connect')[1].click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sim.connected()).toEqual(['6F1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D']);
+    expect(tagText.textContent).toBe('name:0240002');
+    expect(store().get(CURRENT)).toBe('6F1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D');
   });
 });
