@@ -57,8 +57,8 @@ function screenRoot(): HTMLElement {
   return ctx.root;
 }
 
-/** Every mark other than these four shows Home as current. */
-function markedScreen(mark: string): string {
+/** Every mark other than the four of the menu shows Home as current. */
+function currentMark(mark: string): string {
   return MENU.find((m) => m.mark === mark)?.mark ?? 'index';
 }
 
@@ -75,10 +75,10 @@ export function writeAsideMenu(markKey: string, brandKey: string): HTMLElement {
   aside.append(brand);
 
   const nav = el('nav', 'menu-entries');
-  const marked = markedScreen(markKey);
+  const marked = currentMark(markKey);
   for (const entry of MENU) {
     const item = labelled('button', entry.key, entry.builtIn, 'menu-entry');
-    (item as HTMLButtonElement).type = 'button';
+    item.type = 'button';
     if (entry.mark === marked) {
       item.classList.add('current');
       item.setAttribute('aria-current', 'page');
@@ -88,7 +88,7 @@ export function writeAsideMenu(markKey: string, brandKey: string): HTMLElement {
   }
   nav.append(el('hr', 'menu-separator'));
   const logout = labelled('button', LOGOUT_ENTRY_ID, '用户注销', 'menu-entry');
-  (logout as HTMLButtonElement).type = 'button';
+  logout.type = 'button';
   logout.addEventListener('click', () => runLogout());
   nav.append(logout);
   aside.append(nav);
