@@ -1,9 +1,10 @@
 // Shared pieces of the browser tests: Debian's Chromium through playwright-core, a phone-sized
 // page on the app, the stored keys and screenshots.
+import { createHash } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 export const PHONE = { width: 390, height: 844 };
 export const SCREENSHOTS = resolve('e2e/screenshots');
@@ -135,4 +136,82 @@ export async function waitForPost(phone: Phone, path: string, after = 0): Promis
     if (Date.now() > deadline) throw new Error(`no post to ${path}; seen: ${phone.posts.map((p) => p.path).join(', ')}`);
     await phone.page.waitForTimeout(50);
   }
+}
+
+/** One Chromium for the tests of a file; each test opens its own phone (fresh storage). */
+export function useChromium(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => { browser = await launchChromium(); });
+  afterAll(async () => { await browser?.close(); });
+  return () => {
+    if (!browser) throw new Error('Chromium did not start');
+    return browser;
+  };
+}
+
+/** Waits until a screen shows the given header or title element. */
+export async function onScreen(page: Page, titleId: string): Promise<void> {
+  await page.locator(`#${titleId}`).first().waitFor({ state: 'visible' });
+}
+
+/** Opens the side menu of a menu screen and picks an entry. */
+export async function menu(page: Page, entryId: string): Promise<void> {
+  await page.locator('.menu-toggle').click();
+  await page.locator(`#side-menu #${entryId}`).click();
+}
+
+/** The credential store's records as kept: name → the stored bytes (IV and cipher text). */
+export function storedSecrets(page: Page): Promise<Record<string, { iv: number[]; data: number[] }>> {
+  return page.evaluate(() => new Promise<Record<string, { iv: number[]; data: number[] }>>((done, failed) => {
+    const open = indexedDB.open('corvane-tag');
+    open.onerror = () => failed(open.error);
+    open.onsuccess = () => {
+      const os = open.result.transaction('secrets', 'readonly').objectStore('secrets');
+      const keys = os.getAllKeys();
+      const values = os.getAll();
+      values.onsuccess = () => {
+        done(Object.fromEntries(keys.result.map((k, i) => {
+          const v = values.result[i] as { iv: Uint8Array; data: ArrayBuffer };
+          return [String(k), { iv: [...v.iv], data: [...new Uint8Array(v.data)] }];
+        })));
+        open.result.close();
+      };
+      values.onerror = () => failed(values.error);
+    };
+  }));
+}
+
+/** Password digest as the app sends it: MD5, 32 upper-case hex digits. */
+export function digest(password: string): string {
+  return createHash('md5').update(password, 'utf8').digest('hex').toUpperCase();
+}
+
+/** Posts straight to the cloud service (test set-up), as the app would. */
+export async function cloudPost(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const res = await fetch(`${inject('baseUrl')}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** A new account at the cloud service; names differ per call so tests never collide. */
+let accounts = 0;
+export async function registerAccount(password = 'pass-1234'): Promise<{ username: string; password: string }> {
+  const username = `u${process.pid}x${Date.now() % 1e6}x${accounts++}`;
+  const reply = await cloudPost('/open/User/register', {
+    username, password: digest(password), password2: digest(password), cid: '', email: `${username}@example.test`, l: 'en-us',
+  });
+  if (reply.status !== 'success') throw new Error(`registration refused: ${String(reply.info)}`);
+  return { username, password };
+}
+
+/** Text of the platform alert on top, then closes it with its button. */
+export async function takeAlert(page: Page): Promise<string> {
+  const dialog = platformDialog(page);
+  await dialog.waitFor();
+  const text = (await dialog.locator('.pf-dialog-message').textContent()) ?? '';
+  await dialog.locator('button').first().click();
+  return text;
 }

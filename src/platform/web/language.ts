@@ -5,7 +5,9 @@ export function createWebLanguage(): LanguageQuery {
   return {
     preferredLanguage(ok, fail) {
       const name = typeof navigator === 'undefined' ? '' : navigator.language;
-      if (name) ok(name); else fail('the browser reports no language');
+      // Like the phone's query, the answer comes after the caller's step has run to its end:
+      // the Home screen's guest sign-in is built before the language is known.
+      setTimeout(() => { if (name) ok(name); else fail('the browser reports no language'); }, 0);
     },
   };
 }
