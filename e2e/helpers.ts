@@ -83,22 +83,33 @@ export function appUrl(fleet?: string): string {
   return `${inject('baseUrl')}/${fleet ? `?fleet=${encodeURIComponent(fleet)}` : ''}`;
 }
 
-/** The settings store as the browser keeps it (IndexedDB), not as the page holds it in memory. */
-export function storedKeys(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => new Promise<Record<string, string>>((done, failed) => {
+/** The records of one of the app's IndexedDB object stores; bytes come back as lists of numbers. */
+function readObjectStore(page: Page, name: string): Promise<[string, unknown][]> {
+  return page.evaluate((store) => new Promise<[string, unknown][]>((done, failed) => {
+    const plain = (v: unknown): unknown => {
+      if (v instanceof ArrayBuffer) return [...new Uint8Array(v)];
+      if (ArrayBuffer.isView(v)) return [...new Uint8Array(v.buffer, v.byteOffset, v.byteLength)];
+      if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+      return v;
+    };
     const open = indexedDB.open('corvane-tag');
     open.onerror = () => failed(open.error);
     open.onsuccess = () => {
-      const os = open.result.transaction('settings', 'readonly').objectStore('settings');
+      const os = open.result.transaction(store, 'readonly').objectStore(store);
       const keys = os.getAllKeys();
       const values = os.getAll();
       values.onsuccess = () => {
-        done(Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])));
+        done(keys.result.map((k, i) => [String(k), plain(values.result[i])]));
         open.result.close();
       };
       values.onerror = () => failed(values.error);
     };
-  }));
+  }), name);
+}
+
+/** The settings store as the browser keeps it (IndexedDB), not as the page holds it in memory. */
+export async function storedKeys(page: Page): Promise<Record<string, string>> {
+  return Object.fromEntries((await readObjectStore(page, 'settings')).map(([k, v]) => [k, String(v)]));
 }
 
 /** Waits until the stored keys satisfy the check (writes reach IndexedDB a moment after the screen). */
@@ -161,24 +172,8 @@ export async function menu(page: Page, entryId: string): Promise<void> {
 }
 
 /** The credential store's records as kept: name → the stored bytes (IV and cipher text). */
-export function storedSecrets(page: Page): Promise<Record<string, { iv: number[]; data: number[] }>> {
-  return page.evaluate(() => new Promise<Record<string, { iv: number[]; data: number[] }>>((done, failed) => {
-    const open = indexedDB.open('corvane-tag');
-    open.onerror = () => failed(open.error);
-    open.onsuccess = () => {
-      const os = open.result.transaction('secrets', 'readonly').objectStore('secrets');
-      const keys = os.getAllKeys();
-      const values = os.getAll();
-      values.onsuccess = () => {
-        done(Object.fromEntries(keys.result.map((k, i) => {
-          const v = values.result[i] as { iv: Uint8Array; data: ArrayBuffer };
-          return [String(k), { iv: [...v.iv], data: [...new Uint8Array(v.data)] }];
-        })));
-        open.result.close();
-      };
-      values.onerror = () => failed(values.error);
-    };
-  }));
+export async function storedSecrets(page: Page): Promise<Record<string, { iv: number[]; data: number[] }>> {
+  return Object.fromEntries(await readObjectStore(page, 'secrets')) as Record<string, { iv: number[]; data: number[] }>;
 }
 
 /** Password digest as the app sends it: MD5, 32 upper-case hex digits. */
