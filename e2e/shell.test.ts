@@ -109,6 +109,7 @@ describe('exit question', () => {
     await expect.poll(() => dialog.locator('.pf-dialog-message').textContent()).toBe('确定要退出程序吗?');
     expect(await dialog.locator('.pf-dialog-title').textContent()).toBe('系统提示');
     expect(await dialog.locator('button').allTextContents()).toEqual(['否', '是']);
+    await screenshot(page, 'exit-question');
     if (answer === 'Escape') await page.keyboard.press('Escape'); else await answerDialog(page, answer);
     if (outcome === 'stays') {
       await expect.poll(() => page.locator('dialog.pf-dialog').count()).toBe(0);
@@ -132,6 +133,7 @@ describe('Bluetooth off at start (fleet bt-off)', () => {
       .toBe('This application needs to connect the bluetooth,open it or not?');
     expect(await dialog.locator('.pf-dialog-title').textContent()).toBe('System Hints');
     expect(await dialog.locator('button').allTextContents()).toEqual(['YES', 'NO']);
+    await screenshot(page, 'bluetooth-question');
     await answerDialog(page, answer);
     if (alert) {
       await expect.poll(() => platformDialog(page).locator('.pf-dialog-message').textContent()).toBe(alert);
