@@ -39,6 +39,9 @@ export interface ReadUploadValues {
   interval?: unknown;
   limitFrom?: number;
   limitTo?: number;
+  /** The tag's clock and temperature list when the store refused them; otherwise read from the store. */
+  recordTime?: string;
+  temperature?: string;
 }
 
 /** The newest readout record of a tag in the history. */
@@ -104,10 +107,10 @@ export function zt_read_upload_fields(v: ReadUploadValues): FormFields {
     setUid: v.uid,
     startTime: v.starttime ?? '',
     interval: v.interval,
-    recordTime: zt_get_cookie(KEY_RECORD_TIME),
+    recordTime: v.recordTime ?? zt_get_cookie(KEY_RECORD_TIME),
     limitFrom: v.limitFrom ?? READ_DEFAULT_LIMIT_FROM,
     limitTo: v.limitTo ?? READ_DEFAULT_LIMIT_TO,
-    temperature: zt_get_cookie(KEY_TEMP),
+    temperature: v.temperature ?? zt_get_cookie(KEY_TEMP),
   });
 }
 

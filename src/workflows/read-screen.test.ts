@@ -1,0 +1,247 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { createSimCentral } from '../platform/sim/index.js';
+import type { Fleet } from '../platform/sim/index.js';
+import { TEST_NOW } from '../platform/sim/testing.js';
+import { registerScreen, showScreen } from '../ui/index.js';
+import { useScreenPlatform } from '../ui/testing.js';
+import readScreen from './read-screen.js';
+
+const FLAG = 'ZT_IS_BL_ENABLED';
+const CURRENT = 'zt.tevo.current\u3002device';
+const GOOD = 'C4:7F:51:0A:20:01';
+const DROPPING = 'C4:7F:51:0A:20:02';
+
+const fleet: Fleet = {
+  devices: [
+    {
+      id: GOOD, name: 'rq30240130', begin: '2026-03-10 08:00', interval: 5, limits: [8, 25], uid: '1001',
+      records: [16.0, 25.0, 8.0, -1.5, 12.3], wordsPerFrame: 2,
+    },
+    // Four setting answers, then two record frames, then the link drops.
+    {
+      id: DROPPING, name: 'rq30240131', begin: '2026-03-11 09:00', interval: 10, limits: [2, 8],
+      records: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], wordsPerFrame: 2, faults: { dropAfterFrames: 6 },
+    },
+  ],
+};
+
+const platform = useScreenPlatform(() => ({ ble: createSimCentral(fleet) }));
+
+const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
+  const found = document.querySelector<T>(selector);
+  if (!found) throw new Error(`no ${selector}`);
+  return found;
+};
+const openDialogs = (): HTMLDialogElement[] => [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')];
+const progressDialog = (): HTMLDialogElement => $<HTMLElement>('#l_read_modal_readtmp').closest('dialog') as HTMLDialogElement;
+const progressLine = (): string | null => progressDialog().querySelector('.modal-message')?.textContent ?? null;
+const run = (ms: number): void => { vi.advanceTimersByTime(ms); };
+
+/** Opens the Read screen with the flag on (it scans at once) in the given language. */
+async function openRead(lang: 'English' | '中文' = 'English'): Promise<void> {
+  vi.setSystemTime(TEST_NOW);
+  const p = platform();
+  p.store.set(FLAG, 'Y');
+  p.store.set('ztchooselang', lang);
+  p.store.set('zt_user_uid', '42');
+  p.store.set('zt_user_access_token', 'token-42');
+  p.store.set('ztDeviceID', 'phone-1');
+  registerScreen('read', () => readScreen);
+  await showScreen('read');
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+function connect(id: string): void {
+  run(1000);
+  const row = [...document.querySelectorAll('.device-row')].find((r) => r.textContent?.includes(`id:${id}`));
+  if (!row) throw new Error(`no row for ${id}`);
+  row.querySelector<HTMLButtonElement>('.device-connect')?.click();
+}
+
+/** Connects and runs the readout to its end. */
+function readTag(id: string): void {
+  connect(id);
+  run(10_000);
+}
+
+function posts(path: string): Record<string, string>[] {
+  return platform().http.calls.filter((c) => c.url.endsWith(path)).map((c) => Object.fromEntries(c.fields));
+}
+
+const tableCells = (): string[] => [...document.querySelectorAll('.read-record-table .zt-record-cell')].map((c) => c.textContent ?? '');
+const analysisLines = (): string[] => [...document.querySelectorAll('.read-analysis .zt-analysis-line')].map((l) => l.textContent ?? '');
+const alerts = (): string[] => platform().dialogs.messages();
+
+describe('Read screen readout', () => {
+  it('shows, saves and stores a finished readout, then releases the tag', async () => {
+    await openRead();
+    expect($('.read-results').hidden).toBe(true);
+    readTag(GOOD);
+
+    expect($('.read-results').hidden).toBe(false);
+    expect($('.read-tag-line').textContent).toBe('name:0240130');
+    expect($('.read-start-line').textContent).toBe('Start Time: 2026-03-10 08:00   Interval:5minute');
+    expect(tableCells()).toEqual([
+      '[03-10 08:00]   16.0°C', '[03-10 08:05]   25.0°C', '[03-10 08:10]   8.0°C', '[03-10 08:15]   -1.5°C',
+      '[03-10 08:20]   12.3°C',
+    ]);
+    expect(analysisLines()).toEqual([
+      'time interval：5minute', 'temp.upper：25°C', 'temp.lower：8°C', 'record total：5',
+      'over the upper limit：1times', 'over the lower limit：2times',
+    ]);
+    const drawn = platform().chart.drawn;
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0].spec.values).toEqual([16, 25, 8, -1.5, 12.3]);
+    expect(drawn[0].container).toBe($('.read-curve'));
+
+    const store = platform().store;
+    expect(store.get('zttemp')).toBe('16.0,25.0,8.0,-1.5,12.3');
+    expect(store.get('ztrecord_time')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const history = JSON.parse(store.get('zt.tevo.taglist_C4_7F_51_0A_20_01') ?? '[]');
+    expect(history).toEqual([expect.objectContaining({
+      uuid: GOOD, name: 'rq30240130', set_uid: '1001', starttime: '2026-03-10 08:00', interval: 5,
+      templist: ',16.0,25.0,8.0,-1.5,12.3', limitFrom: 8, limitTo: 25,
+    })]);
+    expect(JSON.parse(store.get('zt.tevo.taglist') ?? '[]')).toHaveLength(1);
+
+    expect(posts('/open/Temp/operate_record')).toEqual([expect.objectContaining({
+      item_no: '0240130', type: 'Read Tag Temp.', remark: 'Read the tag temperature record', access_token: 'token-42',
+    })]);
+    expect(openDialogs()).toEqual([]);
+    expect(store.get(CURRENT)).toBe('');
+    expect(alerts()).toEqual([]);
+  });
+
+  it('empties the table after a failure past the start time; curve and analysis stay', async () => {
+    await openRead();
+    readTag(GOOD);
+    const analysisBefore = analysisLines();
+    $<HTMLButtonElement>('#l_read_bt_search').click();
+    readTag(DROPPING);
+
+    expect(alerts()).toEqual([expect.stringMatching(/^unable zt_tmpl_get_record:/)]);
+    expect(tableCells()).toEqual([]);
+    expect($('.read-start-line').textContent).toBe('Start Time: 2026-03-11 09:00   Interval:10minute');
+    expect(analysisLines()).toEqual(analysisBefore);
+    expect(platform().chart.drawn).toHaveLength(1);
+    expect(progressDialog().open).toBe(false);
+    expect(platform().store.get('zttemp')).toBe('16.0,25.0,8.0,-1.5,12.3');
+  });
+
+  it('a progress dialog cancelled during the clock step comes back with the limit step', async () => {
+    await openRead();
+    connect(GOOD);
+    run(410);
+    expect(progressLine()).toBe('Reading the Tag Time...');
+    progressDialog().querySelector<HTMLButtonElement>('.modal-button')?.click();
+    expect(progressDialog().open).toBe(false);
+    run(150);
+    expect(progressDialog().open).toBe(true);
+    expect(progressLine()).toBe('Reading the set...');
+  });
+
+  it('a progress dialog cancelled during the records stays closed and the results come at the end', async () => {
+    await openRead();
+    connect(GOOD);
+    run(1000);
+    expect(progressLine()).toMatch(/^(total temp\. Records\[\d+\]|Getting the temp\. Record)$/);
+    progressDialog().querySelector<HTMLButtonElement>('.modal-button')?.click();
+    run(10_000);
+    expect(progressDialog().open).toBe(false);
+    expect(tableCells()).toHaveLength(5);
+  });
+
+  it('a refused save is told once; the readout stays on screen and still uploads', async () => {
+    await openRead();
+    const store = platform().store;
+    const earlier = '[{"uuid":"x","name":"rqold"}]';
+    store.set('zt.tevo.taglist', earlier);
+    const set = store.set.bind(store);
+    // The store is full: only the sign-in and device keys written before go in.
+    store.set = (key: string, value: string) => {
+      if (key === CURRENT) return set(key, value);
+      throw new Error('QuotaExceededError');
+    };
+    readTag(GOOD);
+
+    expect(alerts()).toEqual([expect.stringContaining('storage is full')]);
+    expect(tableCells()).toHaveLength(5);
+    expect(store.get('zt.tevo.taglist')).toBe(earlier);
+    $<HTMLButtonElement>('#l_read_upload').click();
+    expect(posts('/open/Temp/temp_record')[0]).toMatchObject({
+      temperature: '16.0,25.0,8.0,-1.5,12.3',
+      record_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+  });
+});
+
+describe('Read screen upload', () => {
+  it('before any readout sends the empty fields, limits 8 and 25, journal 9 "i" first', async () => {
+    await openRead();
+    $<HTMLButtonElement>('#l_read_upload').click();
+    const [journal, record] = platform().http.calls;
+    expect(journal.url).toBe('http://cloud.test/open/Temp/operate_record');
+    expect(Object.fromEntries(journal.fields)).toMatchObject({ item_no: '', type: 'Upload Temp.', remark: 'upload temp. records' });
+    expect(record.url).toBe('http://cloud.test/open/Temp/temp_record');
+    const fields = Object.fromEntries(record.fields);
+    expect(fields).toMatchObject({
+      item_no: '', order_no: '', p_link: '', set_uid: '', start_time: '', record_interval: '0', record_uid: '42',
+      record_time: '', upper_limit: '25', lower_limit: '8', temperature: '', access_token: 'token-42',
+      imei: 'phone-1', l: 'en-us',
+    });
+    expect(fields.td_code).toMatch(/^\d{13}[0-9A-Z]{5}$/);
+  });
+
+  it('after a readout sends its values with the typed order number; interval 5 goes as 300', async () => {
+    await openRead('中文');
+    readTag(GOOD);
+    $<HTMLInputElement>('.read-order-no').value = 'PO-7';
+    $<HTMLButtonElement>('#l_read_upload').click();
+    platform().http.last('/open/Temp/temp_record')?.reply({ status: 'fail', info: '订单号重复' });
+
+    expect(posts('/open/Temp/temp_record')[0]).toMatchObject({
+      item_no: '0240130', order_no: 'PO-7', set_uid: '1001', start_time: '2026-03-10 08:00', record_interval: '300',
+      record_time: platform().store.get('ztrecord_time'), upper_limit: '25', lower_limit: '8',
+      temperature: '16.0,25.0,8.0,-1.5,12.3', l: 'zh-cn',
+    });
+    expect(posts('/open/Temp/operate_record').map((f) => f.remark)).toEqual(['读取标签的温度记录', '上传温度记录']);
+    expect(alerts()).toEqual(['订单号重复']);
+    expect($<HTMLInputElement>('.read-order-no').placeholder).toBe('订单号');
+  });
+});
+
+describe('Read screen barcode scan', () => {
+  it.each([
+    { answer: 'PO-2026-0042', field: 'PO-2026-0042', plain: [] },
+    { answer: '', field: '', plain: [] },
+    { answer: new Error('camera refused'), field: 'typed', plain: ['Scanning failed: camera refused'] },
+  ])('scanner answer $answer', async ({ answer, field, plain }) => {
+    await openRead();
+    const input = $<HTMLInputElement>('.read-order-no');
+    input.value = 'typed';
+    platform().barcodes.push(answer);
+    $<HTMLButtonElement>('#l_read_SendCode').click();
+    expect(input.value).toBe(field);
+    expect(platform().dialogs.calls.filter((c) => c.kind === 'plainAlert').map((c) => c.message)).toEqual(plain);
+  });
+});
+
+describe('Read screen start and leave', () => {
+  it('starts with the stored readout keys removed and releases the tag when left', async () => {
+    const p = platform();
+    p.store.set('ztrecord_time', '26-03-01 10:00:00');
+    p.store.set('zttemp', '1.0');
+    await openRead();
+    expect(p.store.get('ztrecord_time')).toBeUndefined();
+    expect(p.store.get('zttemp')).toBeUndefined();
+    connect(GOOD);
+    run(600);
+    expect(p.store.get(CURRENT)).toBe(GOOD);
+    registerScreen('home', () => ({ name: 'home', build: () => undefined }));
+    await showScreen('home');
+    run(1000);
+    expect(p.store.get(CURRENT)).toBe('');
+    expect(alerts()).toEqual([]);
+  });
+});

@@ -1,0 +1,225 @@
+// Read screen: find a tag, read it completely, show curve, record table and analysis, keep the
+// readout in the history and upload the last readout with an order number.
+import {
+  KEY_RECORD_TIME, KEY_TEMP, changetmp_format, zt_cls_cookie, zt_get_access_token, zt_set_cookie,
+} from '../core/index.js';
+import {
+  READ_DEFAULT_LIMIT_FROM, READ_DEFAULT_LIMIT_TO, operate_record, zt_read_upload, zt_tmpljs_demohide,
+} from '../cloud/index.js';
+import { i18n, i18n_cn, i18n_en, zt_alert, zt_set_lang } from '../lang/index.js';
+import { platform } from '../platform/current.js';
+import {
+  READ_ANALYSIS_KEYS, zt_add_tag_temp, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart,
+} from '../records/index.js';
+import { TAG_SCREENS, createTagSession, type TagSession } from '../taglink/index.js';
+import {
+  createTabs, defineScreen, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext,
+} from '../ui/index.js';
+import { startReadout, type Readout, type ReadoutEvents } from './readout.js';
+
+/** Placeholder of the order number field until the first start line; then `order_no`. */
+const ORDER_PLACEHOLDER = '订单号';
+
+// The catalogue has no text for a refused save; this pair follows the active dictionary.
+const SAVE_REFUSED = {
+  cn: '手机存储空间不足，本次读取未能保存在手机上；结果仍在屏幕上，可以上传。',
+  en: 'The phone\'s storage is full: this readout was not kept on the phone. It stays on screen and can still be uploaded.',
+};
+
+function activeText(texts: { cn: string; en: string }): string {
+  const english = i18n('l_read_Header') === i18n_en.l_read_Header && i18n_en.l_read_Header !== i18n_cn.l_read_Header;
+  return english ? texts.en : texts.cn;
+}
+
+/** The values of the tag the screen works with, filled as the readout reports them. */
+export interface ReadValues {
+  tagId: string;
+  tagName: string;
+  limitFrom: number;
+  limitTo: number;
+  uid?: string;
+  starttime: string;
+  interval?: number;
+  /** Kept only while the store refuses "ztrecord_time" / "zttemp", so the upload still has them. */
+  recordTime?: string;
+  temperature?: string;
+}
+
+const startValues = (): ReadValues => ({
+  tagId: '',
+  tagName: '',
+  limitFrom: READ_DEFAULT_LIMIT_FROM,
+  limitTo: READ_DEFAULT_LIMIT_TO,
+  starttime: '',
+});
+
+export interface ReadView {
+  results: HTMLElement;
+  tagLine: HTMLElement;
+  startLine: HTMLElement;
+  curve: HTMLElement;
+  table: HTMLElement;
+  analysis: HTMLElement;
+  orderNo: HTMLInputElement;
+}
+
+export interface ReadScreen extends ReadView {
+  values: ReadValues;
+  session: TagSession;
+}
+
+function readoutEvents(screen: ReadScreen): ReadoutEvents {
+  const v = screen.values;
+  const progress = screen.session.progress;
+  let told = false;
+  // A refused write never passes silently, but one readout tells it once.
+  const refused = (): void => {
+    if (told) return;
+    told = true;
+    zt_alert(activeText(SAVE_REFUSED));
+  };
+  /** Stores a value the upload reads back; a refused one stays with the screen instead. */
+  const keep = (key: string, value: string): string | undefined => {
+    if (zt_set_cookie(key, value)) return undefined;
+    refused();
+    return value;
+  };
+  return {
+    progress(message, showDialog) {
+      progress.setMessage(message);
+      if (showDialog) progress.show();
+      if (message === i18n('l_read_js_tmp_time_interval')) screen.startLine.textContent = '';
+    },
+    clockRead(recordTime) {
+      v.recordTime = keep(KEY_RECORD_TIME, recordTime);
+    },
+    limitsRead(limitFrom, limitTo, uid) {
+      v.limitFrom = limitFrom;
+      v.limitTo = limitTo;
+      v.uid = uid;
+    },
+    startRead(starttime, interval) {
+      v.starttime = starttime;
+      v.interval = interval;
+      screen.startLine.textContent =
+        `${i18n('l_read_js_starttime')}: ${starttime}   ${i18n('l_read_js_interval')}:${interval}${i18n('l_read_js_min')}`;
+      screen.orderNo.placeholder = i18n('order_no');
+      screen.table.replaceChildren();
+    },
+    journal(itemNo, type, remark) {
+      operate_record(itemNo, type, remark, zt_get_access_token());
+    },
+    finished(r: Readout) {
+      zt_show_temp_chart(screen.curve, r.tempList, r.starttime, r.interval, r.limitFrom, r.limitTo);
+      const saved = zt_add_tag_temp(
+        r.uuid, r.name, r.uid, r.starttime, r.interval, r.lastFrameCount, r.tempList, r.limitFrom, r.limitTo,
+      );
+      if (!saved) refused();
+      v.temperature = keep(KEY_TEMP, changetmp_format(r.tempList));
+      zt_fill_record_table(screen.table, r.tempList, r.starttime, r.interval);
+      zt_fill_analysis(screen.analysis, READ_ANALYSIS_KEYS, r.tempList, r.interval, r.limitFrom, r.limitTo);
+    },
+    close() {
+      progress.close();
+    },
+    release() {
+      screen.session.zt_bt_disconnent();
+    },
+    failure(text) {
+      zt_alert(text);
+    },
+  };
+}
+
+/** `zt_bt_barcode_scan`: the scanned text replaces the order number; a closed scanner gives ''. */
+export function zt_bt_barcode_scan(ctx: ScreenContext, field: HTMLInputElement): void {
+  platform().barcode.scan(
+    ctx.guard((text: string) => {
+      field.value = text;
+    }),
+    ctx.guard((reason: string) => platform().dialogs.plainAlert(`Scanning failed: ${reason}`)),
+  );
+}
+
+/** `Upload_data`: journal 9 "i", then the temperature record with the values gathered so far. */
+export function Upload_data(ctx: ScreenContext, screen: ReadScreen): void {
+  const v = screen.values;
+  ctx.track(zt_read_upload({
+    tagName: v.tagName,
+    orderNo: screen.orderNo.value,
+    uid: v.uid,
+    starttime: v.starttime,
+    interval: v.interval,
+    limitFrom: v.limitFrom,
+    limitTo: v.limitTo,
+    recordTime: v.recordTime,
+    temperature: v.temperature,
+  }));
+}
+
+/** The results area: tag line, start line, the three views and the order number field. */
+function buildView(): ReadView {
+  const results = el('section', 'read-results');
+  results.hidden = true;
+  const tagLine = el('div', 'read-tag-line');
+  const startLine = el('div', 'read-start-line');
+  startLine.style.whiteSpace = 'pre-wrap';
+  const curve = el('div', 'read-curve');
+  curve.style.height = '250px';
+  const table = el('div', 'read-record-table');
+  const analysis = el('div', 'read-analysis');
+  const tabs = createTabs([
+    { key: 'l_read_tmpcurve', builtIn: i18n_cn.l_read_tmpcurve, content: curve },
+    { key: 'l_read_tmprecord', builtIn: i18n_cn.l_read_tmprecord, content: table },
+    { key: 'l_read_analysis', builtIn: i18n_cn.l_read_analysis, content: analysis },
+  ]);
+  const orderNo = el('input', 'read-order-no');
+  orderNo.type = 'text';
+  orderNo.placeholder = ORDER_PLACEHOLDER;
+  results.append(tagLine, startLine, tabs.element);
+  return { results, tagLine, startLine, curve, table, analysis, orderNo };
+}
+
+function buildScreen(ctx: ScreenContext): ReadScreen {
+  writeAsideMenu('read', 'l_read_menu');
+  writeHeader('l_read_Header', { builtIn: i18n_cn.l_read_Header });
+  const view = buildView();
+  const values = startValues();
+  const session = createTagSession(ctx, TAG_SCREENS.read, {
+    tagText: view.tagLine,
+    tagBox: view.results,
+    afterConnect(tag) {
+      values.tagId = tag.id;
+      values.tagName = tag.name;
+      ctx.track(startReadout(tag.id, tag.name, readoutEvents(screen), ctx));
+    },
+  });
+  const screen: ReadScreen = { ...view, values, session };
+  const content = el('main', 'read-screen');
+  content.append(
+    labelledButton('l_read_bt_search', i18n_cn.l_read_bt_search, () => session.zt_search_bt_tags(), 'btn btn-primary btn-block read-search'),
+    view.results,
+    view.orderNo,
+    labelledButton('l_read_SendCode', i18n_cn.l_read_SendCode, () => zt_bt_barcode_scan(ctx, view.orderNo), 'btn btn-block read-scan'),
+    labelledButton('l_read_upload', i18n_cn.l_read_upload, () => Upload_data(ctx, screen), 'btn btn-primary btn-block read-upload'),
+  );
+  ctx.root.append(content);
+  return screen;
+}
+
+const screens = new WeakMap<ScreenContext, ReadScreen>();
+
+export default defineScreen({
+  name: 'read',
+  build(ctx) {
+    // The release of the held tag on leaving is the tag session's (zt_ble_disconnent).
+    screens.set(ctx, buildScreen(ctx));
+    zt_cls_cookie(KEY_RECORD_TIME);
+    zt_cls_cookie(KEY_TEMP);
+  },
+  ready(ctx) {
+    zt_set_lang();
+    screens.get(ctx)?.session.start();
+    zt_tmpljs_demohide();
+  },
+});
