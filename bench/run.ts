@@ -1,0 +1,23 @@
+// `npm run bench [-- name… --flags]`: runs every benchmark below, or the named ones. Adding a
+// benchmark is one line: its name and its module, which exports `run(args)`.
+interface BenchModule {
+  run(args: string[]): Promise<unknown> | unknown;
+}
+
+const BENCHES: [string, () => Promise<BenchModule>][] = [
+  ['readout', () => import('./readout.js')],
+  ['server', () => import('./server.js')],
+];
+
+const args = process.argv.slice(2);
+const picked = args.filter((a) => !a.startsWith('--'));
+for (const [name, load] of BENCHES) {
+  if (picked.length && !picked.includes(name)) continue;
+  console.log(`\n== ${name}`);
+  try {
+    await (await load()).run(args);
+  } catch (e) {
+    process.exitCode = 1;
+    console.log(`${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
