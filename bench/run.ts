@@ -4,6 +4,9 @@ interface BenchModule {
   run(args: string[]): Promise<unknown> | unknown;
 }
 
+// A module, so the loop below may await at the top level.
+export {};
+
 const BENCHES: [string, () => Promise<BenchModule>][] = [
   ['readout', () => import('./readout.js')],
   ['server', () => import('./server.js')],
