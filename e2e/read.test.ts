@@ -1,0 +1,203 @@
+// The Read screen in Chromium against the reference cloud service: a readout of 130 records,
+// its uploads, a readout that fails mid-way, a cancelled progress dialog and a barcode seen by a
+// fake camera.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium as playwright, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { writeBarcodeVideo } from '../fixtures/barcode/code128.js';
+import {
+  PHONE, appUrl, findChromium, onScreen, openPhone, screenshot, storedKeys, takeAlert,
+  useChromium, waitForPost, waitForStored, type Phone,
+} from './helpers.js';
+
+const chromium = useChromium();
+
+const TAG_130 = 'C4:7F:51:0A:20:01';
+const HEALTHY = 'C4:7F:51:0A:30:06';
+const DROPPING = 'C4:7F:51:0A:30:01';
+
+const signedIn = (k: Record<string, string>): boolean => !!k.zt_user_uid && k.ZT_IS_BL_ENABLED === 'Y';
+const cells = (page: Page) => page.locator('.read-record-table .zt-record-cell');
+const analysis = (page: Page) => page.locator('.read-analysis .zt-analysis-line');
+const progress = (page: Page) => page.locator('dialog.modal', { has: page.locator('#l_read_modal_readtmp') });
+
+/** From Home (guest signed in, Bluetooth flag on) to the Read screen, which scans at once. */
+async function openRead(page: Page): Promise<void> {
+  await waitForStored(page, signedIn);
+  await page.locator('#l_index_bt_two').click();
+  await onScreen(page, 'l_read_Header');
+}
+
+async function connect(page: Page, id: string): Promise<void> {
+  await page.locator('.device-row', { hasText: `id:${id}` }).locator('.device-connect').click();
+}
+
+/** Connects and waits for the end of the readout (progress dialog closed). */
+async function readTag(page: Page, id: string): Promise<void> {
+  await connect(page, id);
+  await progress(page).waitFor({ state: 'visible' });
+  await progress(page).waitFor({ state: 'hidden', timeout: 30_000 });
+}
+
+async function serverRows(): Promise<{ journal: Record<string, string>[]; temp_records: Record<string, string>[] }> {
+  const res = await fetch(`${inject('baseUrl')}/debug/records`);
+  return (await res.json()) as { journal: Record<string, string>[]; temp_records: Record<string, string>[] };
+}
+
+describe('a readout of 130 records', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openPhone(chromium(), { fleet: 'e2e-read' });
+    await openRead(phone.page);
+    await readTag(phone.page, TAG_130);
+  });
+  afterAll(async () => { await phone.context.close(); });
+
+  it('shows the curve, 130 cells and the analysis, keeps the history and "zttemp"', async () => {
+    const { page } = phone;
+    expect(await page.locator('.read-tag-line').textContent()).toBe('name:0240130');
+    expect(await page.locator('.read-start-line').textContent()).toBe('Start Time: 2026-03-10 08:00   Interval:10minute');
+    await page.locator('.read-curve canvas').first().waitFor();
+    expect(await analysis(page).allTextContents()).toEqual([
+      'time interval：10minute', 'temp.upper：25°C', 'temp.lower：8°C', 'record total：130',
+      'over the upper limit：2times', 'over the lower limit：3times',
+    ]);
+    await page.locator('#l_read_tmprecord').click();
+    expect(await cells(page).count()).toBe(130);
+    expect(await cells(page).first().textContent()).toBe('[03-10 08:00]   16.0°C');
+
+    const keys = await waitForStored(page, (k) => !!k.zttemp);
+    const values = keys.zttemp.split(',');
+    expect(values).toHaveLength(130);
+    expect(keys.zttemp.startsWith(',')).toBe(false);
+    expect(values.slice(0, 3)).toEqual(['16.0', '16.9', '17.9']);
+    expect(keys.ztrecord_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const tags = JSON.parse(keys['zt.tevo.taglist']) as { uuid: string; recordcount: number }[];
+    expect(tags).toEqual([expect.objectContaining({ uuid: TAG_130, recordcount: 0 })]);
+    const readouts = JSON.parse(keys['zt.tevo.taglist_C4_7F_51_0A_20_01']) as { templist: string }[];
+    expect(readouts).toHaveLength(1);
+    expect(readouts[0].templist).toBe(`,${keys.zttemp}`);
+    expect(keys['zt.tevo.current\u3002device']).toBe('');
+  });
+
+  it('takes screenshots of each tab', async () => {
+    const { page } = phone;
+    for (const tab of ['l_read_tmpcurve', 'l_read_tmprecord', 'l_read_analysis']) {
+      await page.locator(`#${tab}`).click();
+      await screenshot(page, `read-${tab.replace('l_read_', '')}-en`);
+    }
+    await page.locator('#l_read_tmpcurve').click();
+  });
+
+  it('uploads every field of the readout with the typed order number', async () => {
+    const { page } = phone;
+    const before = phone.posts.length;
+    await page.locator('.read-order-no').fill('PO-E2E-0130');
+    await page.locator('#l_read_upload').click();
+    const info = await takeAlert(page);
+    const journal = await waitForPost(phone, '/open/Temp/operate_record', before);
+    expect(journal).toMatchObject({ item_no: '0240130', type: 'Upload Temp.', remark: 'upload temp. records' });
+    expect(phone.posts.slice(before).map((p) => p.path)).toEqual(['/open/Temp/operate_record', '/open/Temp/temp_record']);
+
+    const keys = await storedKeys(page);
+    const rows = await serverRows();
+    const row = rows.temp_records.at(-1);
+    expect(row).toMatchObject({
+      item_no: '0240130', order_no: 'PO-E2E-0130', p_link: '', set_uid: '1001', start_time: '2026-03-10 08:00',
+      record_interval: '600', record_uid: keys.zt_user_uid, record_time: keys.ztrecord_time, upper_limit: '25',
+      lower_limit: '8', temperature: keys.zttemp, imei: keys.ztDeviceID, l: 'en-us',
+    });
+    expect(row?.td_code).toMatch(/^\d{13}[0-9A-Z]{5}$/);
+    expect(info).not.toBe('');
+    expect(rows.journal.filter((j) => j.item_no === '0240130').map((j) => j.type)).toEqual(
+      expect.arrayContaining(['Read Tag Temp.', 'Upload Temp.']),
+    );
+  });
+});
+
+describe('an upload before any readout', () => {
+  it('sends the empty fields with limits 8 and 25', async () => {
+    const phone = await openPhone(chromium(), { fleet: 'e2e-read' });
+    const { page } = phone;
+    await openRead(phone.page);
+    // The scan at start opens the device list over the screen; the user closes it.
+    await page.locator('#l_read_modal_cancel').click();
+    await page.locator('.read-order-no').fill('PO-EMPTY-1');
+    await page.locator('#l_read_upload').click();
+    await takeAlert(page);
+    const row = (await serverRows()).temp_records.find((r) => r.order_no === 'PO-EMPTY-1');
+    expect(row).toMatchObject({
+      item_no: '', set_uid: '', start_time: '', record_interval: '0', record_time: '', upper_limit: '25',
+      lower_limit: '8', temperature: '',
+    });
+    expect(await page.locator('.read-results').isVisible()).toBe(false);
+    await phone.context.close();
+  });
+});
+
+describe('readouts that do not go straight through', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openPhone(chromium(), { fleet: 'e2e-fault' });
+    await openRead(phone.page);
+  });
+  afterAll(async () => { await phone.context.close(); });
+
+  it('a progress dialog cancelled during the records leaves the readout running to its results', async () => {
+    const { page } = phone;
+    await connect(page, HEALTHY);
+    await expect.poll(() => progress(page).locator('.modal-message').textContent(), { timeout: 10_000 })
+      .toMatch(/^total temp\. Records\[\d+\]$/);
+    await progress(page).locator('.modal-button').click();
+    await expect.poll(() => analysis(page).nth(3).textContent(), { timeout: 20_000 }).toBe('record total：60');
+    expect(await progress(page).isVisible()).toBe(false);
+    await page.locator('.read-curve canvas').first().waitFor();
+  });
+
+  it('a readout that fails mid-way alerts and empties the table; curve and analysis stay', async () => {
+    const { page } = phone;
+    const analysisBefore = await analysis(page).allTextContents();
+    await page.locator('#l_read_bt_search').click();
+    await connect(page, DROPPING);
+    expect(await takeAlert(page)).toMatch(/^unable zt_tmpl_get_record:/);
+    expect(await progress(page).isVisible()).toBe(false);
+    expect(await cells(page).count()).toBe(0);
+    expect(await analysis(page).allTextContents()).toEqual(analysisBefore);
+    expect(await page.locator('.read-curve canvas').count()).toBeGreaterThan(0);
+    expect(await page.locator('.read-start-line').textContent()).toMatch(/^Start Time: 20\d\d-\d\d-\d\d \d\d:\d\d   Interval:10minute$/);
+    // Tags found later in the scan bring the device list back over the screen.
+    if (await page.locator('#l_read_modal_cancel').isVisible()) await page.locator('#l_read_modal_cancel').click();
+    await screenshot(page, 'read-failed-en');
+  });
+});
+
+describe('a barcode in front of the camera', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-barcode-'));
+  const video = join(dir, 'order.y4m');
+  writeBarcodeVideo('PO-20261223-7', video);
+
+  it('fills the order number field', async () => {
+    const browser = await playwright.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--headless', '--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`,
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    try {
+      const context = await browser.newContext({ viewport: PHONE, locale: 'en-US', permissions: ['camera'] });
+      const page = await context.newPage();
+      await page.goto(appUrl('e2e-read'));
+      await openRead(page);
+      await page.locator('#l_read_modal_cancel').click();
+      await page.locator('#l_read_SendCode').click();
+      await expect.poll(() => page.locator('.read-order-no').inputValue(), { timeout: 20_000 }).toBe('PO-20261223-7');
+    } finally {
+      await browser.close();
+    }
+  });
+});
