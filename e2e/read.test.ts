@@ -166,7 +166,7 @@ describe('readouts that do not go straight through', () => {
     expect(await cells(page).count()).toBe(0);
     expect(await analysis(page).allTextContents()).toEqual(analysisBefore);
     expect(await page.locator('.read-curve canvas').count()).toBeGreaterThan(0);
-    expect(await page.locator('.read-start-line').textContent()).toMatch(/^Start Time: 20\d\d-\d\d-\d\d \d\d:\d\d   Interval:10minute$/);
+    expect(await page.locator('.read-start-line').textContent()).toMatch(/^Start Time: 20\d\d-\d\d-\d\d \d\d:\d\d {3}Interval:10minute$/);
     // Tags found later in the scan bring the device list back over the screen.
     if (await page.locator('#l_read_modal_cancel').isVisible()) await page.locator('#l_read_modal_cancel').click();
     await screenshot(page, 'read-failed-en');
