@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../current.js';
+import { createWebPlatform, fleetNames, webSettings } from './index.js';
+
+function bluetoothOn(p: Awaited<ReturnType<typeof createWebPlatform>>): Promise<boolean> {
+  return new Promise((resolve) => p.ble.isEnabled(() => resolve(true), () => resolve(false)));
+}
+
+describe('createWebPlatform', () => {
+  afterEach(() => { history.replaceState(null, '', '/'); });
+
+  // bt-off starts with Bluetooth off, the build's default fleet (demo) with it on.
+  it.each([
+    { search: '', fleet: undefined, on: true },
+    { search: '?fleet=bt-off', fleet: undefined, on: false },
+    { search: '', fleet: 'bt-off', on: false },
+    { search: '?fleet=bt-off', fleet: 'demo', on: true },
+  ])('simulates the fleet of the page query or the options ($search $fleet)', async ({ search, fleet, on }) => {
+    history.replaceState(null, '', `/${search}`);
+    const p = await createWebPlatform({ tagLink: 'sim', fleet });
+    installPlatform(p);
+    expect(await bluetoothOn(p)).toBe(on);
+  });
+
+  it('refuses a fleet that is not bundled, naming the ones that are', async () => {
+    history.replaceState(null, '', '/?fleet=no-such');
+    await expect(createWebPlatform({ tagLink: 'sim' })).rejects.toThrow(/unknown fleet "no-such"; known: .*demo/);
+    expect(fleetNames()).toContain('bt-off');
+  });
+
+  it('keeps the settings store in memory and reports the lost writes where the browser has no storage', async () => {
+    const lost: string[][] = [];
+    const p = await createWebPlatform({ tagLink: 'sim', onPersistFailure: (_why, keys) => lost.push(keys) });
+    p.store.set('ztchooselang', 'English');
+    expect(p.store.get('ztchooselang')).toBe('English');
+    await expect.poll(() => lost).toEqual([['ztchooselang']]);
+    expect(p.device.id()).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('webSettings', () => {
+  it.each([
+    [{}, location.origin],
+    [{ VITE_SERVER_URL: 'https://cloud.example/' }, 'https://cloud.example'],
+    [{ VITE_SERVER_URL: 'https://cloud.example/api' }, 'https://cloud.example/api'],
+  ])('base URL from %o', (env, url) => {
+    expect(webSettings(env).serverUrl).toBe(url);
+  });
+
+  it('takes the guest account, help page and site name from the build', () => {
+    expect(webSettings({ VITE_GUEST_USER: 'demo', VITE_GUEST_PASSWORD: 'pw', VITE_SITE_NAME: 'Site', VITE_HELP_URL: '/h.html' }))
+      .toEqual({ serverUrl: location.origin, helpUrl: '/h.html', guestUser: 'demo', guestPassword: 'pw', siteName: 'Site' });
+  });
+});
