@@ -4,9 +4,8 @@ import { KEY_DEVICE_ID, zt_open_url, zt_set_cookie } from '../core/index.js';
 import { zt_set_lang } from '../lang/index.js';
 import { zt_guest_login, zt_tmpljs_demohide } from '../cloud/index.js';
 import { zt_ble_disconnent, zt_chk_bt } from '../taglink/index.js';
-import { button, defineScreen, el, labelled } from '../ui/index.js';
+import { button, defineScreen, el, icon, labelled } from '../ui/index.js';
 import { writeFrame } from './frames.js';
-import { icon } from './icons.js';
 
 const TILES = [
   { key: 'l_index_bt_two', builtIn: '获取温度', screen: 'read' },

@@ -31,7 +31,7 @@ export function labelled<K extends keyof HTMLElementTagNameMap>(
 
 /** A button that runs `onTap` when pressed. */
 export function button(
-  content: string | HTMLElement,
+  content: string | Element,
   onTap: () => void,
   className = 'btn',
 ): HTMLButtonElement {

@@ -2,6 +2,7 @@
 import { zt_exit_app, zt_open_url } from '../core/index.js';
 import { i18n_cn } from '../lang/index.js';
 import { button, el, labelled } from './dom.js';
+import { icon } from './icons.js';
 import { currentScreen } from './screen.js';
 
 interface MenuEntry {
@@ -125,7 +126,7 @@ export function writeHeader(titleKey: string, options: HeaderOptions = {}): HTML
   const screenName = currentScreen()?.name ?? 'home';
   const header = el('header', 'app-header');
 
-  const toggle = button('☰', () => {
+  const toggle = button(icon('menu'), () => {
     const aside = root.querySelector<HTMLElement>('.side-menu');
     setMenuOpen(root, !!aside?.hidden);
   }, 'menu-toggle');
@@ -143,8 +144,8 @@ export function writeHeader(titleKey: string, options: HeaderOptions = {}): HTML
   });
 
   const right = options.exit
-    ? button('⏻', () => zt_exit_app(), 'header-exit')
-    : button('⌂', () => zt_open_url('home'), 'header-home');
+    ? button(icon('exit'), () => zt_exit_app(), 'header-exit')
+    : button(icon('home'), () => zt_open_url('home'), 'header-home');
   right.setAttribute('aria-label', options.exit ? 'exit' : 'home');
 
   header.append(toggle, title, right);

@@ -1,4 +1,4 @@
-// Small line icons for the Home screen, built as SVG elements (no markup strings).
+// Small line icons (Home tiles, header controls), built as SVG elements (no markup strings).
 const SVG = 'http://www.w3.org/2000/svg';
 
 const PATHS: Record<string, string[]> = {
@@ -12,6 +12,10 @@ const PATHS: Record<string, string[]> = {
   sys: ['M12 8a4 4 0 1 0 0 8a4 4 0 1 0 0-8z', 'M12 2v3', 'M12 19v3', 'M2 12h3', 'M19 12h3', 'M4.9 4.9l2.1 2.1', 'M17 17l2.1 2.1', 'M4.9 19.1l2.1-2.1', 'M17 7l2.1-2.1'],
   // tag
   tag: ['M3 12l9-9h8v8l-9 9z', 'M16 7h.01'],
+  menu: ['M4 7h16', 'M4 12h16', 'M4 17h16'],
+  home: ['M4 11l8-7l8 7', 'M6 10v10h12V10'],
+  // power
+  exit: ['M12 3v8', 'M7 6.5a7 7 0 1 0 10 0'],
 };
 
 export function icon(name: keyof typeof PATHS | string): SVGSVGElement {

@@ -5,6 +5,7 @@ export {
 } from './screen.js';
 export type { ScreenLoader } from './screen.js';
 export { el, labelled, button, labelledButton, show, hide } from './dom.js';
+export { icon } from './icons.js';
 export {
   writeAsideMenu, writeHeader, setLogoutHook, runLogout, isMessageKey, LOGOUT_ENTRY_ID,
 } from './frame.js';
