@@ -173,6 +173,39 @@ describe('readouts that do not go straight through', () => {
   });
 });
 
+describe('a phone whose storage is full', () => {
+  it('tells the user, keeps the readout on screen and still uploads it', async () => {
+    const phone = await openPhone(chromium(), { fleet: 'e2e-read' });
+    const { page } = phone;
+    await waitForStored(page, signedIn);
+    // The browser refuses to keep the history and the temperature list, as a full disk does.
+    await phone.context.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        if (typeof key === 'string' && (key.startsWith('zt.tevo.taglist') || key === 'zttemp')) {
+          throw new DOMException('The disk is full', 'QuotaExceededError');
+        }
+        return put.call(this, value, key);
+      };
+    });
+    await page.reload();
+    await openRead(page);
+    await readTag(page, TAG_130);
+    expect(await takeAlert(page)).toContain('storage is full');
+    expect(await analysis(page).nth(3).textContent()).toBe('record total：130');
+    const keys = await storedKeys(page);
+    expect(keys.zttemp).toBeUndefined();
+    expect(keys['zt.tevo.taglist']).toBeUndefined();
+
+    await page.locator('.read-order-no').fill('PO-FULL-1');
+    await page.locator('#l_read_upload').click();
+    await takeAlert(page);
+    const row = (await serverRows()).temp_records.find((r) => r.order_no === 'PO-FULL-1');
+    expect(row?.temperature.split(',')).toHaveLength(130);
+    await phone.context.close();
+  });
+});
+
 describe('a barcode in front of the camera', () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-barcode-'));
   const video = join(dir, 'order.y4m');

@@ -50,7 +50,7 @@ export function registerAllScreens(): void {
 }
 
 async function boot(): Promise<void> {
-  const p = await createWebPlatform({ navigator: { open: (name) => void showScreen(name) } });
+  const p = await createWebPlatform({ navigator: { open: (name) => void showScreen(name) }, onPersistFailure: () => void import('./workflows/read-screen.js').then((m) => m.zt_storage_refused()) });
   installPlatform(p);
   // ui sits below cloud: the side menu's sign-out reaches zt_logout through this hook.
   setLogoutHook(zt_logout);

@@ -22,13 +22,18 @@ const ORDER_PLACEHOLDER = '订单号';
 
 // The catalogue has no text for a refused save; this pair follows the active dictionary.
 const SAVE_REFUSED = {
-  cn: '手机存储空间不足，本次读取未能保存在手机上；结果仍在屏幕上，可以上传。',
-  en: 'The phone\'s storage is full: this readout was not kept on the phone. It stays on screen and can still be uploaded.',
+  cn: '手机存储空间不足，刚才的数据未能保存在手机上；屏幕上的读取结果仍可上传。',
+  en: 'The phone\'s storage is full: the latest data was not kept on the phone. The readout on screen can still be uploaded.',
 };
 
 function activeText(texts: { cn: string; en: string }): string {
   const english = i18n('l_read_Header') === i18n_en.l_read_Header && i18n_en.l_read_Header !== i18n_cn.l_read_Header;
   return english ? texts.en : texts.cn;
+}
+
+/** Alert for a change the phone refused to keep; the browser's store reports it a moment later. */
+export function zt_storage_refused(): void {
+  zt_alert(activeText(SAVE_REFUSED));
 }
 
 /** The values of the tag the screen works with, filled as the readout reports them. */
@@ -76,7 +81,7 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
   const refused = (): void => {
     if (told) return;
     told = true;
-    zt_alert(activeText(SAVE_REFUSED));
+    zt_storage_refused();
   };
   /** Stores a value the upload reads back; a refused one stays with the screen instead. */
   const keep = (key: string, value: string): string | undefined => {
