@@ -62,7 +62,7 @@ describe('navigation', () => {
     ['menu read', [...SYS, 'menu:l_zt_tmpl_read'], 'l_read_Header'],
     ['menu start', [...SYS, 'menu:l_zt_tmpl_set'], 'l_start_Header'],
     ['menu history', [...SYS, 'menu:l_zt_tmpl_his'], 'l_his_Header'],
-    ['menu system settings', ['#l_index_bt_two', 'menu:l_zt_tmpl_sys'], 'l_sys_Header'],
+    ['menu system settings', ['#l_index_bt_three', 'menu:l_zt_tmpl_sys'], 'l_sys_Header'],
     ['brand line', [...SYS, 'menu:l_sys_menu'], HOME],
     ['header home button', [...SYS, '.header-home'], HOME],
     ['settings clock calibration', [...SYS, '#l_sys_init'], 'l_init_Header'],
