@@ -10,6 +10,7 @@ export {};
 const BENCHES: [string, () => Promise<BenchModule>][] = [
   ['readout', () => import('./readout.js')],
   ['server', () => import('./server.js')],
+  ['browser', () => import('./browser.js')],
 ];
 
 const args = process.argv.slice(2);
