@@ -50,39 +50,43 @@ describe('navigation', () => {
   });
   afterAll(async () => { await phone.context.close(); });
 
+  // Each step is a tap and the title of the screen it leads to; waiting for it keeps the next
+  // tap off the screen that is being left.
+  type Step = [tap: string, title: string];
   const HOME = 'l_index_Header';
-  const SYS = ['#l_index_bt_four'];
-  const LOGIN = [...SYS, '#l_sys_login'];
-  it.each([
-    ['Home tile read', ['#l_index_bt_two'], 'l_read_Header'],
-    ['Home tile start', ['#l_index_bt_one'], 'l_start_Header'],
-    ['Home tile history', ['#l_index_bt_three'], 'l_his_Header'],
-    ['Home tile system settings', SYS, 'l_sys_Header'],
-    ['menu home', [...SYS, 'menu:l_zt_tmpl_home'], HOME],
-    ['menu read', [...SYS, 'menu:l_zt_tmpl_read'], 'l_read_Header'],
-    ['menu start', [...SYS, 'menu:l_zt_tmpl_set'], 'l_start_Header'],
-    ['menu history', [...SYS, 'menu:l_zt_tmpl_his'], 'l_his_Header'],
-    ['menu system settings', ['#l_index_bt_three', 'menu:l_zt_tmpl_sys'], 'l_sys_Header'],
-    ['brand line', [...SYS, 'menu:l_sys_menu'], HOME],
-    ['header home button', [...SYS, '.header-home'], HOME],
-    ['settings clock calibration', [...SYS, '#l_sys_init'], 'l_init_Header'],
-    ['settings stop', [...SYS, '#l_sys_stop'], 'l_stop_Header'],
-    ['settings history', [...SYS, '#l_sys_his'], 'l_his_Header'],
-    ['settings language', [...SYS, '#l_sys_language'], 'l_lang_Language'],
-    ['settings sign-in', LOGIN, 'l_login_Htitle'],
-    ['settings registration', [...SYS, '#l_sys_register'], 'l_register_Htitle'],
-    ['sign-in home', [...LOGIN, '#l_login_returnhome'], HOME],
-    ['sign-in registration', [...LOGIN, '#l_login_register'], 'l_register_Htitle'],
-    ['sign-in password recovery', [...LOGIN, '#l_login_reminder'], 'l_reminder_Htitle'],
-  ])('%s', async (_name, steps, titleId) => {
+  const SYS: Step[] = [['#l_index_bt_four', 'l_sys_Header']];
+  const HIS: Step[] = [['#l_index_bt_three', 'l_his_Header']];
+  const LOGIN: Step[] = [...SYS, ['#l_sys_login', 'l_login_Htitle']];
+  it.each<[string, Step[]]>([
+    ['Home tile read', [['#l_index_bt_two', 'l_read_Header']]],
+    ['Home tile start', [['#l_index_bt_one', 'l_start_Header']]],
+    ['Home tile history', HIS],
+    ['Home tile system settings', SYS],
+    ['menu home', [...SYS, ['menu:l_zt_tmpl_home', HOME]]],
+    ['menu read', [...SYS, ['menu:l_zt_tmpl_read', 'l_read_Header']]],
+    ['menu start', [...SYS, ['menu:l_zt_tmpl_set', 'l_start_Header']]],
+    ['menu history', [...SYS, ['menu:l_zt_tmpl_his', 'l_his_Header']]],
+    ['menu system settings', [...HIS, ['menu:l_zt_tmpl_sys', 'l_sys_Header']]],
+    ['brand line', [...SYS, ['menu:l_sys_menu', HOME]]],
+    ['header home button', [...SYS, ['.header-home', HOME]]],
+    ['settings clock calibration', [...SYS, ['#l_sys_init', 'l_init_Header']]],
+    ['settings stop', [...SYS, ['#l_sys_stop', 'l_stop_Header']]],
+    ['settings history', [...SYS, ['#l_sys_his', 'l_his_Header']]],
+    ['settings language', [...SYS, ['#l_sys_language', 'l_lang_Language']]],
+    ['settings sign-in', LOGIN],
+    ['settings registration', [...SYS, ['#l_sys_register', 'l_register_Htitle']]],
+    ['sign-in home', [...LOGIN, ['#l_login_returnhome', HOME]]],
+    ['sign-in registration', [...LOGIN, ['#l_login_register', 'l_register_Htitle']]],
+    ['sign-in password recovery', [...LOGIN, ['#l_login_reminder', 'l_reminder_Htitle']]],
+  ])('%s', async (_name, steps) => {
     const { page } = phone;
     await page.goto(appUrl());
     await onScreen(page, HOME);
-    for (const step of steps) {
-      if (step.startsWith('menu:')) await menu(page, step.slice(5));
-      else await page.locator(step).first().click();
+    for (const [tap, title] of steps) {
+      if (tap.startsWith('menu:')) await menu(page, tap.slice(5));
+      else await page.locator(tap).first().click();
+      await onScreen(page, title);
     }
-    await onScreen(page, titleId);
   });
 
   it('opens the help page outside the app', async () => {
