@@ -152,6 +152,18 @@ describe('Read screen readout', () => {
     expect(tableCells()).toHaveLength(5);
   });
 
+  it('a new search ends the running readout, also when the release keeps the tag (flag "N")', async () => {
+    await openRead();
+    connect(GOOD);
+    run(800);
+    platform().store.set(FLAG, 'N');
+    $<HTMLButtonElement>('#l_read_bt_search').click();
+    run(10_000);
+    expect(tableCells()).toEqual([]);
+    expect(platform().store.get('zt.tevo.taglist')).toBeUndefined();
+    expect(posts('/open/Temp/operate_record')).toEqual([]);
+  });
+
   it('a refused save is told once; the readout stays on screen and still uploads', async () => {
     await openRead();
     const store = platform().store;

@@ -15,7 +15,7 @@ import { TAG_SCREENS, createTagSession, type TagSession } from '../taglink/index
 import {
   createTabs, defineScreen, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext,
 } from '../ui/index.js';
-import { startReadout, type Readout, type ReadoutEvents } from './readout.js';
+import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
 
 /** Placeholder of the order number field until the first start line; then `order_no`. */
 const ORDER_PLACEHOLDER = '订单号';
@@ -167,11 +167,15 @@ function buildView(): ReadView {
   const results = el('section', 'read-results');
   results.hidden = true;
   const tagLine = el('div', 'read-tag-line');
+  tagLine.style.marginTop = '8px';
   const startLine = el('div', 'read-start-line');
   startLine.style.whiteSpace = 'pre-wrap';
   const curve = el('div', 'read-curve');
   curve.style.height = '250px';
   const table = el('div', 'read-record-table');
+  // A long readout scrolls inside its tab, so the order number and upload stay within reach.
+  table.style.maxHeight = '45vh';
+  table.style.overflowY = 'auto';
   const analysis = el('div', 'read-analysis');
   const tabs = createTabs([
     { key: 'l_read_tmpcurve', builtIn: i18n_cn.l_read_tmpcurve, content: curve },
@@ -181,6 +185,7 @@ function buildView(): ReadView {
   const orderNo = el('input', 'read-order-no');
   orderNo.type = 'text';
   orderNo.placeholder = ORDER_PLACEHOLDER;
+  orderNo.style.marginTop = '12px';
   results.append(tagLine, startLine, tabs.element);
   return { results, tagLine, startLine, curve, table, analysis, orderNo };
 }
@@ -190,19 +195,27 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
   writeHeader('l_read_Header', { builtIn: i18n_cn.l_read_Header });
   const view = buildView();
   const values = startValues();
+  // At most one readout runs: a new search or connect ends the one still running. The release
+  // alone would not when the Bluetooth flag is "N", since it then leaves the current device set.
+  let readout: ReadoutHandle | undefined;
   const session = createTagSession(ctx, TAG_SCREENS.read, {
     tagText: view.tagLine,
     tagBox: view.results,
     afterConnect(tag) {
+      readout?.cancel();
       values.tagId = tag.id;
       values.tagName = tag.name;
-      ctx.track(startReadout(tag.id, tag.name, readoutEvents(screen), ctx));
+      readout = ctx.track(startReadout(tag.id, tag.name, readoutEvents(screen), ctx));
     },
   });
+  const search = (): void => {
+    readout?.cancel();
+    session.zt_search_bt_tags();
+  };
   const screen: ReadScreen = { ...view, values, session };
   const content = el('main', 'read-screen');
   content.append(
-    labelledButton('l_read_bt_search', i18n_cn.l_read_bt_search, () => session.zt_search_bt_tags(), 'btn btn-primary btn-block read-search'),
+    labelledButton('l_read_bt_search', i18n_cn.l_read_bt_search, search, 'btn btn-primary btn-block read-search'),
     view.results,
     view.orderNo,
     labelledButton('l_read_SendCode', i18n_cn.l_read_SendCode, () => zt_bt_barcode_scan(ctx, view.orderNo), 'btn btn-block read-scan'),
