@@ -77,6 +77,27 @@ describe('saving readouts', () => {
   });
 });
 
+describe('appending to a stored record list', () => {
+  const key = 'zt.tevo.taglist_A';
+  it.each([
+    ['a damaged list', '[{"uuid":"A"'],
+    ['a text that is no array', '{"uuid":"A"}'],
+    ['an empty array with blanks', '[ ]'],
+  ])('starts a new list over %s', (_what, stored) => {
+    p.store.set(key, stored);
+    save('A', ',1.0');
+    expect(zt_get_tag_his_by_uuid('A')?.map((r) => r.templist)).toEqual([',1.0']);
+  });
+
+  it('gives the same text as writing the whole list again', () => {
+    save('A', ',1.0');
+    save('A', ',2.0');
+    const list = zt_get_tag_his_by_uuid('A');
+    expect(p.store.get(key)).toBe(JSON.stringify(list));
+    expect(list).toHaveLength(2);
+  });
+});
+
 describe('keys', () => {
   it.each([
     ['AA:BB:CC:DD:EE:FF', 'zt.tevo.taglist_AA_BB_CC_DD_EE_FF'],

@@ -92,9 +92,15 @@ export function zt_add_tag_temp_record(
     uuid, name, set_uid, starttime, interval, tempcount, created: zt_current_date_time(),
     templist, limitFrom, limitTo,
   };
-  const list = zt_get_tag_his_by_uuid(uuid) ?? [];
-  list.push(record);
-  return zt_set_cookie(zt_tag_his_key(uuid), JSON.stringify(list));
+  const key = zt_tag_his_key(uuid);
+  const item = JSON.stringify(record);
+  // The list only grows: append to the stored text instead of writing the whole list again.
+  // Parsing still checks that the text is an array we can extend (a damaged one starts anew).
+  const kept = readList(key);
+  const next = kept && kept.length > 0
+    ? `${(platform().store.get(key) as string).trimEnd().slice(0, -1)},${item}]`
+    : `[${item}]`;
+  return zt_set_cookie(key, next);
 }
 
 /**
