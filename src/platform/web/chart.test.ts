@@ -63,6 +63,28 @@ describe('curve option', () => {
       markLine: { data: [{ yAxis: 0 }] },
     });
   });
+  it.each([
+    [0, []],
+    [1, [0]],
+    [2, [0, 1]],
+    [3, [0, 1, 2]],
+    [130, [0, 65, 129]],
+  ])('labels the first, middle and last of %i times', (n, shown) => {
+    const categories = Array.from({ length: n }, (_, i) => `c${i}`);
+    const option = curveOption({ ...spec, categories, values: categories.map(() => 1) });
+    expect(option.xAxis).toMatchObject({ axisLabel: { customValues: shown } });
+  });
+
+  it('keeps value labels inside the chart and writes them with one decimal', () => {
+    const series = (curveOption(spec, () => 300).series as Record<string, unknown>[])[0] as {
+      label: { formatter: (p: { value: unknown }) => string };
+      labelLayout: (p: { labelRect: { x: number; width: number } }) => { dx?: number };
+    };
+    expect(series.label.formatter({ value: 16 })).toBe('16.0');
+    expect(series.labelLayout({ labelRect: { x: 280, width: 30 } }).dx).toBe(-14);
+    expect(series.labelLayout({ labelRect: { x: -6, width: 30 } }).dx).toBe(10);
+    expect(series.labelLayout({ labelRect: { x: 100, width: 30 } }).dx).toBeUndefined();
+  });
 });
 
 describe('ECharts adapter', () => {

@@ -24,17 +24,29 @@ export interface ChartLibrary {
 }
 
 const GREY = '#808080';
+/** Room kept between a value label and the chart's edge (its text outline). */
+const EDGE = 4;
 
 /** The curve's settings: smooth line with data labels, labelled green band, zero line, no legend. */
-export function curveOption(spec: ChartSpec): CurveOption {
+export function curveOption(spec: ChartSpec, width: () => number = () => Number.POSITIVE_INFINITY): CurveOption {
+  const last = spec.categories.length - 1;
+  const step = Math.max(1, Math.ceil(last / 2));
+  const labelled: number[] = [];
+  for (let i = 0; last - i >= step / 2; i += step) labelled.push(i);
+  if (last >= 0) labelled.push(last);
   return {
     title: { text: spec.title, subtext: spec.subtitle, left: 'center' },
     // 10 px at the right; labels and the axis title are kept inside the area.
     grid: { left: 10, right: 10, top: 64, bottom: 10, outerBoundsMode: 'same', outerBoundsContain: 'all' },
     // A tap on a phone shows the point's value.
     tooltip: { trigger: 'axis' },
-    // Category labels that do not fit are thinned out by the axis itself (interval 'auto').
-    xAxis: { type: 'category', boundaryGap: false, data: spec.categories },
+    // Three time labels fit a phone: the first, the middle and the last; the first and last sit
+    // at the plot's edges and are aligned inwards so they are not cut.
+    xAxis: {
+      type: 'category', boundaryGap: false, data: spec.categories,
+      axisTick: { customValues: labelled },
+      axisLabel: { customValues: labelled, alignMinLabel: 'left', alignMaxLabel: 'right' },
+    },
     yAxis: { type: 'value', name: spec.yAxisTitle, nameLocation: 'middle', nameGap: 36 },
     series: [{
       type: 'line',
@@ -43,7 +55,14 @@ export function curveOption(spec: ChartSpec): CurveOption {
       data: spec.values,
       // Every point carries its value; where points crowd, the line thins out symbols and labels
       // that would overlap, and a tap still shows any point's value.
-      label: { show: true },
+      // Values keep their one decimal (16.0, not 16), as the record table shows them.
+      label: { show: true, formatter: ({ value }) => Number(value).toFixed(1) },
+      // A value label at either end of the curve is moved back inside the chart.
+      labelLayout: ({ labelRect: r }) => {
+        const overRight = r.x + r.width + EDGE - width();
+        if (overRight > 0) return { dx: -overRight };
+        return r.x < EDGE ? { dx: EDGE - r.x } : {};
+      },
       markArea: {
         silent: true,
         itemStyle: { color: 'rgba(76, 175, 80, 0.5)' },
@@ -154,7 +173,7 @@ export function createEChartsChart(load: () => Promise<ChartLibrary> = loadEChar
           // The screen may have been left while the library loaded.
           if (!el.isConnected) return;
           try {
-            instanceFor(lib, el).setOption(curveOption(spec), true);
+            instanceFor(lib, el).setOption(curveOption(spec, () => el.clientWidth), true);
           } catch (e) {
             fail?.(reason(e));
             return;
