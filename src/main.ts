@@ -5,6 +5,7 @@ import { createWebPlatform } from './platform/web/index.js';
 import { registerScreen, setLogoutHook, showScreen, type ScreenDefinition } from './ui/index.js';
 import { placeholderScreen } from './shell/placeholder.js';
 import { zt_logout } from './cloud/index.js';
+import { i18n_app, zt_alert } from './lang/index.js';
 
 /**
  * Every screen by the name the navigation uses, with the module that holds it. A module that is
@@ -27,8 +28,10 @@ export const SCREENS: Record<string, string> = {
   maintenance: './workflows/maintenance-screen.ts',
 };
 
+// Only screen modules: each becomes its own chunk, loaded when its screen is first opened.
 const modules = import.meta.glob<Record<string, unknown>>([
-  './shell/*.ts', './cloud/screens/*.ts', './workflows/*.ts', './records/*.ts', '!**/*.test.ts',
+  './shell/{home,sys,lang}.ts', './cloud/screens/*.ts', './workflows/*-screen.ts', './records/*-screen.ts',
+  '!./cloud/screens/form.ts', '!**/*.test.ts',
 ]);
 
 function isScreen(value: unknown): value is ScreenDefinition {
@@ -50,7 +53,11 @@ export function registerAllScreens(): void {
 }
 
 async function boot(): Promise<void> {
-  const p = await createWebPlatform({ navigator: { open: (name) => void showScreen(name) }, onPersistFailure: () => void import('./workflows/read-screen.js').then((m) => m.zt_storage_refused()) });
+  const p = await createWebPlatform({
+    navigator: { open: (name) => void showScreen(name) },
+    // A change the browser refused to keep is never silent; the screen itself goes on.
+    onPersistFailure: () => zt_alert(i18n_app('storage_refused')),
+  });
   installPlatform(p);
   // ui sits below cloud: the side menu's sign-out reaches zt_logout through this hook.
   setLogoutHook(zt_logout);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/current.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory.js';
-import { i18n, zt_alert, zt_get_lang_param, zt_lang_reset, zt_set_lang } from './index.js';
+import { i18n, i18n_app, zt_alert, zt_get_lang_param, zt_lang_reset, zt_set_lang } from './index.js';
 
 let p: MemoryPlatform;
 
@@ -113,6 +113,18 @@ describe('i18n', () => {
     expect(i18n('userno')).toBe('用户名');
     expect(i18n('pwd')).toBe('PWD');
     expect(i18n('no_such_key')).toBe('no_such_key');
+  });
+
+  it.each([
+    ['English', 'the tag sends records without end'],
+    ['中文', '标签记录没有结束'],
+    [undefined, '标签记录没有结束'],
+  ])('gives the app\'s own texts in the active language (choice %s)', (choice, text) => {
+    if (choice) {
+      p.store.set('ztchooselang', choice);
+      zt_set_lang();
+    }
+    expect(i18n_app('readout_endless')).toBe(text);
   });
 });
 

@@ -2,6 +2,7 @@
 import { platform } from '../platform/current.js';
 import { KEY_CHOOSE_LANG, KEY_LPORTS, zt_cls_cookie, zt_empty, zt_get_cookie, zt_set_cookie } from '../core/index.js';
 import { type Dictionary, i18n_cn, i18n_en } from './catalogue.js';
+import { APP_TEXTS, type AppTextKey } from './app-texts.js';
 
 /** Value of "ztlports" while the phone's language was last found to be Chinese. */
 export const LPORTS_CHINESE = '默认中文';
@@ -32,6 +33,11 @@ export function isChineseLanguageName(name: string): boolean {
  */
 export function i18n(key: string): string {
   return active?.[key] ?? i18n_cn[key] ?? key;
+}
+
+/** One of the app's own texts, in English exactly when the English dictionary is active. */
+export function i18n_app(key: AppTextKey): string {
+  return active === i18n_en ? APP_TEXTS[key].en : APP_TEXTS[key].cn;
 }
 
 /** Screen start: no dictionary is active and any pending language answer is dropped. */

@@ -6,7 +6,7 @@ import {
 import {
   READ_DEFAULT_LIMIT_FROM, READ_DEFAULT_LIMIT_TO, operate_record, zt_read_upload, zt_tmpljs_demohide,
 } from '../cloud/index.js';
-import { i18n, i18n_cn, i18n_en, zt_alert, zt_set_lang } from '../lang/index.js';
+import { i18n, i18n_app, i18n_cn, zt_alert, zt_set_lang } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
   READ_ANALYSIS_KEYS, zt_add_tag_temp, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart,
@@ -20,20 +20,9 @@ import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } fr
 /** Placeholder of the order number field until the first start line; then `order_no`. */
 const ORDER_PLACEHOLDER = '订单号';
 
-// The catalogue has no text for a refused save; this pair follows the active dictionary.
-const SAVE_REFUSED = {
-  cn: '手机存储空间不足，刚才的数据未能保存在手机上；屏幕上的读取结果仍可上传。',
-  en: 'The phone\'s storage is full: the latest data was not kept on the phone. The readout on screen can still be uploaded.',
-};
-
-function activeText(texts: { cn: string; en: string }): string {
-  const english = i18n('l_read_Header') === i18n_en.l_read_Header && i18n_en.l_read_Header !== i18n_cn.l_read_Header;
-  return english ? texts.en : texts.cn;
-}
-
 /** Alert for a change the phone refused to keep; the browser's store reports it a moment later. */
 export function zt_storage_refused(): void {
-  zt_alert(activeText(SAVE_REFUSED));
+  zt_alert(i18n_app('storage_refused'));
 }
 
 /** The values of the tag the screen works with, filled as the readout reports them. */

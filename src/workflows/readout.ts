@@ -2,7 +2,7 @@
 // compensation, then every record frame) and reports to its owner through events only.
 import { platform } from '../platform/current.js';
 import { zt_empty, zt_get_current_device } from '../core/index.js';
-import { i18n, i18n_en } from '../lang/index.js';
+import { i18n, i18n_app } from '../lang/index.js';
 import type { Scheduler } from '../ui/types.js';
 import type { Fail, TimerHandle } from '../platform/types.js';
 import {
@@ -63,13 +63,6 @@ export interface ReadoutHandle {
   readonly ended: boolean;
 }
 
-// The catalogue has no text for a tag whose records never end, so the readout carries its own
-// pair and follows the language of the texts the catalogue gives right now.
-const ENDLESS = { en: 'the tag sends records without end', zh: '标签记录没有结束' };
-
-function endlessText(): string {
-  return i18n('l_read_js_Nolength') === i18n_en.l_read_js_Nolength ? ENDLESS.en : ENDLESS.zh;
-}
 
 /**
  * Starts a readout of the connected tag; the first command goes out 100 ms later. Every command
@@ -200,13 +193,13 @@ export function startReadout(
     if (sw === '9000') {
       // A tag whose index does not advance, or that sends more than the index can count,
       // would be asked for ever: end it instead of handing over half a list.
-      if (!(index > apduIndex)) return failFrame(sw, endlessText());
+      if (!(index > apduIndex)) return failFrame(sw, i18n_app('readout_endless'));
       apduIndex = index;
       emit('progress', `${i18n('l_read_js_tmptotal')}[${apduIndex}]`, false);
       // Whole words between digit 10 and the status word; a shorter leftover is ignored.
       const stop = hex.length - 8;
       for (let at = 10; at + 4 <= stop; at += 4) values.push(zt_byte_to_temp(hex.slice(at, at + 4), nBalance, 1));
-      if (values.length > READOUT_MAX_RECORDS) return failFrame(sw, endlessText());
+      if (values.length > READOUT_MAX_RECORDS) return failFrame(sw, i18n_app('readout_endless'));
       cmdIndex = 0;
       after(READOUT_FRAME_PAUSE_MS, request);
     } else if (sw === '9A04') {

@@ -1,0 +1,14 @@
+// The app's own texts that the catalogue does not hold (the catalogue's key set is fixed). They
+// follow the same active dictionary as every catalogue text.
+export const APP_TEXTS = {
+  readout_endless: {
+    cn: '标签记录没有结束',
+    en: 'the tag sends records without end',
+  },
+  storage_refused: {
+    cn: '手机存储空间不足，刚才的数据未能保存在手机上；屏幕上的读取结果仍可上传。',
+    en: 'The phone\'s storage is full: the latest data was not kept on the phone. The readout on screen can still be uploaded.',
+  },
+} as const;
+
+export type AppTextKey = keyof typeof APP_TEXTS;
