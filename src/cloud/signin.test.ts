@@ -101,6 +101,15 @@ describe('zt_guest_login', () => {
     expect(p.dialogs.calls).toEqual([]);
   });
 
+  it('a user who signed in while the guest reply was on its way stays signed in', async () => {
+    zt_guest_login();
+    p.http.responder = () => ACCEPTED;
+    zt_sign_in('alice', 'x', false, () => undefined);
+    await flush();
+    p.http.calls[0].reply({ status: 'success', info: '', data: { uid: 'g1', access_token: 'tg', nickname: 'demo', cid: '' } });
+    expect(signInState()).toEqual(['7', 'tok-new', 'Alice', '']);
+  });
+
   it('someone signed in: sends nothing', () => {
     signedInBefore();
     zt_guest_login();

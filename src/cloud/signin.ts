@@ -70,7 +70,9 @@ export function zt_guest_login(): Cancellable {
       zt_alert(reply.info);
       return;
     }
-    if (!reply.data) return;
+    // The Home screen does not tie this request to itself: when an account signed in while the
+    // reply was on its way (on the Sign-in screen, or an earlier guest reply), it is kept.
+    if (!reply.data || !zt_empty(zt_get_user_uid())) return;
     zt_cls_user_info();
     zt_set_user_info(reply.data);
   });
