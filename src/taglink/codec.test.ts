@@ -71,6 +71,20 @@ describe('temperature word', () => {
     expect(zt_byte_to_temp('1980', -0.05, 1)).toBe('-2.6');
   });
 
+  // Decimal halves that binary fractions miss by a hair: 2.3 + 0.05 is 2.3499999999999996.
+  it.each([
+    ['1700', 0.05, 1, '2.4'], ['1780', -0.05, 1, '-2.4'], ['E803', 0.05, 1, '100.1'],
+    ['0C00', 1.15, 1, '2.4'], ['1700', 0.005, 2, '2.31'],
+  ])('%s with compensation %s to %i decimals is %s', (word, comp, decimals, text) => {
+    expect(zt_byte_to_temp(word, comp, decimals)).toBe(text);
+  });
+
+  it.each([[undefined, '25.0'], [0, '25.0'], [-1, '25.0'], [1.5, '25.0'], [NaN, '25.0'], [3, '25.000']])(
+    'takes %s decimals as %s', (decimals, text) => {
+      expect(zt_byte_to_temp('FA00', 0, decimals)).toBe(text);
+    },
+  );
+
   it('writes bits padded to eight', () => {
     expect([zt_hex_to_bit_str('05'), zt_hex_to_bit_str('80FA'), zt_hex_to_bit_str('0')]).toEqual(['00000101', '1000000011111010', '00000000']);
   });
@@ -84,5 +98,34 @@ describe('clock bytes', () => {
 
   it('makes an unreadable pair "ff", which no clock field accepts', () => {
     expect(zt_datetime_str_to_hex('24x131')).toBe('18ff1f');
+  });
+
+  it.each([
+    ['', '00'], ['1g', '00'], [' 1f', '00'],
+    ['ffffffffffffffff', '18446744073709551615'],
+  ])('zt_time_hex_to_str(%j) is %s', (hex, digits) => {
+    expect(zt_time_hex_to_str(hex)).toBe(digits);
+  });
+});
+
+describe('bad input', () => {
+  const CODEC = {
+    zt_byte_to_temp, zt_cal_chk_sum, zt_cal_chk_xor, zt_check_ble_chk, zt_datetime_str_to_hex,
+    zt_get_ble_apdu_head, zt_get_ble_apdu_len, zt_get_ble_apdu_sw, zt_get_ble_chk,
+    zt_get_ble_frm_count, zt_get_ble_frm_index, zt_get_ble_frm_type, zt_hex_to_bit_str,
+    zt_time_hex_to_str,
+  } as Record<string, (value: unknown) => unknown>;
+
+  // Frames come from the radio; a text the tag never should send, or no text at all.
+  it.each(['', '9', '900', '1g', 'zz', 'GG00', ' 9000', 'x'.repeat(9), undefined, null, 123, {}])(
+    'no codec function throws on %j', (input) => {
+      for (const [name, fn] of Object.entries(CODEC)) expect(() => fn(input), name).not.toThrow();
+    },
+  );
+
+  it('reads a non-hex pair as 0 and anything but a text as the empty text', () => {
+    expect(zt_byte_to_temp('1gFA')).toBe('-3123.2');
+    expect([zt_get_ble_apdu_sw(undefined as unknown as string), zt_check_ble_chk(null as unknown as string)]).toEqual(['', false]);
+    expect(zt_get_ble_chk(undefined as unknown as string)).toBe('0000');
   });
 });
