@@ -7,6 +7,7 @@ import { MemoryClock, createMemoryPlatform } from '../src/platform/memory/memory
 import { createSimCentral } from '../src/platform/sim/index.js';
 import type { BleCentral, Clock, TagLink } from '../src/platform/types.js';
 import { zt_set_current_device } from '../src/core/index.js';
+import { i18n } from '../src/lang/index.js';
 import { zt_ble_connect } from '../src/taglink/index.js';
 import { READOUT_FRAME_PAUSE_MS, READOUT_STEP_PAUSE_MS, startReadout } from '../src/workflows/readout.js';
 
@@ -91,16 +92,21 @@ function readOnce(records: number, clock: Clock): Promise<Run> {
       zt_set_current_device(ID);
       const perFrame: number[] = [];
       let mark = 0;
+      let requested = false;
       let values = 0;
       let failed = '';
       const cpu0 = process.cpuUsage();
       const wall0 = performance.now();
       startReadout(ID, 'rqBENCH', {
         progress(message) {
-          // One data frame done: its share is the app time since the previous one.
-          if (!message.includes('[')) return;
+          // Each record request but the first closes a data frame: its share is the app time
+          // since the previous request (meter.app grows as each callback returns), so the share
+          // holds that request and the decoding of its answer, and the steps before the records
+          // are put on no frame.
+          if (message !== i18n('l_read_js_tmping')) return;
           const app = meter.app - meter.sim;
-          perFrame.push(app - mark);
+          if (requested) perFrame.push(app - mark);
+          requested = true;
           mark = app;
         },
         finished(r) { values = r.tempList.split(',').length - 1; },
@@ -120,20 +126,30 @@ function readOnce(records: number, clock: Clock): Promise<Run> {
 }
 
 const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1];
+};
 const verdict = (ok: boolean): string => (ok ? 'met' : 'MISSED');
 
 export async function run(args: string[] = []): Promise<boolean> {
   const records = Number(args.find((a) => a.startsWith('--records='))?.split('=')[1] ?? 65535);
-  await readOnce(5000, new ImmediateClock()); // warm the JIT first
-  const r = await readOnce(records, new ImmediateClock());
-  if (r.values !== records) throw new Error(`read ${r.values} of ${records} records`);
+  // Whole reads warm the JIT; a short warm-up leaves the first tenth of frames on half-optimised
+  // code and the growth ratio well below 1. The measured reads then go frame by frame through
+  // their median, so one read's garbage collection or a busy machine does not decide a figure.
+  for (let i = 0; i < 2; i++) await readOnce(65535, new ImmediateClock());
+  const reads: Run[] = [];
+  for (let i = 0; i < 5; i++) reads.push(await readOnce(records, new ImmediateClock()));
+  const r = reads[0];
+  if (reads.some((x) => x.values !== records)) throw new Error(`read ${r.values} of ${records} records`);
+  const perFrame = r.perFrame.map((_, f) => median(reads.map((x) => x.perFrame[f])));
   const tenth = Math.max(1, Math.floor(r.frames / 10));
-  const growth = sum(r.perFrame.slice(-tenth)) / sum(r.perFrame.slice(0, tenth));
-  const msPerFrame = r.appMs / r.frames;
+  const growth = sum(perFrame.slice(-tenth)) / sum(perFrame.slice(0, tenth));
+  const msPerFrame = median(reads.map((x) => x.appMs)) / r.frames;
   let ok = msPerFrame < TARGET.msPerFrame && growth < TARGET.growth;
   console.log(`readout: ${records} records in ${r.frames} frames`);
   console.log(`  app CPU per frame   ${(msPerFrame * 1000).toFixed(1)} µs   (target < ${TARGET.msPerFrame * 1000} µs: ${verdict(msPerFrame < TARGET.msPerFrame)})`);
-  console.log(`  app CPU per record  ${((r.appMs / records) * 1000).toFixed(2)} µs`);
+  console.log(`  app CPU per record  ${((msPerFrame * r.frames / records) * 1000).toFixed(2)} µs`);
   console.log(`  growth last/first tenth of frames  ${growth.toFixed(2)}   (target < ${TARGET.growth}: ${verdict(growth < TARGET.growth)})`);
   console.log(`  process CPU ${r.cpuMs.toFixed(0)} ms, of it in the tag model ${r.simMs.toFixed(0)} ms`);
   if (args.includes('--realtime')) {
