@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory.js';
 import { installPlatform } from '../platform/current.js';
 import {
@@ -101,6 +101,9 @@ describe('clock texts', () => {
 
 describe('zt_randomChar', () => {
   const stamp = 1700000000123;
+  // The memory clock runs on from the value set: hold real time still so the stamp is exact.
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
 
   it('gives the time stamp alone for 0', () => {
     p.clock.set(stamp);
