@@ -113,6 +113,8 @@ describe('i18n', () => {
     expect(i18n('userno')).toBe('用户名');
     expect(i18n('pwd')).toBe('PWD');
     expect(i18n('no_such_key')).toBe('no_such_key');
+    // names every object inherits are not keys either
+    expect([i18n('toString'), i18n('constructor')]).toEqual(['toString', 'constructor']);
   });
 
   it.each([

@@ -32,7 +32,8 @@ export function isChineseLanguageName(name: string): boolean {
  * give the Chinese text, which is what the screens are built with; an unknown key gives itself.
  */
 export function i18n(key: string): string {
-  return active?.[key] ?? i18n_cn[key] ?? key;
+  if (active && Object.hasOwn(active, key)) return active[key];
+  return Object.hasOwn(i18n_cn, key) ? i18n_cn[key] : key;
 }
 
 /** One of the app's own texts, in English exactly when the English dictionary is active. */
