@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  FrameAssembler, INS, PIECE_BYTES, SW_BAD_CHECK, SW_OK, SW_UNKNOWN_INS, SW_WRONG_LENGTH,
+  FrameAssembler, INS, PIECE_BYTES, PIECE_GAP_MS, SW_BAD_CHECK, SW_OK, SW_UNKNOWN_INS, SW_WRONG_LENGTH,
   buildFrame, frameParts, splitFrame, tenthsToWord, toHex, wordToTenths,
 } from './protocol.js';
 import { SimTag } from '../platform/sim/firmware.js';
@@ -72,6 +72,15 @@ describe('the tag answers garbage with an error status and goes on answering', (
   ])('%s', (_what, pieces, sw) => {
     const t = tag();
     expect(answer(t, pieces)).toEqual([sw]);
+    expect(answer(t, splitFrame(buildFrame([INS.getTime], SW_OK)))).toEqual([SW_OK]);
+  });
+
+  it('drops a stray piece whose head promises more once its next piece is late', () => {
+    let now = 0;
+    const t = new SimTag({ id: 't' }, { now: () => now, speed: 1 });
+    // Saturated length and 15 units: without the gap rule it would swallow 14 more pieces.
+    expect(answer(t, [Uint8Array.of(0xff, 0xff, 1, 2, 3)])).toEqual([]);
+    now += PIECE_GAP_MS + 1;
     expect(answer(t, splitFrame(buildFrame([INS.getTime], SW_OK)))).toEqual([SW_OK]);
   });
 });

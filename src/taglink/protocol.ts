@@ -42,6 +42,12 @@ export const SW_UNKNOWN_INS = 0x6d00;
 
 export const LENGTH_SATURATED = 31;
 
+/**
+ * A tag drops a request frame whose next piece has not come within this time, so that a stray
+ * piece whose head promises more cannot swallow the requests after it.
+ */
+export const PIECE_GAP_MS = 500;
+
 export function swText(sw: number): string {
   return sw.toString(16).toUpperCase().padStart(4, '0');
 }
@@ -123,6 +129,11 @@ export type AssembleResult = { frame: Uint8Array } | { error: 'length' } | null;
 export class FrameAssembler {
   private parts: Uint8Array[] = [];
   private have = 0;
+
+  /** True while a frame has begun and is not whole yet. */
+  get partial(): boolean {
+    return this.have > 0;
+  }
 
   reset(): void {
     this.parts = [];

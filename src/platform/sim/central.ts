@@ -139,6 +139,7 @@ export function createSimCentral(fleetJson: Fleet | unknown, options: SimCentral
         if (spec.faults?.refuseConnect) return fail('connection refused');
         const tag = tagOf(id) as SimTag;
         endLink(id);
+        tag.linkUp();
         const state: OpenLink = { alive: true, framesSent: 0, data: null, drop: null };
         links.set(id, state);
         const limit = spec.faults?.dropAfterFrames;

@@ -1,7 +1,7 @@
 // A model of the tag's firmware: it joins and verifies request frames, keeps a clock and its
 // settings, logs records after the start delay at the interval, and answers with real frames.
 import {
-  FrameAssembler, INS, SW_BAD_CHECK, SW_BAD_PARAM, SW_END, SW_OK, SW_UNKNOWN_INS, SW_WRONG_LENGTH,
+  FrameAssembler, INS, PIECE_GAP_MS, SW_BAD_CHECK, SW_BAD_PARAM, SW_END, SW_OK, SW_UNKNOWN_INS, SW_WRONG_LENGTH,
   buildFrame, frameParts, tenthsToWord, wordToTenths,
 } from '../../taglink/protocol.js';
 import type { DeviceSpec, TagCommandName } from './fleet.js';
@@ -65,6 +65,7 @@ export class SimTag {
   logging: boolean;
   switchedOff = false;
   private nextAt = 0;
+  private lastPieceAt = 0;
   begin: number;
   delayMinutes: number;
   intervalSeconds: number;
@@ -134,6 +135,9 @@ export class SimTag {
    * is not (or when the tag is told to stay silent). Garbage is answered with an error status.
    */
   receive(piece: Uint8Array): { frame: Uint8Array | null; command?: TagCommandName } | null {
+    const now = this.env.now();
+    if (this.rx.partial && now - this.lastPieceAt > PIECE_GAP_MS) this.rx.reset();
+    this.lastPieceAt = now;
     const got = this.rx.push(piece);
     if (!got) return null;
     if ('error' in got) return { frame: buildFrame([], SW_WRONG_LENGTH) };
@@ -150,6 +154,11 @@ export class SimTag {
     this.catchUp();
     const [answer, status] = this.execute(data[0], data.subarray(1));
     return { frame: buildFrame(answer, status, { badCheck }), command };
+  }
+
+  /** A new connection: a request half received over the old one is dropped. */
+  linkUp(): void {
+    this.rx.reset();
   }
 
   private execute(ins: number, p: Uint8Array): [number[], number] {
