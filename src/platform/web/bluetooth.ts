@@ -30,7 +30,14 @@ export interface WebBluetooth {
   requestDevice(options: { filters: { namePrefix: string }[]; optionalServices: string[] }): Promise<BtDevice>;
 }
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+// Reasons end up after a colon in alerts that people read: short and plain, never the browser's
+// own error texts.
+const REASON = {
+  off: 'Bluetooth is off',
+  scan: 'scan failed',
+  connect: 'connection failed',
+  link: 'link lost',
+} as const;
 
 interface Held {
   device: BtDevice;
@@ -46,7 +53,7 @@ export function createWebBluetoothCentral(
 
   function isEnabled(ok: () => void, fail: Fail): void {
     if (!bluetooth) return fail('no Bluetooth in this browser');
-    bluetooth.getAvailability().then((on) => (on ? ok() : fail('Bluetooth is off')), (e) => fail(message(e)));
+    bluetooth.getAvailability().then((on) => (on ? ok() : fail(REASON.off)), () => fail(REASON.off));
   }
 
   return {
@@ -77,7 +84,7 @@ export function createWebBluetoothCentral(
           },
           (e) => {
             // Closing the chooser is "nothing found", not a failure.
-            if (!over && (e as { name?: string })?.name !== 'NotFoundError') fail(message(e));
+            if (!over && (e as { name?: string })?.name !== 'NotFoundError') fail(REASON.scan);
           },
         );
       }
@@ -108,14 +115,14 @@ export function createWebBluetoothCentral(
         await notifier.startNotifications();
         if (held.onDisconnect) held.device.removeEventListener('gattserverdisconnected', held.onDisconnect);
         held.onDisconnect = () => {
-          if (!held.leaving) dropped?.('link lost');
+          if (!held.leaving) dropped?.(REASON.link);
         };
         held.device.addEventListener('gattserverdisconnected', held.onDisconnect);
         return {
           id,
           write(bytes, wok, wfail) {
             const send = writer.writeValueWithResponse ? writer.writeValueWithResponse.bind(writer) : writer.writeValue.bind(writer);
-            send(bytes as Uint8Array<ArrayBuffer>).then(() => wok(), (e) => wfail(message(e)));
+            send(bytes as Uint8Array<ArrayBuffer>).then(() => wok(), () => wfail(REASON.link));
           },
           onData(handler) {
             data = handler;
@@ -125,10 +132,10 @@ export function createWebBluetoothCentral(
           },
         };
       };
-      connectAll().then(ok, (e) => {
+      connectAll().then(ok, () => {
         held.leaving = true;
         if (gatt.connected) gatt.disconnect();
-        fail(message(e));
+        fail(REASON.connect);
       });
     },
 
