@@ -78,12 +78,27 @@ describe('curve option', () => {
   it('keeps value labels inside the chart and writes them with one decimal', () => {
     const series = (curveOption(spec, () => 300).series as Record<string, unknown>[])[0] as {
       label: { formatter: (p: { value: unknown }) => string };
-      labelLayout: (p: { labelRect: { x: number; width: number } }) => { dx?: number };
+      labelLayout: (p: {
+        dataIndex?: number; rect?: { x: number; width: number }; labelRect: { x: number; width: number };
+      }) => { dx?: number };
     };
     expect(series.label.formatter({ value: 16 })).toBe('16.0');
     expect(series.labelLayout({ labelRect: { x: 280, width: 30 } }).dx).toBe(-14);
     expect(series.labelLayout({ labelRect: { x: -6, width: 30 } }).dx).toBe(10);
     expect(series.labelLayout({ labelRect: { x: 100, width: 30 } }).dx).toBeUndefined();
+  });
+
+  it.each([
+    ['the first point, centred over the value axis, opens to its right', 0, 50, 20],
+    ['the first point already right of it stays', 0, 70, undefined],
+    ['a later point stays centred', 1, 50, undefined],
+  ])('%s', (_, dataIndex, labelX, dx) => {
+    const series = (curveOption(spec, () => 300).series as Record<string, unknown>[])[0] as {
+      labelLayout: (p: object) => { dx?: number };
+    };
+    // The point (symbol) is centred at x = 70; its label is 40 wide.
+    const rect = { x: 66, y: 0, width: 8, height: 8 };
+    expect(series.labelLayout({ dataIndex, rect, labelRect: { x: labelX, y: 0, width: 40, height: 12 } }).dx).toBe(dx);
   });
 });
 

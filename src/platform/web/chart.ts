@@ -57,8 +57,12 @@ export function curveOption(spec: ChartSpec, width: () => number = () => Number.
       // that would overlap, and a tap still shows any point's value.
       // Values keep their one decimal (16.0, not 16), as the record table shows them.
       label: { show: true, formatter: ({ value }) => Number(value).toFixed(1) },
-      // A value label at either end of the curve is moved back inside the chart.
-      labelLayout: ({ labelRect: r }) => {
+      // A value label at either end of the curve is moved back inside the chart. The first
+      // point sits on the value axis: its label opens to the right of the point, so it does not
+      // cover that axis's labels ("16.0" over "20" reads as "2016.0").
+      labelLayout: ({ dataIndex, rect, labelRect: r }) => {
+        const point = rect ? rect.x + rect.width / 2 : undefined;
+        if (dataIndex === 0 && point !== undefined && r.x < point) return { dx: point - r.x };
         const overRight = r.x + r.width + EDGE - width();
         if (overRight > 0) return { dx: -overRight };
         return r.x < EDGE ? { dx: EDGE - r.x } : {};
@@ -81,7 +85,7 @@ export function curveOption(spec: ChartSpec, width: () => number = () => Number.
 }
 
 // Each part is destructured right at its import, the form in which the bundler keeps only
-// what is named; the four modules load side by side.
+// what is named; the five modules load side by side.
 async function importCore() {
   const { init, use } = await import('echarts/core');
   return { init, use };
@@ -98,16 +102,22 @@ async function importComponents() {
   return [TitleComponent, GridComponent, TooltipComponent, MarkAreaComponent, MarkLineComponent];
 }
 
+// The value labels' edge handling (labelLayout) runs only with this feature installed.
+async function importLabelLayout() {
+  const { LabelLayout } = await import('echarts/features');
+  return LabelLayout;
+}
+
 async function importRenderer() {
   const { CanvasRenderer } = await import('echarts/renderers');
   return CanvasRenderer;
 }
 
 async function loadECharts(): Promise<ChartLibrary> {
-  const [{ init, use }, line, components, renderer] = await Promise.all([
-    importCore(), importLine(), importComponents(), importRenderer(),
+  const [{ init, use }, line, components, labelLayout, renderer] = await Promise.all([
+    importCore(), importLine(), importComponents(), importLabelLayout(), importRenderer(),
   ]);
-  use([line, ...components, renderer]);
+  use([line, ...components, labelLayout, renderer]);
   return { init: (container) => init(container) };
 }
 
