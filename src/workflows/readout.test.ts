@@ -86,9 +86,9 @@ describe('a whole readout', () => {
     let endedAt = 0;
     startReadout(ID, NAME, { ...r.events, release: () => { endedAt = Date.now(); } });
     vi.advanceTimersByTime(60_000);
-    // 4 step pauses and 3 frame pauses (two data frames, then the end frame's request)
-    expect(endedAt - t0).toBeGreaterThanOrEqual(4 * 100 + 2 * 200);
-    expect(endedAt - t0).toBeLessThan(4 * 100 + 2 * 200 + 8 * 60);
+    // 100 ms before the first command and after each of the four steps, 200 ms after each of the
+    // two data frames; besides that only the tag's 20 ms answer to each of the seven commands.
+    expect(endedAt - t0).toBe(5 * 100 + 2 * 200 + 7 * 20);
   });
 
   it('a tag without records: journal, close, release; nothing handed over, no alert', () => {
