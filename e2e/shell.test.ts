@@ -170,3 +170,22 @@ describe('reload', () => {
     await context.close();
   });
 });
+
+describe('installable app', () => {
+  it('the built app has a manifest with loadable icons and nothing keeping it from being installed', async () => {
+    const { page, context } = await openPhone(chromium());
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const { icons = [] } = JSON.parse(manifest.data ?? '{}') as { icons?: { src: string; sizes: string; purpose: string }[] };
+    expect(new Set(icons.map((i) => i.sizes))).toEqual(new Set(['192x192', '512x512']));
+    for (const icon of icons) {
+      const res = await page.request.get(new URL(icon.src, manifest.url).href);
+      expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png']);
+    }
+    // A test browser context is private; that is the one complaint a phone would not have.
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    await context.close();
+  });
+});
