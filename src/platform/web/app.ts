@@ -23,9 +23,17 @@ function showClosed(): void {
   document.title = CLOSED_TEXT;
 }
 
-export function createWebApp(): AppControl {
+export interface WebApp extends AppControl {
+  /** True once the app was ended: screens, taps and late replies no longer move or show anything. */
+  closed(): boolean;
+}
+
+export function createWebApp(): WebApp {
+  let ended = false;
   return {
+    closed: () => ended,
     exit() {
+      ended = true;
       window.close();
       // close() is silently ignored in a tab the user opened; it takes effect asynchronously otherwise.
       setTimeout(() => { if (!window.closed) showClosed(); }, 50);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../current.js';
 import { createWebPlatform, fleetNames, webSettings } from './index.js';
 
@@ -36,6 +36,22 @@ describe('createWebPlatform', () => {
     expect(p.store.get('ztchooselang')).toBe('English');
     await expect.poll(() => lost).toEqual([['ztchooselang']]);
     expect(p.device.id()).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('after the exit a late tap or reply neither moves to a screen nor opens a dialog', async () => {
+    const opened: string[] = [];
+    const p = await createWebPlatform({ tagLink: 'sim', navigator: { open: (name) => opened.push(name) } });
+    // jsdom would really close its window; a tab's browser ignores the call.
+    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+    p.navigator.open('sys');
+    p.app.exit();
+    p.navigator.open('login');
+    p.dialogs.alert('late info', 'Hint', 'Confirm');
+    p.dialogs.confirm('again?', 'Hint', '否,是', () => undefined);
+    p.dialogs.plainAlert('late');
+    expect(opened).toEqual(['sys']);
+    expect(document.querySelectorAll('dialog')).toHaveLength(0);
+    close.mockRestore();
   });
 });
 

@@ -1,6 +1,6 @@
 // The browser platform. Only main.ts and the tests import this folder.
-import type { BleCentral, BuildSettings, Clock, Navigator, Platform } from '../types.js';
-import { createWebApp } from './app.js';
+import type { BleCentral, BuildSettings, Clock, Dialogs, Navigator, Platform } from '../types.js';
+import { createWebApp, type WebApp } from './app.js';
 import { createWebBarcode } from './barcode.js';
 import { createEChartsChart } from './chart.js';
 import { WebCredentials } from './credentials.js';
@@ -78,6 +78,18 @@ const webClock: Clock = {
   clearInterval: (h) => window.clearInterval(h as number),
 };
 
+/** After the exit nothing moves to another screen or opens a dialog over the closed state. */
+function untilClosed(app: WebApp, navigator: Navigator, dialogs: Dialogs): { navigator: Navigator; dialogs: Dialogs } {
+  return {
+    navigator: { open: (name) => { if (!app.closed()) navigator.open(name); } },
+    dialogs: {
+      alert: (...args) => { if (!app.closed()) dialogs.alert(...args); },
+      confirm: (...args) => { if (!app.closed()) dialogs.confirm(...args); },
+      plainAlert: (message) => { if (!app.closed()) dialogs.plainAlert(message); },
+    },
+  };
+}
+
 /**
  * Assembles the browser platform. Resolves once the settings store and the device identity are
  * loaded, so the first screen reads stored values synchronously like every later one.
@@ -86,14 +98,16 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const store = await loadWebStore(options.databaseName);
   if (options.onPersistFailure) store.onPersistFailure(options.onPersistFailure);
   const [ble, device] = await Promise.all([createCentral(options), loadWebDeviceIdentity(store.database)]);
+  const app = createWebApp();
+  const { navigator, dialogs } = untilClosed(app, options.navigator ?? { open: () => undefined }, createWebDialogs());
   return {
     ble,
-    dialogs: createWebDialogs(),
+    dialogs,
     language: createWebLanguage(),
     barcode: createWebBarcode(),
     device,
-    app: createWebApp(),
-    navigator: options.navigator ?? { open: () => undefined },
+    app,
+    navigator,
     http: createFetchHttp(),
     store,
     credentials: new WebCredentials(store.database),
