@@ -65,6 +65,20 @@ describe('registration and password change', () => {
     expect(await takeAlert(page)).toBe('Password changed. It takes effect at the next sign-in.');
     await onScreen(page, 'l_sys_Header');
 
+    // Company code: the service takes it; the stored code stays as the last sign-in gave it.
+    const cidBefore = (await storedKeys(page)).zt_user_cid ?? '';
+    await page.locator('#l_sys_newcid').click();
+    await onScreen(page, 'l_new_cid_Htitle');
+    await page.locator('#l_new_cid_bt_comfirm').click();
+    expect(await takeAlert(page)).toBe('pls. enter the new company ID');
+    await page.locator('#newcid').fill('ACME-7');
+    const cidPosts = phone.posts.length;
+    await page.locator('#l_new_cid_bt_comfirm').click();
+    expect(await waitForPost(phone, '/open/Temp/modify_cid', cidPosts)).toMatchObject({ cid: 'ACME-7', l: 'en-us' });
+    expect(await takeAlert(page)).toBe('Company ID changed. It takes effect at the next sign-in.');
+    await onScreen(page, 'l_sys_Header');
+    expect((await storedKeys(page)).zt_user_cid ?? '').toBe(cidBefore);
+
     await page.locator('#l_sys_logout').click();
     await onScreen(page, 'l_login_Htitle');
     await signIn(phone, username, 'old-pass', false);
