@@ -53,11 +53,18 @@ export async function readValue<T>(db: IDBDatabase, store: string, key: string):
 
 /** Writes (or, with undefined, deletes) one value and waits for the commit. */
 export function writeValue(db: IDBDatabase, store: string, key: string, value: unknown): Promise<void> {
+  return writeValues(db, store, [[key, value]]);
+}
+
+/** Writes (or deletes) several values in one transaction: all of them commit, or none. */
+export function writeValues(db: IDBDatabase, store: string, entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
   let tx: IDBTransaction;
   try {
     tx = db.transaction(store, 'readwrite');
     const os = tx.objectStore(store);
-    if (value === undefined) os.delete(key); else os.put(value, key);
+    for (const [key, value] of entries) {
+      if (value === undefined) os.delete(key); else os.put(value, key);
+    }
   } catch (e) {
     return Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }

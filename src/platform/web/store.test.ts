@@ -1,36 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebStore } from './store.js';
 
-/** The part of IndexedDB the store uses; `refuse` makes the commit of a key abort like a full disk. */
+/**
+ * The part of IndexedDB the store uses. A transaction commits all its changes a moment later, or
+ * none when it touches a key in `refused` (a full disk aborts the whole transaction).
+ */
 function fakeDb(saved = new Map<string, unknown>()) {
   const refused = new Set<string>();
+  let transactions = 0;
   const db = {
     transaction() {
+      transactions++;
+      const ops: [string, () => void][] = [];
       const tx = {
         error: null as Error | null,
         oncomplete: null as null | (() => void),
         onerror: null as null | (() => void),
         onabort: null as null | (() => void),
         objectStore: () => ({
-          put: (value: unknown, key: string) => settle(key, () => saved.set(key, value)),
-          delete: (key: string) => settle(key, () => saved.delete(key)),
+          put: (value: unknown, key: string) => { ops.push([key, () => saved.set(key, value)]); },
+          delete: (key: string) => { ops.push([key, () => saved.delete(key)]); },
         }),
       };
-      const settle = (key: string, apply: () => void): void => {
-        setTimeout(() => {
-          if (refused.has(key)) {
-            tx.error = Object.assign(new Error('quota exceeded'), { name: 'QuotaExceededError' });
-            tx.onabort?.();
-          } else {
-            apply();
-            tx.oncomplete?.();
-          }
-        }, 0);
-      };
+      setTimeout(() => {
+        if (ops.some(([key]) => refused.has(key))) {
+          tx.error = Object.assign(new Error('quota exceeded'), { name: 'QuotaExceededError' });
+          tx.onabort?.();
+        } else {
+          ops.forEach(([, apply]) => apply());
+          tx.oncomplete?.();
+        }
+      }, 0);
       return tx;
     },
   };
-  return { saved, refused, db: db as unknown as IDBDatabase };
+  return { saved, refused, transactions: () => transactions, db: db as unknown as IDBDatabase };
 }
 
 describe('WebStore', () => {
@@ -52,25 +56,42 @@ describe('WebStore', () => {
     expect(Object.fromEntries(saved)).toEqual({ 'zt.tevo.current。device': 'AA:BB', n: '5' });
   });
 
-  it('tells a refused write once per burst, keeps the new value in memory and the saved one on disk', async () => {
-    const { saved, refused, db } = fakeDb(new Map([['zt.tevo.taglist', '[1]']]));
-    const store = new WebStore(db, new Map([['zt.tevo.taglist', '[1]']]));
+  it('writes the changes of one turn in one transaction', async () => {
+    const { saved, transactions, db } = fakeDb();
+    const store = new WebStore(db);
+    store.set('zt.tevo.taglist', '[1]');
+    store.set('zt.tevo.taglist_A', '[2]');
+    await vi.runAllTimersAsync();
+    expect(transactions()).toBe(1);
+    store.set('zttemp', '1.0');
+    await vi.runAllTimersAsync();
+    await store.flush();
+    expect(transactions()).toBe(2);
+    expect(Object.fromEntries(saved)).toEqual({ 'zt.tevo.taglist': '[1]', 'zt.tevo.taglist_A': '[2]', zttemp: '1.0' });
+  });
+
+  it('tells a refused turn once, keeps the new values in memory and all values saved before on disk', async () => {
+    const before = new Map([['zt.tevo.taglist', '[1]'], ['zt.tevo.taglist_A', '[1]']]);
+    const { saved, refused, db } = fakeDb(new Map(before));
+    const store = new WebStore(db, new Map(before));
     const told = vi.fn();
     store.onPersistFailure(told);
-    refused.add('zt.tevo.taglist').add('zttemp');
+    refused.add('zt.tevo.taglist_A');
     store.set('zt.tevo.taglist', '[1,2]');
-    store.set('zttemp', '1.0,2.0');
-    store.set('ok', 'y');
+    store.set('zt.tevo.taglist_A', '[1,2]');
     await vi.runAllTimersAsync();
     expect(told).toHaveBeenCalledTimes(1);
-    expect(told).toHaveBeenCalledWith('QuotaExceededError: quota exceeded', ['zt.tevo.taglist', 'zttemp']);
+    expect(told).toHaveBeenCalledWith('QuotaExceededError: quota exceeded', ['zt.tevo.taglist', 'zt.tevo.taglist_A']);
     expect(store.get('zt.tevo.taglist')).toBe('[1,2]');
-    expect(saved.get('zt.tevo.taglist')).toBe('[1]');
-    expect(saved.get('ok')).toBe('y');
+    // Half a save never reaches the disk: the tag list stays as it was with its record list.
+    expect(Object.fromEntries(saved)).toEqual(Object.fromEntries(before));
 
-    store.set('zttemp', '3.0');
+    store.set('zt.tevo.taglist_A', '[1,2,3]');
     await vi.runAllTimersAsync();
     expect(told).toHaveBeenCalledTimes(2);
+    store.set('ok', 'y');
+    await vi.runAllTimersAsync();
+    expect(saved.get('ok')).toBe('y');
   });
 
   it('reports every write as lost in a browser without storage, yet works for this start', async () => {

@@ -1,9 +1,10 @@
 // The settings store: reads and writes are synchronous on an in-memory map that was loaded from
-// IndexedDB before the first screen; every change is written through to IndexedDB at once.
+// IndexedDB before the first screen; every change is written through to IndexedDB at once (the
+// changes of one turn in one transaction).
 // IndexedDB rather than localStorage: the tag history lives in this store and is never pruned,
 // and localStorage stops at a few megabytes (see docs/storage.md).
 import type { KeyValueStore } from '../types.js';
-import { SETTINGS, openDb, reason, request, writeValue } from './idb.js';
+import { SETTINGS, openDb, reason, request, writeValues } from './idb.js';
 
 /** Told when the browser refused to keep a change (quota, storage switched off). */
 export type PersistFailureHandler = (reason: string, keys: string[]) => void;
@@ -16,6 +17,8 @@ export class WebStore implements KeyValueStore {
   private failedKeys: string[] = [];
   private failReason = '';
   private reportTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Changes of the running turn, written together when it ends (undefined: removed). */
+  private readonly queued = new Map<string, string | undefined>();
   /** Resolves when every write issued so far has committed or failed. */
   private pending: Promise<void> = Promise.resolve();
 
@@ -32,12 +35,12 @@ export class WebStore implements KeyValueStore {
   set(key: string, value: string): void {
     const text = String(value);
     this.map.set(key, text);
-    this.persist(key, text);
+    this.queue(key, text);
   }
 
   remove(key: string): void {
     if (!this.map.delete(key)) return;
-    this.persist(key, undefined);
+    this.queue(key, undefined);
   }
 
   keys(): string[] {
@@ -50,16 +53,28 @@ export class WebStore implements KeyValueStore {
 
   /** Waits for the writes issued so far (tests, and a page about to close). */
   flush(): Promise<void> {
+    this.persist();
     return this.pending;
   }
 
-  // One transaction per change: a refused write aborts only itself, so the value saved
-  // before under that key stays in the database; the in-memory value lets the screen go on.
-  private persist(key: string, value: string | undefined): void {
+  private queue(key: string, value: string | undefined): void {
+    if (this.queued.size === 0) queueMicrotask(() => this.persist());
+    this.queued.set(key, value);
+  }
+
+  // One transaction per turn: what one step changes together (a saved readout writes the tag
+  // list and the tag's record list) commits together or not at all, so the database never holds
+  // half a save; a refused write leaves the values saved before, and the in-memory values let
+  // the screen go on.
+  private persist(): void {
+    if (this.queued.size === 0) return;
+    const batch = [...this.queued];
+    this.queued.clear();
     const write = this.database
-      ? writeValue(this.database, SETTINGS, key, value)
+      ? writeValues(this.database, SETTINGS, batch)
       : Promise.reject(new Error('this browser keeps no storage for the app'));
-    this.pending = Promise.all([this.pending, write.catch((e: unknown) => this.failed(key, e))]).then(() => undefined);
+    const lost = (e: unknown): void => batch.forEach(([key]) => this.failed(key, e));
+    this.pending = Promise.all([this.pending, write.catch(lost)]).then(() => undefined);
   }
 
   private failed(key: string, e: unknown): void {
