@@ -188,4 +188,15 @@ describe('installable app', () => {
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
     await context.close();
   });
+
+  it('opens again without a network once it was opened', async () => {
+    const { page, context } = await openPhone(chromium());
+    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await context.setOffline(true);
+    await page.reload();
+    await onScreen(page, 'l_index_Header');
+    await page.locator('#l_index_bt_four').click();
+    await onScreen(page, 'l_sys_systemset');
+    await context.close();
+  });
 });

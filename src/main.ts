@@ -2,8 +2,9 @@
 import './ui/styles.css';
 import { installPlatform } from './platform/current.js';
 import { createWebPlatform } from './platform/web/index.js';
+import { registerOffline } from './platform/web/offline.js';
 import { registerScreen, setLogoutHook, showScreen, type ScreenDefinition } from './ui/index.js';
-import { placeholderScreen } from './shell/placeholder.js';
+import { LOAD_FAILED_TEXT, placeholderScreen } from './shell/placeholder.js';
 import { zt_logout } from './cloud/index.js';
 import { i18n_app, zt_alert } from './lang/index.js';
 
@@ -48,7 +49,16 @@ function pickScreen(name: string, mod: Record<string, unknown>): ScreenDefinitio
 export function registerAllScreens(): void {
   for (const [name, path] of Object.entries(SCREENS)) {
     const load = modules[path];
-    registerScreen(name, load ? async () => pickScreen(name, await load()) : () => placeholderScreen(name));
+    registerScreen(name, load
+      ? async () => {
+        try {
+          return pickScreen(name, await load());
+        } catch {
+          // Still a screen with its frame, so the user can move on.
+          return placeholderScreen(name, LOAD_FAILED_TEXT);
+        }
+      }
+      : () => placeholderScreen(name));
   }
 }
 
@@ -62,6 +72,7 @@ async function boot(): Promise<void> {
   // ui sits below cloud: the side menu's sign-out reaches zt_logout through this hook.
   setLogoutHook(zt_logout);
   registerAllScreens();
+  registerOffline();
   await showScreen('home');
 }
 
