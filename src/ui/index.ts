@@ -14,3 +14,4 @@ export { createModal, createMessageDialog, createDeviceListDialog } from './dial
 export type { DialogText, Modal, ModalOptions, MessageDialog, DeviceRow, DeviceListDialog } from './dialogs.js';
 export { createTabs, createRadios, createDatePicker, createTimePicker } from './widgets.js';
 export type { TabSpec, Tabs, RadioOption, Radios } from './widgets.js';
+export { zt_bt_num_add, zt_bt_num_sub, zt_bt_num_zero } from './steppers.js';
