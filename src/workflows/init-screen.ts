@@ -1,0 +1,237 @@
+// Clock calibration screen: the tag's clock beside the phone's. The read job reads the tag's clock
+// once and lets both run on side by side; the sync job writes the phone's time into the tag.
+import {
+  KEY_NAME, zt_current_date_time, zt_date_time_add_second, zt_format_date_time, zt_get_access_token,
+  zt_get_cookie, zt_get_current_device, zt_str_to_date_time,
+} from '../core/index.js';
+import { operate_record, zt_tmpljs_demohide } from '../cloud/index.js';
+import { i18n, i18n_cn, zt_alert, zt_set_lang } from '../lang/index.js';
+import { platform } from '../platform/current.js';
+import type { TimerHandle } from '../platform/types.js';
+import {
+  TAG_SCREENS, createTagSession, tempGetTime, tempSetTime, zt_datetime_str_to_hex, type TagSession,
+} from '../taglink/index.js';
+import {
+  defineScreen, el, labelled, labelledButton, writeAsideMenu, writeHeader, type ScreenContext,
+} from '../ui/index.js';
+
+/** The tag time line before any read. */
+export const INIT_TAG_TIME = '2000-01-01 00:00:00';
+const TICK_MS = 1000;
+const RELEASE_MS = 500;
+/** Journal type and remarks of this screen. */
+const JOURNAL_TYPE = 4;
+const REMARK_READ = 'd';
+const REMARK_SYNC = 'e';
+
+export type ClockJob = 'read' | 'sync';
+/** Phone mode rewrites the phone line; paired mode also runs the tag line on. */
+export type TickerMode = 'phone' | 'paired';
+
+/** The phone's local time as the tag's clock text: YYMMDDhhmmss, 12 lower-case hex digits. */
+export function zt_phone_clock_text(): string {
+  // One reading of the clock, so the fields cannot straddle a second.
+  const digits = zt_current_date_time().replace(/\D/g, '').slice(2);
+  return zt_datetime_str_to_hex(digits);
+}
+
+/**
+ * The tag time line one second later. A text that is no readable date-time stays as it is: the
+ * tag's own answer is more use to the user than "NaN" fields, and nothing is invented.
+ */
+export function zt_next_tag_time(text: string): string {
+  const when = zt_str_to_date_time(text);
+  if (Number.isNaN(when.getTime())) return text;
+  return zt_format_date_time(zt_date_time_add_second(when, 1));
+}
+
+export interface InitScreen {
+  tagTime: HTMLInputElement;
+  appTime: HTMLInputElement;
+  tagInfo: HTMLElement;
+  session: TagSession;
+  /** The job the next connection carries out; none until a button is pressed. */
+  job: ClockJob | undefined;
+  /** Mode of the running ticker; undefined while it is stopped. */
+  readonly ticker: TickerMode | undefined;
+  zt_tmpl_get_time(): void;
+  zt_tmpl_set_time(): void;
+}
+
+/** A read-only line: its label button and the value field. */
+function timeLine(key: string, id: string, value: string): { line: HTMLElement; field: HTMLInputElement } {
+  const line = el('div', 'init-time-line');
+  line.style.display = 'flex';
+  line.style.alignItems = 'center';
+  line.style.gap = '8px';
+  line.style.margin = '8px 0';
+  const label = labelledButton(key, i18n_cn[key] ?? '', () => undefined, 'btn init-time-label');
+  label.tabIndex = -1;
+  // Same width in both lines, so the two clocks stand one above the other.
+  label.style.flex = '0 0 40%';
+  label.style.padding = '0 4px';
+  const field = el('input', 'init-time-value');
+  field.id = id;
+  field.type = 'text';
+  field.readOnly = true;
+  field.value = value;
+  field.style.flex = '1';
+  field.style.minWidth = '0';
+  line.append(label, field);
+  return { line, field };
+}
+
+function buildScreen(ctx: ScreenContext): InitScreen {
+  writeAsideMenu('set', 'l_init_menu');
+  writeHeader('l_init_Header', { builtIn: i18n_cn.l_init_Header });
+
+  const tag = timeLine('l_init_tagtime', 'tag_time', INIT_TAG_TIME);
+  const app = timeLine('l_init_systemtime', 'app_time', zt_current_date_time());
+  const tagInfo = el('div', 'init-tag-info');
+  tagInfo.id = 'tagInfo';
+  tagInfo.hidden = true;
+  tagInfo.style.margin = '8px 0';
+
+  let mode: TickerMode | undefined;
+  let ticker: TimerHandle | undefined;
+  const stopTicker = (): void => {
+    if (ticker !== undefined) ctx.clearInterval(ticker);
+    ticker = undefined;
+    mode = undefined;
+  };
+  const setAppTime = (): void => {
+    app.field.value = zt_current_date_time();
+  };
+  const setTagTime = (): void => {
+    tag.field.value = zt_next_tag_time(tag.field.value);
+  };
+  const startTicker = (next: TickerMode): void => {
+    // One ticker at a time, whatever reply comes in.
+    stopTicker();
+    mode = next;
+    ticker = ctx.setInterval(() => {
+      setAppTime();
+      if (mode === 'paired') setTagTime();
+    }, TICK_MS);
+  };
+
+  const releaseLater = (): void => {
+    ctx.setTimeout(() => screen.session.zt_bt_disconnent(), RELEASE_MS);
+  };
+  const journal = (remark: string): void => {
+    operate_record(zt_get_cookie(KEY_NAME), JOURNAL_TYPE, remark, zt_get_access_token());
+  };
+
+  const zt_tmpl_get_time_action = (): void => {
+    const progress = screen.session.progress;
+    progress.setMessage(i18n('l_init_js_readtime'));
+    progress.show();
+    tempGetTime(
+      zt_get_current_device() ?? '',
+      ctx.guard((t) => {
+        progress.close();
+        tag.field.value = `${t.tagDateOfDay} ${t.tagDateOfTime}`;
+        startTicker('paired');
+        releaseLater();
+      }),
+      ctx.guard((reason: string) => {
+        releaseLater();
+        progress.close();
+        zt_alert(`${i18n('l_init_js_timeerror')}:${reason}`);
+      }),
+    );
+    journal(REMARK_READ);
+  };
+
+  const zt_tmpl_set_time_action = (): void => {
+    const progress = screen.session.progress;
+    progress.setMessage(i18n('l_init_js_settagtime'));
+    progress.show();
+    tempSetTime(
+      zt_get_current_device() ?? '',
+      zt_phone_clock_text(),
+      ctx.guard((sw: string) => {
+        progress.close();
+        if (sw === '9000') {
+          tag.field.value = zt_current_date_time();
+          zt_alert(i18n('l_init_js_setsuccess'));
+        } else {
+          zt_alert(`${i18n('l_init_js_setabnormal')}[${sw}]:${i18n('l_init_js_Nolength')}！`);
+        }
+        releaseLater();
+      }),
+      ctx.guard((reason: string) => {
+        releaseLater();
+        progress.close();
+        platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${reason}`);
+      }),
+    );
+    journal(REMARK_SYNC);
+  };
+
+  const session = createTagSession(ctx, TAG_SCREENS.init, {
+    tagText: tagInfo,
+    tagBox: tagInfo,
+    afterConnect() {
+      stopTicker();
+      if (screen.job === 'read') zt_tmpl_get_time_action();
+      else zt_tmpl_set_time_action();
+    },
+  });
+
+  const screen: InitScreen = {
+    tagTime: tag.field,
+    appTime: app.field,
+    tagInfo,
+    session,
+    job: undefined,
+    get ticker() {
+      return mode;
+    },
+    zt_tmpl_get_time() {
+      screen.job = 'read';
+      session.scanIfEnabled();
+    },
+    zt_tmpl_set_time() {
+      screen.job = 'sync';
+      session.scanIfEnabled();
+    },
+  };
+
+  const block = el('section', 'init-block');
+  block.style.background = '#fff';
+  block.style.borderRadius = '12px';
+  block.style.padding = '12px';
+  block.style.margin = '12px 0';
+  const title = labelled('h4', 'l_init_Htitle', i18n_cn.l_init_Htitle, 'init-block-title');
+  title.style.margin = '0 0 8px';
+  block.append(
+    title,
+    tag.line,
+    app.line,
+    labelledButton('l_init_bt_readtime', i18n_cn.l_init_bt_readtime, () => screen.zt_tmpl_get_time(), 'btn btn-primary btn-block'),
+    labelledButton('l_init_bt_synchrotime', i18n_cn.l_init_bt_synchrotime, () => screen.zt_tmpl_set_time(), 'btn btn-primary btn-block'),
+  );
+  const content = el('main', 'init-screen');
+  content.append(block, tagInfo);
+  ctx.root.append(content);
+
+  // The phone clock runs from the loading of the screen on; the screen's timers end with it.
+  startTicker('phone');
+  return screen;
+}
+
+const screens = new WeakMap<ScreenContext, InitScreen>();
+
+export default defineScreen({
+  name: 'init',
+  build(ctx) {
+    // The release of the held tag on leaving is the tag session's.
+    screens.set(ctx, buildScreen(ctx));
+  },
+  ready(ctx) {
+    zt_set_lang();
+    screens.get(ctx)?.session.start();
+    zt_tmpljs_demohide();
+  },
+});
