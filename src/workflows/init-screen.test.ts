@@ -52,6 +52,14 @@ async function openInit(lang: 'English' | '中文' = 'English', flag = 'Y'): Pro
   await vi.advanceTimersByTimeAsync(0);
 }
 
+/** Runs the clock in single milliseconds until the command has answered. */
+function untilProgressCloses(): void {
+  for (let t = 0; dialogOf('l_init_modal_poeration').open; t++) {
+    if (t > 5000) throw new Error('the progress dialog stays open');
+    run(1);
+  }
+}
+
 /** Presses a job button, waits for the list and connects to the tag. */
 function job(buttonId: 'l_init_bt_readtime' | 'l_init_bt_synchrotime', id: string): void {
   $<HTMLButtonElement>(`#${buttonId}`).click();
@@ -117,18 +125,35 @@ describe('Clock calibration read', () => {
       item_no: '0240501', type: 'Calibrate Tag Time', remark: 'Read the tag time', access_token: 'token-42',
     })]);
 
-    run(100);
-    expect(dialogOf('l_init_modal_poeration').open).toBe(false);
+    untilProgressCloses();
     const phoneAtRead = appTime();
     expect(tagTime()).toMatch(/^2026-03-14 09:25:1\d$/);
     const offset = Date.parse(phoneAtRead) - Date.parse(tagTime());
-    run(500);
+    run(499);
+    expect(platform().store.get('zt_name')).toBe('0240501');
+    run(1);
     expect(platform().store.get('zt_name')).toBeUndefined();
     run(4500);
     expect(Date.parse(appTime()) - Date.parse(phoneAtRead)).toBe(5000);
     expect(Date.parse(appTime()) - Date.parse(tagTime())).toBe(offset);
     expect($('#tagInfo').hidden).toBe(false);
     expect(alerts()).toEqual([]);
+  });
+
+  it('a second read keeps one ticker: the lines move one second a second', async () => {
+    await openInit();
+    job('l_init_bt_readtime', SLOW);
+    run(1000);
+    job('l_init_bt_readtime', SLOW);
+    run(320);
+    untilProgressCloses();
+    // The first tick brings the phone line up to date after the stop of the connection.
+    run(1000);
+    const tag = Date.parse(tagTime());
+    const phone = Date.parse(appTime());
+    run(3000);
+    expect(Date.parse(tagTime()) - tag).toBe(3000);
+    expect(Date.parse(appTime()) - phone).toBe(3000);
   });
 
   it('a failed read journals 4 "d" anyway, alerts the reason and leaves both clocks still', async () => {
