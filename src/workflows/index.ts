@@ -6,3 +6,6 @@ export {
 export {
   INIT_TAG_TIME, zt_next_tag_time, zt_phone_clock_text, type ClockJob, type InitScreen, type TickerMode,
 } from './init-screen.js';
+export {
+  START_STEP_MS, TAG_TIME_INITIAL, zt_phone_clock_hex, zt_start_form_error, type StartForm, type StartScreen,
+} from './start-screen.js';

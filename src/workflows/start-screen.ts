@@ -1,0 +1,414 @@
+// Start screen: load a tag's last settings into the form, or set its clock, start delay,
+// interval and alarm limits (with the signed-in user's uid) and start logging.
+import {
+  KEY_NAME, zt_empty, zt_format_date_time, zt_get_access_token, zt_get_bl_status, zt_get_cookie,
+  zt_get_current_device, zt_get_user_uid,
+} from '../core/index.js';
+import { operate_record, zt_tmpljs_demohide } from '../cloud/index.js';
+import { i18n, i18n_cn, zt_alert, zt_set_lang } from '../lang/index.js';
+import { platform } from '../platform/current.js';
+import {
+  TAG_SCREENS, createTagSession, tempGetIntervel, tempGetLimit, tempGetTime, tempSetIntervel,
+  tempSetLimit, tempSetTime, tempStartRecord, zt_datetime_str_to_hex, type TagSession,
+} from '../taglink/index.js';
+import {
+  defineScreen, el, hide, labelled, labelledButton, show, writeAsideMenu, writeHeader,
+  zt_bt_num_add, zt_bt_num_sub, zt_bt_num_zero, type ScreenContext,
+} from '../ui/index.js';
+
+/** Pause between the steps of both jobs, and before the release after some failures. */
+export const START_STEP_MS = 500;
+export const TAG_TIME_INITIAL = '2000-01-01 00:00:00';
+const CLOCK_LABEL = '校准标签内部时间';
+
+type Job = 'read' | 'set';
+
+export interface StartForm {
+  /** Start delay, minutes. */
+  mDelay: HTMLInputElement;
+  /** Logging interval, minutes. */
+  mIntervel: HTMLInputElement;
+  /** The lower limit, named after the result field of `tempGetLimit` that fills it. */
+  mUpperLimit: HTMLInputElement;
+  /** The upper limit. */
+  mLowerLimit: HTMLInputElement;
+  /** While ticked the set job sets the tag's clock first. */
+  timealine: HTMLInputElement;
+  tagTimeLine: HTMLElement;
+  tag_time: HTMLInputElement;
+  tagInfo: HTMLElement;
+}
+
+/**
+ * The clock bytes of the phone's local time as 12 lower-case hex digits, year first and without
+ * its century (YYMMDDhhmmss).
+ */
+export function zt_phone_clock_hex(): string {
+  const digits = zt_format_date_time(platform().clock.now()).replace(/[-: ]/g, '');
+  return zt_datetime_str_to_hex(digits.substring(2));
+}
+
+// Plain decimal notation only: "1e2" or "0x10" would pass a bare number test, and the delay
+// would then be written as the integer at the start of the text (1 or 0).
+const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)$/;
+
+/** True when the text is a decimal number from `min` to `max`, both included. */
+function inRange(text: string, min: number, max: number): boolean {
+  if (zt_empty(text)) return false;
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return false;
+  const n = Number(t);
+  return n >= min && n <= max;
+}
+
+/** The form's first refused field as its alert key, or undefined when every field passes. */
+export function zt_start_form_error(form: Pick<StartForm, 'mDelay' | 'mIntervel' | 'mUpperLimit' | 'mLowerLimit'>): string | undefined {
+  const checks: [HTMLInputElement, number, number, string][] = [
+    [form.mDelay, 0, 254, 'l_start_js_delayneed'],
+    [form.mIntervel, 0, 254, 'l_start_js_intervalneed'],
+    [form.mUpperLimit, -20, 75, 'l_start_js_rangeneed'],
+    [form.mLowerLimit, -20, 75, 'l_start_js_rangeneed'],
+  ];
+  return checks.find(([field, min, max]) => !inRange(field.value, min, max))?.[3];
+}
+
+function reasonOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+// ---------------------------------------------------------------- page
+
+/** A unit label; one width for all, so the four rows line up. */
+function sized(node: HTMLElement): HTMLElement {
+  node.style.minWidth = '3em';
+  return node;
+}
+
+function unit(key: string): HTMLElement {
+  return sized(labelled('span', key, i18n_cn[key], 'start-unit'));
+}
+
+/** One numeric field with its "+", "0" and "-" buttons. */
+function numberRow(id: string, labelKey: string, initial: string, unitNode: HTMLElement): { row: HTMLElement; input: HTMLInputElement } {
+  const row = el('div', 'start-field');
+  const label = labelled('label', labelKey, i18n_cn[labelKey], 'start-label');
+  label.htmlFor = id;
+  const input = el('input', 'start-input');
+  // A number field gives the phone's keypad with minus and point; the value stays a text.
+  input.type = 'number';
+  input.step = 'any';
+  input.id = id;
+  input.value = initial;
+  const stepper = el('div', 'stepper');
+  const tap = (text: string, name: string, op: () => void): HTMLButtonElement => {
+    const b = el('button', `btn start-step start-${name}`, text);
+    b.type = 'button';
+    b.addEventListener('click', op);
+    return b;
+  };
+  stepper.append(
+    input,
+    tap('+', 'add', () => zt_bt_num_add(input)),
+    tap('0', 'zero', () => zt_bt_num_zero(input)),
+    tap('-', 'sub', () => zt_bt_num_sub(input)),
+    unitNode,
+  );
+  row.append(label, stepper);
+  return { row, input };
+}
+
+function buildForm(root: HTMLElement, onRead: () => void, onSet: () => void): StartForm {
+  const block = el('section', 'start-parameter');
+  const title = el('div', 'start-block-title');
+  title.style.display = 'flex';
+  title.style.alignItems = 'center';
+  title.style.gap = '8px';
+  const heading = labelled('h3', 'l_start_parameter', i18n_cn.l_start_parameter, 'start-title');
+  heading.style.flex = '1';
+  title.append(
+    heading,
+    labelledButton('l_start_read', i18n_cn.l_start_read, onRead, 'btn start-read'),
+    labelledButton('l_start_set', i18n_cn.l_start_set, onSet, 'btn btn-primary start-set'),
+  );
+  const delay = numberRow('mDelay', 'l_start_delay', '5', unit('l_start_min'));
+  const intervel = numberRow('mIntervel', 'l_start_interval', '5', unit('l_start_min1'));
+  const range = labelled('h4', 'l_start_range', i18n_cn.l_start_range, 'start-range');
+  const low = numberRow('mUpperLimit', 'l_start_low', '20', sized(el('span', 'start-unit', '℃')));
+  const high = numberRow('mLowerLimit', 'l_start_high', '30', sized(el('span', 'start-unit', '℃')));
+
+  const clockLine = el('label', 'start-clock');
+  clockLine.style.display = 'flex';
+  clockLine.style.alignItems = 'center';
+  clockLine.style.gap = '8px';
+  clockLine.style.margin = '12px 0';
+  const timealine = el('input');
+  timealine.type = 'checkbox';
+  timealine.id = 'timealine';
+  timealine.checked = true;
+  timealine.style.width = '22px';
+  timealine.style.height = '22px';
+  clockLine.append(timealine, el('span', undefined, CLOCK_LABEL));
+
+  const tagTimeLine = el('div', 'start-tag-time');
+  tagTimeLine.style.display = 'flex';
+  tagTimeLine.style.gap = '8px';
+  tagTimeLine.hidden = true;
+  const tagTime = el('input', 'start-tag-time-value');
+  tagTime.type = 'text';
+  tagTime.id = 'tag_time';
+  tagTime.readOnly = true;
+  tagTime.value = TAG_TIME_INITIAL;
+  const tagTimeLabel = labelled('span', 'l_init_tagtime', i18n_cn.l_init_tagtime, 'btn start-tag-time-label');
+  tagTimeLabel.style.display = 'inline-flex';
+  tagTimeLabel.style.alignItems = 'center';
+  tagTimeLabel.style.whiteSpace = 'nowrap';
+  tagTimeLine.append(tagTimeLabel, tagTime);
+
+  const tagInfo = el('div', 'start-tag-info');
+  tagInfo.id = 'tagInfo';
+  tagInfo.hidden = true;
+  tagInfo.style.margin = '8px 0';
+  tagInfo.style.fontWeight = '700';
+
+  block.append(title, delay.row, intervel.row, range, low.row, high.row, clockLine, tagTimeLine, tagInfo);
+  const bottom = el('div', 'start-buttons');
+  bottom.style.display = 'flex';
+  bottom.style.gap = '8px';
+  bottom.style.marginTop = '12px';
+  const read1 = labelledButton('l_start_read1', i18n_cn.l_start_read1, onRead, 'btn start-read1');
+  const set1 = labelledButton('l_start_set1', i18n_cn.l_start_set1, onSet, 'btn btn-primary start-set1');
+  read1.style.flex = '1';
+  set1.style.flex = '1';
+  bottom.append(read1, set1);
+  const content = el('main', 'start-screen');
+  content.append(block, bottom);
+  root.append(content);
+  return {
+    mDelay: delay.input,
+    mIntervel: intervel.input,
+    mUpperLimit: low.input,
+    mLowerLimit: high.input,
+    timealine,
+    tagTimeLine,
+    tag_time: tagTime,
+    tagInfo,
+  };
+}
+
+// ---------------------------------------------------------------- jobs
+
+export interface StartScreen {
+  form: StartForm;
+  session: TagSession;
+  zt_tmpl_start_read(): void;
+  zt_tmpl_start_set(): void;
+}
+
+function buildScreen(ctx: ScreenContext): StartScreen {
+  writeAsideMenu('set', 'l_start_menu');
+  writeHeader('l_start_Header', { builtIn: i18n_cn.l_start_Header });
+  let pending: Job = 'read';
+  // Each search opens a new job; steps and replies of an earlier one then do nothing, so a
+  // job interrupted by a new search neither alerts nor writes to the next tag.
+  let jobNumber = 0;
+
+  const form = buildForm(ctx.root, () => screen.zt_tmpl_start_read(), () => screen.zt_tmpl_start_set());
+  const session = createTagSession(ctx, TAG_SCREENS.start, {
+    tagText: form.tagInfo,
+    tagBox: form.tagInfo,
+    afterConnect() {
+      // A second pick from the same scan's list ends the job of the first.
+      const job = ++jobNumber;
+      if (pending === 'read') {
+        show(form.tagTimeLine);
+        run(job, zt_tmpl_get_intervel);
+      } else {
+        hide(form.tagTimeLine);
+        run(job, form.timealine.checked ? zt_tmpl_set_time_action : zt_tmpl_set_intervel);
+      }
+    },
+  });
+  const progress = session.progress;
+  const device = (): string => zt_get_current_device() ?? '';
+  const release = (): void => session.zt_bt_disconnent();
+  const journal = (remark: 'a' | 'c'): void => {
+    operate_record(zt_get_cookie(KEY_NAME), 1, remark, zt_get_access_token());
+  };
+
+  /** A step of job `job`: nothing once a newer search began or the screen was left. */
+  type Step = (job: number) => void;
+  function live(job: number): boolean {
+    return ctx.alive && job === jobNumber;
+  }
+  function run(job: number, step: Step): void {
+    if (live(job)) step(job);
+  }
+  function later(job: number, step: Step): void {
+    ctx.setTimeout(() => run(job, step), START_STEP_MS);
+  }
+  /** Guards a command callback to its job. */
+  function on<A extends unknown[]>(job: number, fn: (...args: A) => void): (...args: A) => void {
+    return ctx.guard((...args: A) => {
+      if (live(job)) fn(...args);
+    });
+  }
+  /**
+   * Sends a tag command; a command that throws is handled as one that failed, so one bad
+   * step never freezes the screen.
+   */
+  function send(fail: (reason: string) => void, command: () => void): void {
+    try {
+      command();
+    } catch (err) {
+      fail(reasonOf(err));
+    }
+  }
+  /** Release now, or after the step pause. */
+  function releaseFor(job: number, delayed: boolean): void {
+    if (delayed) ctx.setTimeout(() => { if (live(job)) release(); }, START_STEP_MS);
+    else release();
+  }
+
+  function zt_tmpl_get_intervel(job: number): void {
+    progress.setMessage(i18n('l_start_js_readset'));
+    const fail = on(job, (reason: string) => {
+      release();
+      progress.close();
+      zt_alert(`${i18n('l_start_js_readabnormal')}:${reason}`);
+    });
+    send(fail, () => tempGetIntervel(device(), on(job, (r) => {
+      form.mIntervel.value = String(r.mIntervel);
+      form.mDelay.value = String(r.mDelay);
+      later(job, zt_tmpl_get_limit);
+    }), fail));
+  }
+
+  function zt_tmpl_get_limit(job: number): void {
+    journal('a');
+    progress.setMessage(i18n('l_start_js_reading'));
+    progress.show();
+    const fail = on(job, (reason: string) => {
+      release();
+      progress.close();
+      zt_alert(`${i18n('l_start_js_abnormal')}${reason}`);
+    });
+    send(fail, () => tempGetLimit(device(), on(job, (r) => {
+      progress.close();
+      form.mUpperLimit.value = String(r.mUpperLimit);
+      form.mLowerLimit.value = String(r.mLowerLimit);
+      later(job, zt_tmpl_get_time_action);
+    }), fail));
+  }
+
+  function zt_tmpl_get_time_action(job: number): void {
+    progress.setMessage(i18n('l_init_js_readtime'));
+    progress.show();
+    const fail = on(job, (reason: string) => {
+      releaseFor(job, true);
+      progress.close();
+      zt_alert(`${i18n('l_init_js_timeerror')}:${reason}`);
+    });
+    send(fail, () => tempGetTime(device(), on(job, (t) => {
+      progress.close();
+      form.tag_time.value = `${t.tagDateOfDay} ${t.tagDateOfTime}`;
+      release();
+    }), fail));
+  }
+
+  function zt_tmpl_set_time_action(job: number): void {
+    progress.setMessage(i18n('l_init_js_settagtime'));
+    progress.show();
+    const fail = on(job, (reason: string) => {
+      releaseFor(job, true);
+      progress.close();
+      platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${reason}`);
+    });
+    send(fail, () => tempSetTime(device(), zt_phone_clock_hex(), on(job, (reply: string) => {
+      if (reply === '9000') later(job, zt_tmpl_set_intervel);
+      else zt_alert(`${i18n('l_init_js_setabnormal')}[${reply}]:${i18n('l_init_js_Nolength')}！`);
+    }), fail));
+  }
+
+  function zt_tmpl_set_intervel(job: number): void {
+    // A refused form ends the job: the dialog keeps its last message and the tag stays connected.
+    const refused = zt_start_form_error(form);
+    if (refused) {
+      zt_alert(i18n(refused));
+      return;
+    }
+    progress.setMessage(i18n('l_start_js_set_tmp_time'));
+    const delay = parseInt(form.mDelay.value, 10);
+    const interval = parseInt(form.mIntervel.value, 10);
+    const fail = on(job, (reason: string) => {
+      release();
+      progress.close();
+      zt_alert(`${i18n('l_start_js_set_tmp_abnormal')}:${reason}`);
+    });
+    send(fail, () => tempSetIntervel(device(), delay, interval, on(job, (reply: string) => {
+      progress.close();
+      if (reply !== '9000') {
+        zt_alert(`${i18n('l_start_js_set_tmp_abnormal')}[${reply}]:${i18n('l_start_js_Nolength')}！`);
+        return;
+      }
+      journal('c');
+      later(job, zt_tmpl_set_limit);
+    }), fail));
+  }
+
+  function zt_tmpl_set_limit(job: number): void {
+    progress.setMessage(i18n('l_start_js_seting'));
+    progress.show();
+    const fail = on(job, (reason: string) => {
+      release();
+      progress.close();
+      zt_alert(`${i18n('l_start_js_setabnormal')}:${reason}`);
+    });
+    const uid = zt_get_user_uid();
+    send(fail, () => tempSetLimit(device(), form.mUpperLimit.value, form.mLowerLimit.value, uid, on(job, (reply: string) => {
+      progress.close();
+      if (reply !== '9000') {
+        zt_alert(`${i18n('l_start_js_setabnormal')}[${reply}]！`);
+        return;
+      }
+      run(job, zt_bt_start);
+    }), fail));
+  }
+
+  function zt_bt_start(job: number): void {
+    const fail = on(job, () => release());
+    send(fail, () => tempStartRecord(device(), on(job, () => {
+      release();
+      zt_alert(i18n('l_start_js_setsuccess'));
+    }), fail));
+  }
+
+  function search(job: Job): void {
+    pending = job;
+    if (!zt_get_bl_status()) return;
+    jobNumber++;
+    session.zt_search_bt_tags();
+  }
+
+  const screen: StartScreen = {
+    form,
+    session,
+    zt_tmpl_start_read: () => search('read'),
+    zt_tmpl_start_set: () => search('set'),
+  };
+  return screen;
+}
+
+const screens = new WeakMap<ScreenContext, StartScreen>();
+
+export default defineScreen({
+  name: 'start',
+  build(ctx) {
+    // Leaving releases the held tag: the tag session's own release.
+    screens.set(ctx, buildScreen(ctx));
+  },
+  ready(ctx) {
+    zt_set_lang();
+    screens.get(ctx)?.session.start();
+    zt_tmpljs_demohide();
+  },
+});
