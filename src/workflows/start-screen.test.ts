@@ -332,6 +332,16 @@ describe('Start screen failures', () => {
     expect(tag(id).logging).toBe(false);
   });
 
+  it('an answer that cannot be taken in is handled as the failed command of its step', async () => {
+    await openStart();
+    Object.defineProperty(field('mIntervel'), 'value', { set() { throw new Error('field broken'); } });
+    job('l_start_read', GOOD);
+    expect(alerts()).toEqual(['Read temp. record starting & ending time and abnormal interval:field broken']);
+    expect(progressDialog().open).toBe(false);
+    expect(central.connected()).toEqual([]);
+    expect(journal()).toEqual([]);
+  });
+
   it('the read job reports "a" although reading the limits then fails', async () => {
     await openStart();
     job('l_start_read', FAULTS.getLimit.id);

@@ -253,9 +253,19 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     });
   }
   /**
-   * Sends a tag command; a command that throws is handled as one that failed, so one bad
-   * step never freezes the screen.
+   * Guards a command's answer to its job; an answer handler that throws is handled as the
+   * command's failure, so one bad answer never freezes the screen.
    */
+  function done<A extends unknown[]>(job: number, fail: (reason: string) => void, fn: (...args: A) => void): (...args: A) => void {
+    return on(job, (...args: A) => {
+      try {
+        fn(...args);
+      } catch (err) {
+        fail(reasonOf(err));
+      }
+    });
+  }
+  /** Sends a tag command; a command that throws is handled as one that failed. */
   function send(fail: (reason: string) => void, command: () => void): void {
     try {
       command();
@@ -276,7 +286,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       progress.close();
       zt_alert(`${i18n('l_start_js_readabnormal')}:${reason}`);
     });
-    send(fail, () => tempGetIntervel(device(), on(job, (r) => {
+    send(fail, () => tempGetIntervel(device(), done(job, fail, (r) => {
       form.mIntervel.value = String(r.mIntervel);
       form.mDelay.value = String(r.mDelay);
       later(job, zt_tmpl_get_limit);
@@ -292,7 +302,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       progress.close();
       zt_alert(`${i18n('l_start_js_abnormal')}${reason}`);
     });
-    send(fail, () => tempGetLimit(device(), on(job, (r) => {
+    send(fail, () => tempGetLimit(device(), done(job, fail, (r) => {
       progress.close();
       form.mUpperLimit.value = String(r.mUpperLimit);
       form.mLowerLimit.value = String(r.mLowerLimit);
@@ -308,7 +318,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       progress.close();
       zt_alert(`${i18n('l_init_js_timeerror')}:${reason}`);
     });
-    send(fail, () => tempGetTime(device(), on(job, (t) => {
+    send(fail, () => tempGetTime(device(), done(job, fail, (t) => {
       progress.close();
       form.tag_time.value = `${t.tagDateOfDay} ${t.tagDateOfTime}`;
       release();
@@ -323,7 +333,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       progress.close();
       platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${reason}`);
     });
-    send(fail, () => tempSetTime(device(), zt_phone_clock_hex(), on(job, (reply: string) => {
+    send(fail, () => tempSetTime(device(), zt_phone_clock_hex(), done(job, fail, (reply: string) => {
       if (reply === '9000') later(job, zt_tmpl_set_intervel);
       else zt_alert(`${i18n('l_init_js_setabnormal')}[${reply}]:${i18n('l_init_js_Nolength')}！`);
     }), fail));
@@ -344,7 +354,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       progress.close();
       zt_alert(`${i18n('l_start_js_set_tmp_abnormal')}:${reason}`);
     });
-    send(fail, () => tempSetIntervel(device(), delay, interval, on(job, (reply: string) => {
+    send(fail, () => tempSetIntervel(device(), delay, interval, done(job, fail, (reply: string) => {
       progress.close();
       if (reply !== '9000') {
         zt_alert(`${i18n('l_start_js_set_tmp_abnormal')}[${reply}]:${i18n('l_start_js_Nolength')}！`);
@@ -364,7 +374,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       zt_alert(`${i18n('l_start_js_setabnormal')}:${reason}`);
     });
     const uid = zt_get_user_uid();
-    send(fail, () => tempSetLimit(device(), form.mUpperLimit.value, form.mLowerLimit.value, uid, on(job, (reply: string) => {
+    send(fail, () => tempSetLimit(device(), form.mUpperLimit.value, form.mLowerLimit.value, uid, done(job, fail, (reply: string) => {
       progress.close();
       if (reply !== '9000') {
         zt_alert(`${i18n('l_start_js_setabnormal')}[${reply}]！`);
@@ -376,7 +386,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
 
   function zt_bt_start(job: number): void {
     const fail = on(job, () => release());
-    send(fail, () => tempStartRecord(device(), on(job, () => {
+    send(fail, () => tempStartRecord(device(), done(job, fail, () => {
       release();
       zt_alert(i18n('l_start_js_setsuccess'));
     }), fail));
