@@ -73,7 +73,16 @@ async function boot(): Promise<void> {
   setLogoutHook(zt_logout);
   registerAllScreens();
   registerOffline();
-  await showScreen('home');
+  await showScreen(firstScreen());
+}
+
+/**
+ * Home, or the screen named by `?screen=NAME` in the page address: the Maintenance screen has
+ * no tile or menu entry, so this is how a technician opens it. Only known names are taken.
+ */
+function firstScreen(): string {
+  const asked = new URLSearchParams(location.search).get('screen');
+  return asked !== null && Object.prototype.hasOwnProperty.call(SCREENS, asked) ? asked : 'home';
 }
 
 void boot().catch((err: unknown) => {
