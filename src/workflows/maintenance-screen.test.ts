@@ -1,0 +1,433 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { createSimCentral, type Fleet, type SimCentral, type TagCommandName } from '../platform/sim/index.js';
+import { parseNaive } from '../platform/sim/firmware.js';
+import { TEST_NOW } from '../platform/sim/testing.js';
+import { tempFrames } from '../taglink/index.js';
+import { registerScreen, showScreen } from '../ui/index.js';
+import { useScreenPlatform } from '../ui/testing.js';
+import maintenanceScreen, { beginHex, clockHex, intervalSeconds, pickedTime } from './maintenance-screen.js';
+
+const FLAG = 'ZT_IS_BL_ENABLED';
+const CURRENT = 'zt.tevo.current\u3002device';
+const TAG = 'C4:7F:51:0A:36:01';
+const NAME = 'rq30240360';
+
+const device = {
+  id: TAG, name: NAME, clock: '2026-03-14 09:30:00', begin: '2026-03-13 08:00:00', delay: 3, intervalSeconds: 600,
+  balance: 0.5, factory: 'AB12', records: [4.1, 4.3],
+};
+
+let fleet: Fleet = { devices: [device] };
+const platform = useScreenPlatform(() => ({ ble: createSimCentral(fleet) }));
+
+const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
+  const found = document.querySelector<T>(selector);
+  if (!found) throw new Error(`no ${selector}`);
+  return found;
+};
+const input = (id: string): HTMLInputElement => $<HTMLInputElement>(`#${id}`);
+const tap = (id: string): void => $<HTMLButtonElement>(`#${id}`).click();
+const run = (ms: number): void => { vi.advanceTimersByTime(ms); };
+const central = (): SimCentral => platform().ble as SimCentral;
+const sim = () => central().tag(TAG)!;
+const alerts = (): string[] => platform().dialogs.messages();
+const plainAlerts = (): string[] => platform().dialogs.calls.filter((c) => c.kind === 'plainAlert').map((c) => c.message);
+
+function dialogTitled(title: string): HTMLDialogElement {
+  const t = [...document.querySelectorAll('dialog .modal-title')].find((n) => n.textContent === title);
+  if (!t) throw new Error(`no dialog ${title}`);
+  return t.closest('dialog') as HTMLDialogElement;
+}
+const isOpen = (title: string): boolean => dialogTitled(title).hasAttribute('open');
+const progressOpen = (): boolean => isOpen('温度标签参数操作');
+const progressMessage = (): string => dialogTitled('温度标签参数操作').querySelector('.modal-message')?.textContent ?? '';
+
+async function openScreen(flag: string | undefined = 'Y', faults?: Record<string, unknown>): Promise<void> {
+  fleet = { devices: [{ ...device, ...(faults ? { faults } : {}) }] };
+  vi.setSystemTime(TEST_NOW);
+  const p = platform();
+  // The languages stored must not matter: this screen applies none.
+  p.store.set('ztchooselang', 'English');
+  if (flag !== undefined) p.store.set(FLAG, flag);
+  p.ble = createSimCentral(fleet);
+  registerScreen('maintenance', () => maintenanceScreen);
+  await showScreen('maintenance');
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Opens the screen (it scans at once) and connects to the tag. */
+async function connected(faults?: Record<string, unknown>): Promise<void> {
+  await openScreen('Y', faults);
+  run(1000);
+  $<HTMLButtonElement>('.device-connect').click();
+  run(1000);
+}
+
+describe('Maintenance screen opening', () => {
+  it('shows its fixed Chinese frame and fields, and scans at once with the flag on', async () => {
+    await openScreen();
+    expect($('.header-title-text').textContent).toBe('设置标签参数');
+    expect($('.brand-text').textContent).toBe('菜单');
+    expect($('.menu-entry.current').textContent).toBe('启动标签');
+    expect($('#l_zt_tmpl_logout').hidden).toBe(false);
+    expect($('#l_zt_tmpl_logout').textContent).toBe('用户注销');
+    expect([...document.querySelectorAll('.maint-block-name')].map((n) => n.textContent)).toEqual([
+      '设置记录起止时间和采样间隔', '标签时钟校准', '设置温度补偿', '写入厂商数据',
+    ]);
+    expect($('.maint-tag-box').hidden).toBe(true);
+    expect([input('maint-begin-date').value, input('maint-begin-time').value, input('maint-interval').value])
+      .toEqual(['2026-03-14', '', '60']);
+    expect(input('maint-begin-date').placeholder).toBe('yy-mm-dd');
+    expect([input('maint-tag-date').value, input('maint-tag-time').value]).toEqual(['2026-03-14', '']);
+    expect(input('maint-tag-date').placeholder).toBe('yyyy-mm-dd');
+    expect([input('maint-balance').value, input('maint-factory').value]).toEqual(['', '12345678']);
+
+    expect(isOpen('搜索温度标签中')).toBe(true);
+    expect(dialogTitled('搜索温度标签中').querySelector('.modal-message')?.textContent).toBe('搜索温度标签中...');
+    run(1000);
+    expect(isOpen('搜索温度标签中')).toBe(false);
+    expect(isOpen('温度标签列表')).toBe(true);
+    expect($('.device-row').textContent).toBe(`id:${TAG}name:${NAME}连接`);
+  });
+
+  it('does not scan by itself on the first start; the search button scans without the flag', async () => {
+    await openScreen(undefined);
+    run(2000);
+    expect(isOpen('搜索温度标签中')).toBe(false);
+    expect(platform().store.get(FLAG)).toBe('Y');
+    platform().store.set(FLAG, 'N');
+    tap('zt_search_bt_tags');
+    expect(isOpen('搜索温度标签中')).toBe(true);
+  });
+
+  it('keeps the waiting dialog open when no tag answers, until 停止搜索', async () => {
+    fleet = { devices: [] };
+    vi.setSystemTime(TEST_NOW);
+    platform().store.set(FLAG, 'Y');
+    platform().ble = createSimCentral({ devices: [{ ...device, inRange: false }] });
+    registerScreen('maintenance', () => maintenanceScreen);
+    await showScreen('maintenance');
+    run(30_000);
+    expect(isOpen('搜索温度标签中')).toBe(true);
+    dialogTitled('搜索温度标签中').querySelector<HTMLButtonElement>('.modal-button')?.click();
+    expect(isOpen('搜索温度标签中')).toBe(false);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('alerts "list err!" and closes the waiting dialog when the scan fails', async () => {
+    vi.setSystemTime(TEST_NOW);
+    platform().store.set(FLAG, 'Y');
+    platform().ble = createSimCentral({ scanFails: true, devices: [device] });
+    registerScreen('maintenance', () => maintenanceScreen);
+    await showScreen('maintenance');
+    run(1000);
+    expect(alerts()).toEqual(['list err!']);
+    expect(isOpen('搜索温度标签中')).toBe(false);
+  });
+});
+
+describe('Maintenance screen connection and release', () => {
+  it('keeps the list open while connecting, then shows the tag and holds its id', async () => {
+    await openScreen();
+    run(1000);
+    $<HTMLButtonElement>('.device-connect').click();
+    run(100);
+    expect(isOpen('温度标签列表')).toBe(true);
+    expect(progressOpen()).toBe(false);
+    run(1000);
+    expect(isOpen('温度标签列表')).toBe(false);
+    expect($('.maint-tag-box').hidden).toBe(false);
+    expect($('.maint-tag-text').textContent).toBe(`uuid:${TAG}    name:${NAME}`);
+    expect(platform().store.get(CURRENT)).toBe(TAG);
+    expect(central().connected()).toEqual([TAG]);
+  });
+
+  it('alerts 连接失败！ on a refused connection and shows no tag', async () => {
+    await connected({ refuseConnect: true });
+    expect(alerts()).toEqual(['连接失败！']);
+    expect($('.maint-tag-box').hidden).toBe(true);
+    expect(central().connected()).toEqual([]);
+  });
+
+  it('stays connected across operations until the disconnect button; then operations send nothing', async () => {
+    await connected();
+    tap('zt_tmpl_get_factory');
+    run(500);
+    tap('zt_tmpl_get_balance');
+    run(500);
+    expect(central().connected()).toEqual([TAG]);
+    tap('zt_bt_disconnent');
+    expect($('.maint-tag-box').hidden).toBe(true);
+    run(100);
+    expect(central().connected()).toEqual([]);
+    // The store's current device is not the screen's: the release leaves it.
+    expect(platform().store.get(CURRENT)).toBe(TAG);
+    const before = alerts().length;
+    tap('zt_tmpl_get_time');
+    run(5000);
+    expect(alerts().length).toBe(before);
+    expect(progressOpen()).toBe(true);
+  });
+
+  it.each([
+    ['a new search', () => tap('zt_search_bt_tags')],
+    ['leaving the screen', () => void showScreen('home')],
+  ])('releases the tag at %s', async (_, act) => {
+    registerScreen('home', () => ({ name: 'home', build: () => undefined }));
+    await connected();
+    act();
+    run(100);
+    expect(central().connected()).toEqual([]);
+  });
+});
+
+describe('Maintenance screen reads', () => {
+  it('fills the begin date, time and interval from an interval read (byte 8 alone)', async () => {
+    await connected();
+    tap('zt_tmpl_get_intervel');
+    expect(progressMessage()).toBe('读取温度记录起止时间及间隔中');
+    expect(progressOpen()).toBe(false);
+    run(500);
+    // Century, begin 26-03-13 08:00:00, delay 3, 600 s saturated to 255, then 600 in full.
+    expect(alerts()).toEqual(['读取温度记录起止时间及间隔成功!    141A030D08000003FF0258']);
+    expect([input('maint-begin-date').value, input('maint-begin-time').value, input('maint-interval').value])
+      .toEqual(['2026-03-13', '08:00:00', '255']);
+  });
+
+  it('fills the tag date with a 20 century and the time from a clock read', async () => {
+    await connected();
+    tap('zt_tmpl_get_time');
+    expect(progressOpen()).toBe(true);
+    expect(progressMessage()).toBe('读取标签时间中...');
+    run(500);
+    expect(progressOpen()).toBe(false);
+    const [date, time] = [input('maint-tag-date').value, input('maint-tag-time').value];
+    expect(date).toBe('2026-03-14');
+    expect(time).toMatch(/^09:30:0\d$/);
+    expect(alerts()).toEqual([`读取标签内部时间完成:${date} ${time}`]);
+  });
+
+  it.each([
+    ['zt_tmpl_get_balance', '读取温度补偿值中...', 'maint-balance', '0500', ['读取温度补偿值成功!']],
+    ['zt_tmpl_get_factory', '读取厂商数据中...', 'maint-factory', '41423132', []],
+  ])('%s puts the payload as hex text into its field', async (button, message, field, payload, shown) => {
+    await connected();
+    tap(button);
+    expect(progressMessage()).toBe(message);
+    expect(progressOpen()).toBe(true);
+    run(500);
+    expect(progressOpen()).toBe(false);
+    expect(input(field).value).toBe(payload);
+    expect(alerts()).toEqual(shown);
+  });
+});
+
+describe('Maintenance screen writes', () => {
+  it('writes the begin date-time and the interval in seconds, and reads them back', async () => {
+    await connected();
+    input('maint-begin-date').value = '2026-04-01';
+    input('maint-begin-time').value = '07:05:09';
+    input('maint-interval').value = '300';
+    tap('zt_tmpl_set_intervel');
+    expect(progressMessage()).toBe('设置温度记录起止时间及间隔中');
+    run(500);
+    expect(alerts()).toEqual(['设置温度记录起止时间及间隔成功!']);
+    expect(sim().intervalSeconds).toBe(300);
+    expect(sim().begin).toBe(parseNaive('2026-04-01 07:05:09'));
+    expect(sim().delayMinutes).toBe(3);
+  });
+
+  it.each([
+    ['60', '3c'],
+    ['300', '12c'],
+    ['90 s', '5a'],
+  ])('sends an interval of %s as hex %s', async (typed, hex) => {
+    await connected();
+    const send = vi.spyOn(tempFrames, 'tempSetIntervel');
+    input('maint-begin-date').value = '2026-12-23';
+    input('maint-begin-time').value = '13:05:00';
+    input('maint-interval').value = typed;
+    tap('zt_tmpl_set_intervel');
+    expect(send).toHaveBeenCalledWith(TAG, '1a0c170d0500', hex, expect.any(Function), expect.any(Function));
+    send.mockRestore();
+  });
+
+  it.each(['59', 'abc', '', '-60'])('refuses an interval of "%s" and sends nothing', async (typed) => {
+    await connected();
+    const send = vi.spyOn(tempFrames, 'tempSetIntervel');
+    input('maint-begin-time').value = '13:05:00';
+    input('maint-interval').value = typed;
+    tap('zt_tmpl_set_intervel');
+    run(500);
+    expect(alerts()).toEqual(['时间间隔不能低于60！']);
+    expect(send).not.toHaveBeenCalled();
+    expect(sim().intervalSeconds).toBe(600);
+    send.mockRestore();
+  });
+
+  it('sets the tag clock from the date and time fields', async () => {
+    await connected();
+    input('maint-tag-date').value = '2027-01-02';
+    input('maint-tag-time').value = '03:04:05';
+    tap('zt_tmpl_set_time');
+    expect(progressMessage()).toBe('设置标签时间中...');
+    expect(progressOpen()).toBe(true);
+    run(500);
+    expect(progressOpen()).toBe(false);
+    expect(alerts()).toEqual(['设置标签内部时间成功!']);
+    tap('zt_tmpl_get_time');
+    run(500);
+    expect(input('maint-tag-date').value).toBe('2027-01-02');
+    expect(input('maint-tag-time').value).toMatch(/^03:04:0[5-6]$/);
+  });
+
+  it('sends the compensation as typed', async () => {
+    await connected();
+    input('maint-balance').value = '-1.5';
+    tap('zt_tmpl_set_balance');
+    expect(progressMessage()).toBe('设置温度补偿值...');
+    run(500);
+    expect(alerts()).toEqual(['设置温度补偿值成功!']);
+    expect(sim().balanceTenths).toBe(-15);
+  });
+
+  it('writes factory data of 18 characters', async () => {
+    await connected();
+    input('maint-factory').value = 'ABCDEFGHIJ12345678';
+    tap('zt_tmpl_set_factory');
+    expect(progressMessage()).toBe('设置厂商数据中...');
+    run(500);
+    expect(alerts()).toEqual(['设置厂商数据成功!']);
+    expect(new TextDecoder().decode(sim().factory)).toBe('ABCDEFGHIJ12345678');
+    expect(progressOpen()).toBe(false);
+  });
+
+  it('refuses factory data of 19 characters, focuses the field and leaves the progress dialog open', async () => {
+    await connected();
+    input('maint-factory').value = 'ABCDEFGHIJ123456789';
+    tap('zt_tmpl_set_factory');
+    run(500);
+    expect(alerts()).toEqual(['厂商数据必须小于18位！']);
+    expect(document.activeElement).toBe(input('maint-factory'));
+    expect(progressOpen()).toBe(true);
+    expect(new TextDecoder().decode(sim().factory)).toBe('AB12');
+  });
+});
+
+type Op = [button: string, command: TagCommandName, text: string];
+const OPS: Op[] = [
+  ['zt_tmpl_get_intervel', 'tempGetIntervel', '读取温度记录起止时间及间隔'],
+  ['zt_tmpl_set_intervel', 'tempSetIntervel', '设置温度记录起止时间及间隔'],
+  ['zt_tmpl_get_time', 'tempGetTime', '读取标签内部时间'],
+  ['zt_tmpl_set_time', 'tempSetTime', '设置标签内部时间'],
+  ['zt_tmpl_get_balance', 'tempGetBalance', '读取温度补偿值'],
+  ['zt_tmpl_set_balance', 'tempSetBalance', '设置温度补偿值'],
+  ['zt_tmpl_get_factory', 'tempGetFactory', '读取厂商'],
+  ['zt_tmpl_set_factory', 'tempSetFactory', '设置厂商'],
+];
+const FAILURE: Record<string, string> = {
+  zt_tmpl_get_intervel: '读取温度记录起止时间及间隔异常:',
+  zt_tmpl_set_intervel: '设置温度记录起止时间及间隔,发生异常:',
+  zt_tmpl_get_time: '读取标签内部时间错误:',
+  zt_tmpl_set_time: '设置标签内部时间，发生错误:',
+  zt_tmpl_get_balance: '读取温度补偿值异常:',
+  zt_tmpl_set_balance: '设置温度补偿值,发生异常:',
+  zt_tmpl_get_factory: '读取厂商异常:',
+  zt_tmpl_set_factory: '设置厂商,发生异常:',
+};
+
+/** Fields that every write can send. */
+function fillFields(): void {
+  input('maint-begin-time').value = '08:00:00';
+  input('maint-tag-time').value = '08:00:00';
+  input('maint-balance').value = '0.5';
+}
+
+describe('Maintenance screen answer handling', () => {
+  it.each(OPS)('%s: a wrong check alerts the check error although the status is 9000', async (button, command, text) => {
+    await connected({ badCheckOn: [command] });
+    fillFields();
+    tap(button);
+    run(500);
+    expect(alerts()).toEqual([`${text},返回参数CRC校验错误！`]);
+    expect(plainAlerts()).toEqual([]);
+    expect(progressOpen()).toBe(false);
+    expect(central().connected()).toEqual([TAG]);
+  });
+
+  it.each(OPS)('%s: another status word alerts it in upper case', async (button, command, text) => {
+    await connected({ statusOn: { [command]: '6f0a' } });
+    fillFields();
+    tap(button);
+    run(500);
+    expect(alerts()).toEqual([`${text},发生异常[6F0A]:长度不对！`]);
+    // The clock read alone shows it as a plain alert.
+    expect(plainAlerts()).toEqual(button === 'zt_tmpl_get_time' ? alerts() : []);
+    expect(progressOpen()).toBe(false);
+  });
+
+  it.each(OPS)('%s: a failed command alerts its failure text and the reason', async (button, command) => {
+    await connected({ silentOn: [command] });
+    fillFields();
+    tap(button);
+    run(5000);
+    expect(alerts()).toEqual([`${FAILURE[button]}no answer from the tag`]);
+    expect(plainAlerts()).toEqual(button === 'zt_tmpl_set_time' ? alerts() : []);
+    expect(progressOpen()).toBe(false);
+    expect(central().connected()).toEqual([TAG]);
+  });
+
+  it('reports a compensation that is not a number as a failed write', async () => {
+    await connected();
+    input('maint-balance').value = 'warm';
+    tap('zt_tmpl_set_balance');
+    run(500);
+    expect(alerts()).toEqual(['设置温度补偿值,发生异常:bad value']);
+  });
+});
+
+describe('Maintenance screen without a connected tag', () => {
+  it.each([
+    ['zt_tmpl_get_time', true], ['zt_tmpl_set_time', true], ['zt_tmpl_get_balance', true],
+    ['zt_tmpl_set_balance', true], ['zt_tmpl_get_factory', true], ['zt_tmpl_set_factory', true],
+    ['zt_tmpl_get_intervel', false], ['zt_tmpl_set_intervel', false],
+  ])('%s sends nothing; progress dialog left open: %s', async (button, opens) => {
+    await openScreen('N');
+    fillFields();
+    tap(button);
+    run(10_000);
+    expect(progressOpen()).toBe(opens);
+    expect(alerts()).toEqual([]);
+    dialogTitled('温度标签参数操作').querySelector<HTMLButtonElement>('.modal-button')?.click();
+    expect(progressOpen()).toBe(false);
+  });
+});
+
+describe('Maintenance date and time conversion', () => {
+  it.each([
+    ['26-12-23', '13:05:09', '1a0c170d0509'],
+    ['26-12-23', '9:05:09', '1a0c17090509'],
+    ['26-12-23', '13:05', '1a0c170d0500'],
+  ])('begin %s %s becomes %s', (date, time, hex) => {
+    expect(beginHex(date, time)).toBe(hex);
+  });
+
+  it.each([
+    ['2026-03-14', '09:30:05', '1a030e091e05'],
+    ['2099-12-31', '23:59:59', '630c1f173b3b'],
+    ['2026-03-14', '09:30', '1a030e091e00'],
+  ])('clock %s %s becomes %s', (date, time, hex) => {
+    expect(clockHex(date, time)).toBe(hex);
+  });
+
+  it.each([
+    ['60', 60], ['300abc', 300], [' 75', 75], ['abc', 0], ['', 0], ['-5', -5],
+  ])('interval field "%s" counts as %d', (text, n) => {
+    expect(intervalSeconds(text)).toBe(n);
+  });
+
+  it.each([['13:05', '13:05:00'], ['13:05:07', '13:05:07'], ['', '']])('picked time %s is %s', (v, out) => {
+    expect(pickedTime(v)).toBe(out);
+  });
+});
