@@ -9,3 +9,7 @@ export {
 export {
   START_STEP_MS, TAG_TIME_INITIAL, zt_phone_clock_hex, zt_start_form_error, type StartForm, type StartScreen,
 } from './start-screen.js';
+export {
+  FACTORY_MAX_CHARS, MAINTENANCE_TITLE, OPERATIONS as MAINTENANCE_OPERATIONS, beginHex, clockHex, intervalSeconds,
+  pickedTime, type MaintenanceView,
+} from './maintenance-screen.js';

@@ -378,6 +378,18 @@ describe('Maintenance screen answer handling', () => {
     expect(central().connected()).toEqual([TAG]);
   });
 
+  it('ends a read whose handling throws like a failed command', async () => {
+    await connected();
+    Object.defineProperty(input('maint-factory'), 'value', {
+      set() { throw new Error('field gone'); },
+    });
+    tap('zt_tmpl_get_factory');
+    run(500);
+    expect(alerts()).toEqual(['读取厂商异常:field gone']);
+    expect(progressOpen()).toBe(false);
+    expect(central().connected()).toEqual([TAG]);
+  });
+
   it('reports a compensation that is not a number as a failed write', async () => {
     await connected();
     input('maint-balance').value = 'warm';

@@ -217,7 +217,12 @@ function buildScreen(ctx: ScreenContext): Maintenance {
       if (!good || sw !== '9000' || !op.keepsProgress) progress.close();
       if (!good) return zt_alert(`${op.text},返回参数CRC校验错误！`);
       if (sw !== '9000') return statusAlert(`${op.text},发生异常[${sw}]:长度不对！`);
-      done(frame.substring(4, frame.length - 8));
+      try {
+        done(frame.substring(4, frame.length - 8));
+      } catch (err) {
+        // A step that throws ends like a failed command, so the screen stays usable.
+        fail(err instanceof Error ? err.message : String(err));
+      }
     });
     const fail = ctx.guard((reason: string) => {
       progress.close();
