@@ -1,0 +1,92 @@
+// Stop screen: connecting to a tag stops its logging and puts it to sleep. No form, no question:
+// the journal entry goes out, the stop command follows and the tag is released.
+import { KEY_NAME, zt_get_access_token, zt_get_cookie, zt_get_current_device } from '../core/index.js';
+import { operate_record, zt_tmpljs_demohide } from '../cloud/index.js';
+import { i18n, i18n_cn, zt_alert, zt_set_lang } from '../lang/index.js';
+import { TAG_SCREENS, createTagSession, tempStopRecord, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
+import { defineScreen, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
+
+/** Pause after the stop command before the release, and before the sleep button's search. */
+export const STOP_PAUSE_MS = 500;
+
+const noop = (): void => undefined;
+
+export interface StopScreen {
+  /** `tagInfo`: "name:" and the item number of the tag connected last. */
+  tagInfo: HTMLElement;
+  session: TagSession;
+  /** `zt_bt_stop`: the sleep button. */
+  zt_bt_stop(): void;
+}
+
+function buildScreen(ctx: ScreenContext): StopScreen {
+  // Not one of the menu's own screens: Home is marked.
+  writeAsideMenu('index', 'l_stop_menu');
+  writeHeader('l_stop_Header', { builtIn: i18n_cn.l_stop_Header });
+
+  const tagInfo = el('div', 'stop-tag-info');
+  tagInfo.id = 'tagInfo';
+  tagInfo.hidden = true;
+
+  // Each stop step has a number. A tag found later in the same scan can be connected while a stop
+  // still waits for its answer; that connection supersedes the step.
+  let step = 0;
+
+  /** `zt_bt_stop_action`: journal 10 "j", then the stop command, then the release. */
+  const zt_bt_stop_action = (): void => {
+    const mine = ++step;
+    operate_record(zt_get_cookie(KEY_NAME) ?? '', 10, 'j', zt_get_access_token());
+    session.progress.close();
+    const id = zt_get_current_device() ?? '';
+    const answered = (): void => {
+      ctx.setTimeout(() => {
+        if (step === mine) session.zt_bt_disconnent();
+        // Superseded: let go of this step's own tag only, never the one connected since.
+        else if (id !== zt_get_current_device()) zt_ble_disconnect(id, noop, noop);
+      }, STOP_PAUSE_MS);
+    };
+    tempStopRecord(
+      id,
+      ctx.guard(() => {
+        zt_alert(i18n('l_stop_js_dormant_success'));
+        answered();
+      }),
+      // A refused or unanswered stop says nothing; the release still follows.
+      ctx.guard(answered),
+    );
+  };
+
+  const session = createTagSession(ctx, TAG_SCREENS.stop, {
+    tagText: tagInfo,
+    tagBox: tagInfo,
+    afterConnect: zt_bt_stop_action,
+  });
+  const zt_bt_stop = (): void => {
+    session.zt_bt_disconnent();
+    // The button scans whatever the Bluetooth flag says.
+    ctx.setTimeout(() => session.zt_search_bt_tags(), STOP_PAUSE_MS);
+  };
+
+  const content = el('main', 'stop-screen');
+  content.append(
+    tagInfo,
+    labelledButton('l_stop_tagdormant', i18n_cn.l_stop_tagdormant, zt_bt_stop, 'btn btn-primary btn-block stop-sleep'),
+  );
+  ctx.root.append(content);
+  return { tagInfo, session, zt_bt_stop };
+}
+
+const screens = new WeakMap<ScreenContext, StopScreen>();
+
+export default defineScreen({
+  name: 'stop',
+  build(ctx) {
+    // The release on leaving is the tag session's.
+    screens.set(ctx, buildScreen(ctx));
+  },
+  ready(ctx) {
+    zt_set_lang();
+    screens.get(ctx)?.session.start();
+    zt_tmpljs_demohide();
+  },
+});
