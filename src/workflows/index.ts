@@ -5,12 +5,13 @@ export {
 } from './read-screen.js';
 export { STOP_PAUSE_MS, type StopScreen } from './stop-screen.js';
 export {
-  INIT_TAG_TIME, zt_next_tag_time, zt_phone_clock_text, type ClockJob, type InitScreen, type TickerMode,
+  INIT_TAG_TIME, zt_next_tag_time, type ClockJob, type InitScreen, type TickerMode,
 } from './init-screen.js';
 export {
-  START_STEP_MS, TAG_TIME_INITIAL, zt_phone_clock_hex, zt_start_form_error, type StartForm, type StartScreen,
+  START_STEP_MS, TAG_TIME_INITIAL, zt_start_form_error, type StartForm, type StartScreen,
 } from './start-screen.js';
 export {
   FACTORY_MAX_CHARS, MAINTENANCE_TITLE, OPERATIONS as MAINTENANCE_OPERATIONS, beginHex, clockHex, intervalSeconds,
   pickedTime, type MaintenanceView,
 } from './maintenance-screen.js';
+export { defineTagScreen, zt_phone_clock_hex, type TagScreenOptions } from './tag-screen.js';

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createSimCentral, type Fleet } from '../platform/sim/index.js';
 import { TEST_NOW } from '../platform/sim/testing.js';
 import { registerScreen, showScreen } from '../ui/index.js';
-import { useScreenPlatform } from '../ui/testing.js';
-import initScreen, { zt_next_tag_time, zt_phone_clock_text } from './init-screen.js';
+import { openScreen, tapConnect, useScreenPlatform } from '../ui/testing.js';
+import initScreen, { zt_next_tag_time } from './init-screen.js';
 
 const FLAG = 'ZT_IS_BL_ENABLED';
 const CURRENT = 'zt.tevo.current\u3002device';
@@ -42,14 +42,9 @@ const journal = (): Record<string, string>[] => platform().http.calls
 
 async function openInit(lang: 'English' | '中文' = 'English', flag = 'Y'): Promise<void> {
   vi.setSystemTime(TEST_NOW);
-  const p = platform();
-  p.store.set(FLAG, flag);
-  p.store.set('ztchooselang', lang);
-  p.store.set('zt_user_uid', '42');
-  p.store.set('zt_user_access_token', 'token-42');
-  registerScreen('init', () => initScreen);
-  await showScreen('init');
-  await vi.advanceTimersByTimeAsync(0);
+  await openScreen(initScreen, {
+    [FLAG]: flag, ztchooselang: lang, zt_user_uid: '42', zt_user_access_token: 'token-42',
+  });
 }
 
 /** Runs the clock in single milliseconds until the command has answered. */
@@ -64,9 +59,7 @@ function untilProgressCloses(): void {
 function job(buttonId: 'l_init_bt_readtime' | 'l_init_bt_synchrotime', id: string): void {
   $<HTMLButtonElement>(`#${buttonId}`).click();
   run(1000);
-  const row = [...document.querySelectorAll('.device-row')].find((r) => r.textContent?.includes(`id:${id}`));
-  if (!row) throw new Error(`no row for ${id}`);
-  row.querySelector<HTMLButtonElement>('.device-connect')?.click();
+  tapConnect(id);
 }
 
 describe('Clock calibration screen at start', () => {
@@ -261,13 +254,5 @@ describe('clock texts', () => {
     ['', ''],
   ])('%s runs on to %s', (text, next) => {
     expect(zt_next_tag_time(text)).toBe(next);
-  });
-
-  it.each([
-    [new Date(2024, 0, 31, 23, 59, 59), '18011f173b3b'],
-    [new Date(2099, 11, 31, 0, 0, 5), '630c1f000005'],
-  ])('the phone time %s goes to the tag as %s, year without its century', (when, hex) => {
-    vi.setSystemTime(when);
-    expect(zt_phone_clock_text()).toBe(hex);
   });
 });

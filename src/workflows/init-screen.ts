@@ -4,16 +4,15 @@ import {
   KEY_NAME, zt_current_date_time, zt_date_time_add_second, zt_format_date_time, zt_get_access_token,
   zt_get_cookie, zt_get_current_device, zt_str_to_date_time,
 } from '../core/index.js';
-import { operate_record, zt_tmpljs_demohide } from '../cloud/index.js';
-import { i18n, i18n_cn, zt_alert, zt_set_lang } from '../lang/index.js';
+import { operate_record } from '../cloud/index.js';
+import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { TimerHandle } from '../platform/types.js';
 import {
-  TAG_SCREENS, createTagSession, tempGetTime, tempSetTime, zt_datetime_str_to_hex, type TagSession,
+  TAG_SCREENS, createTagSession, tempGetTime, tempSetTime, type TagSession,
 } from '../taglink/index.js';
-import {
-  defineScreen, el, labelled, labelledButton, writeAsideMenu, writeHeader, type ScreenContext,
-} from '../ui/index.js';
+import { el, labelled, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
+import { defineTagScreen, zt_phone_clock_hex } from './tag-screen.js';
 
 /** The tag time line before any read. */
 export const INIT_TAG_TIME = '2000-01-01 00:00:00';
@@ -27,13 +26,6 @@ const REMARK_SYNC = 'e';
 export type ClockJob = 'read' | 'sync';
 /** Phone mode rewrites the phone line; paired mode also runs the tag line on. */
 export type TickerMode = 'phone' | 'paired';
-
-/** The phone's local time as the tag's clock text: YYMMDDhhmmss, 12 lower-case hex digits. */
-export function zt_phone_clock_text(): string {
-  // One reading of the clock, so the fields cannot straddle a second.
-  const digits = zt_current_date_time().replace(/\D/g, '').slice(2);
-  return zt_datetime_str_to_hex(digits);
-}
 
 /**
  * The tag time line one second later. A text that is no readable date-time stays as it is: the
@@ -149,7 +141,7 @@ function buildScreen(ctx: ScreenContext): InitScreen {
     progress.show();
     tempSetTime(
       zt_get_current_device() ?? '',
-      zt_phone_clock_text(),
+      zt_phone_clock_hex(),
       ctx.guard((sw: string) => {
         progress.close();
         if (sw === '9000') {
@@ -221,17 +213,4 @@ function buildScreen(ctx: ScreenContext): InitScreen {
   return screen;
 }
 
-const screens = new WeakMap<ScreenContext, InitScreen>();
-
-export default defineScreen({
-  name: 'init',
-  build(ctx) {
-    // The release of the held tag on leaving is the tag session's.
-    screens.set(ctx, buildScreen(ctx));
-  },
-  ready(ctx) {
-    zt_set_lang();
-    screens.get(ctx)?.session.start();
-    zt_tmpljs_demohide();
-  },
-});
+export default defineTagScreen('init', buildScreen);

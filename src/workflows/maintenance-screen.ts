@@ -10,9 +10,9 @@ import {
   zt_time_hex_to_str, type TagSession,
 } from '../taglink/index.js';
 import {
-  button, createDatePicker, createTimePicker, defineScreen, el, hide, writeAsideMenu, writeHeader,
-  type ScreenContext,
+  button, createDatePicker, createTimePicker, el, hide, writeAsideMenu, writeHeader, type ScreenContext,
 } from '../ui/index.js';
+import { defineTagScreen } from './tag-screen.js';
 
 export const MAINTENANCE_TITLE = '设置标签参数';
 export const FACTORY_MAX_CHARS = 18;
@@ -343,16 +343,5 @@ function buildScreen(ctx: ScreenContext): Maintenance {
   return { view, session };
 }
 
-const screens = new WeakMap<ScreenContext, Maintenance>();
-
-export default defineScreen({
-  name: 'maintenance',
-  build(ctx) {
-    // The release on leaving is the tag session's; it lets go of the tag id the screen holds.
-    screens.set(ctx, buildScreen(ctx));
-  },
-  ready(ctx) {
-    // No language step: every text here is fixed.
-    screens.get(ctx)?.session.start();
-  },
-});
+// No language step and no guest check: every text here is fixed.
+export default defineTagScreen('maintenance', buildScreen, { fixedTexts: true });

@@ -4,7 +4,7 @@ import { createSimCentral } from '../platform/sim/index.js';
 import type { Fleet } from '../platform/sim/index.js';
 import { TEST_NOW } from '../platform/sim/testing.js';
 import { registerScreen, showScreen } from '../ui/index.js';
-import { useScreenPlatform } from '../ui/testing.js';
+import { openScreen, tapConnect, useScreenPlatform } from '../ui/testing.js';
 import readScreen from './read-screen.js';
 
 const FLAG = 'ZT_IS_BL_ENABLED';
@@ -41,22 +41,14 @@ const run = (ms: number): void => { vi.advanceTimersByTime(ms); };
 /** Opens the Read screen with the flag on (it scans at once) in the given language. */
 async function openRead(lang: 'English' | '中文' = 'English'): Promise<void> {
   vi.setSystemTime(TEST_NOW);
-  const p = platform();
-  p.store.set(FLAG, 'Y');
-  p.store.set('ztchooselang', lang);
-  p.store.set('zt_user_uid', '42');
-  p.store.set('zt_user_access_token', 'token-42');
-  p.store.set('ztDeviceID', 'phone-1');
-  registerScreen('read', () => readScreen);
-  await showScreen('read');
-  await vi.advanceTimersByTimeAsync(0);
+  await openScreen(readScreen, {
+    [FLAG]: 'Y', ztchooselang: lang, zt_user_uid: '42', zt_user_access_token: 'token-42', ztDeviceID: 'phone-1',
+  });
 }
 
 function connect(id: string): void {
   run(1000);
-  const row = [...document.querySelectorAll('.device-row')].find((r) => r.textContent?.includes(`id:${id}`));
-  if (!row) throw new Error(`no row for ${id}`);
-  row.querySelector<HTMLButtonElement>('.device-connect')?.click();
+  tapConnect(id);
 }
 
 /** Connects and runs the readout to its end. */

@@ -3,19 +3,16 @@
 import {
   KEY_RECORD_TIME, KEY_TEMP, changetmp_format, zt_cls_cookie, zt_get_access_token, zt_set_cookie,
 } from '../core/index.js';
-import {
-  READ_DEFAULT_LIMIT_FROM, READ_DEFAULT_LIMIT_TO, operate_record, zt_read_upload, zt_tmpljs_demohide,
-} from '../cloud/index.js';
-import { i18n, i18n_app, i18n_cn, zt_alert, zt_set_lang } from '../lang/index.js';
+import { READ_DEFAULT_LIMIT_FROM, READ_DEFAULT_LIMIT_TO, operate_record, zt_read_upload } from '../cloud/index.js';
+import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
   READ_ANALYSIS_KEYS, zt_add_tag_temp, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart,
 } from '../records/index.js';
 import { TAG_SCREENS, createTagSession, type TagSession } from '../taglink/index.js';
-import {
-  createTabs, defineScreen, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext,
-} from '../ui/index.js';
+import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
+import { defineTagScreen } from './tag-screen.js';
 
 /** Placeholder of the order number field until the first start line; then `order_no`. */
 const ORDER_PLACEHOLDER = '订单号';
@@ -214,19 +211,10 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
   return screen;
 }
 
-const screens = new WeakMap<ScreenContext, ReadScreen>();
-
-export default defineScreen({
-  name: 'read',
-  build(ctx) {
-    // The release of the held tag on leaving is the tag session's (zt_ble_disconnent).
-    screens.set(ctx, buildScreen(ctx));
-    zt_cls_cookie(KEY_RECORD_TIME);
-    zt_cls_cookie(KEY_TEMP);
-  },
-  ready(ctx) {
-    zt_set_lang();
-    screens.get(ctx)?.session.start();
-    zt_tmpljs_demohide();
-  },
+export default defineTagScreen('read', (ctx) => {
+  const screen = buildScreen(ctx);
+  // The last readout's keys live until the Read screen is built again.
+  zt_cls_cookie(KEY_RECORD_TIME);
+  zt_cls_cookie(KEY_TEMP);
+  return screen;
 });

@@ -2,12 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSimCentral, type Fleet, type SimCentral } from '../platform/sim/index.js';
 import { TEST_NOW } from '../platform/sim/testing.js';
-import { installPlatform } from '../platform/current.js';
-import { createMemoryPlatform } from '../platform/memory/memory.js';
 import { i18n_en } from '../lang/index.js';
 import { registerScreen, showScreen } from '../ui/index.js';
-import { byId, useScreenPlatform } from '../ui/testing.js';
-import startScreen, { zt_phone_clock_hex } from './start-screen.js';
+import { byId, openScreen, tapConnect, useScreenPlatform } from '../ui/testing.js';
+import startScreen from './start-screen.js';
 
 const FLAG = 'ZT_IS_BL_ENABLED';
 const CURRENT = 'zt.tevo.current\u3002device';
@@ -63,21 +61,14 @@ const journal = (): Record<string, string>[] => platform().http.calls
 
 async function openStart(lang: 'English' | '中文' = 'English', flag = 'Y'): Promise<void> {
   vi.setSystemTime(TEST_NOW);
-  const p = platform();
-  p.store.set(FLAG, flag);
-  p.store.set('ztchooselang', lang);
-  p.store.set('zt_user_uid', '42');
-  p.store.set('zt_user_access_token', 'token-42');
-  registerScreen('start', () => startScreen);
-  await showScreen('start');
-  await vi.advanceTimersByTimeAsync(0);
+  await openScreen(startScreen, {
+    [FLAG]: flag, ztchooselang: lang, zt_user_uid: '42', zt_user_access_token: 'token-42',
+  });
 }
 
 function pick(id: string): void {
   run(1000);
-  const row = [...document.querySelectorAll('.device-row')].find((r) => r.textContent?.includes(`id:${id}`));
-  if (!row) throw new Error(`no row for ${id}`);
-  row.querySelector<HTMLButtonElement>('.device-connect')?.click();
+  tapConnect(id);
 }
 
 /** Runs the clock 1 ms at a time until the check holds; the time it took. */
@@ -418,17 +409,5 @@ describe('Start screen dialogs, searches and leaving', () => {
     job('l_start_set', GOOD);
     expect(alerts()).toEqual(['设置数据成功!']);
     expect(journal()[0]).toMatchObject({ type: '初始化', remark: '设置标签启动参数并启动标签开始记录温度', l: 'zh-cn' });
-  });
-});
-
-describe('zt_phone_clock_hex', () => {
-  it.each([
-    [new Date(2024, 2, 15, 8, 5, 9), '18030f080509'],
-    [new Date(2031, 11, 31, 23, 59, 59), '1f0c1f173b3b'],
-    [new Date(2000, 0, 1, 0, 0, 0), '000101000000'],
-  ])('%s gives %s', (when, hex) => {
-    installPlatform(createMemoryPlatform());
-    vi.setSystemTime(when);
-    expect(zt_phone_clock_hex()).toBe(hex);
   });
 });

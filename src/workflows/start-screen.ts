@@ -1,20 +1,20 @@
 // Start screen: load a tag's last settings into the form, or set its clock, start delay,
 // interval and alarm limits (with the signed-in user's uid) and start logging.
 import {
-  KEY_NAME, zt_empty, zt_format_date_time, zt_get_access_token, zt_get_bl_status, zt_get_cookie,
+  KEY_NAME, zt_empty, zt_get_access_token, zt_get_bl_status, zt_get_cookie,
   zt_get_current_device, zt_get_user_uid,
 } from '../core/index.js';
-import { operate_record, zt_tmpljs_demohide } from '../cloud/index.js';
-import { i18n, i18n_cn, zt_alert, zt_set_lang } from '../lang/index.js';
+import { operate_record } from '../cloud/index.js';
+import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
   TAG_SCREENS, createTagSession, tempGetIntervel, tempGetLimit, tempGetTime, tempSetIntervel,
-  tempSetLimit, tempSetTime, tempStartRecord, zt_datetime_str_to_hex, type TagSession,
+  tempSetLimit, tempSetTime, tempStartRecord, type TagSession,
 } from '../taglink/index.js';
 import {
-  defineScreen, el, hide, labelled, labelledButton, show, writeAsideMenu, writeHeader,
-  zt_bt_num_add, zt_bt_num_sub, zt_bt_num_zero, type ScreenContext,
+  el, hide, labelled, labelledButton, show, writeAsideMenu, writeHeader, zt_bt_num_add, zt_bt_num_sub, zt_bt_num_zero, type ScreenContext,
 } from '../ui/index.js';
+import { defineTagScreen, zt_phone_clock_hex } from './tag-screen.js';
 
 /** Pause between the steps of both jobs, and before the release after some failures. */
 export const START_STEP_MS = 500;
@@ -37,15 +37,6 @@ export interface StartForm {
   tagTimeLine: HTMLElement;
   tag_time: HTMLInputElement;
   tagInfo: HTMLElement;
-}
-
-/**
- * The clock bytes of the phone's local time as 12 lower-case hex digits, year first and without
- * its century (YYMMDDhhmmss).
- */
-export function zt_phone_clock_hex(): string {
-  const digits = zt_format_date_time(platform().clock.now()).replace(/[-: ]/g, '');
-  return zt_datetime_str_to_hex(digits.substring(2));
 }
 
 // Plain decimal notation only: "1e2" or "0x10" would pass a bare number test, and the delay
@@ -408,17 +399,4 @@ function buildScreen(ctx: ScreenContext): StartScreen {
   return screen;
 }
 
-const screens = new WeakMap<ScreenContext, StartScreen>();
-
-export default defineScreen({
-  name: 'start',
-  build(ctx) {
-    // Leaving releases the held tag: the tag session's own release.
-    screens.set(ctx, buildScreen(ctx));
-  },
-  ready(ctx) {
-    zt_set_lang();
-    screens.get(ctx)?.session.start();
-    zt_tmpljs_demohide();
-  },
-});
+export default defineTagScreen('start', buildScreen);

@@ -4,7 +4,7 @@ import { createSimCentral, type Fleet, type SimCentral } from '../platform/sim/i
 import { TEST_NOW, settle } from '../platform/sim/testing.js';
 import { TAG_COMMAND_TIMEOUT_MS, tempGetTime, zt_ble_connect } from '../taglink/index.js';
 import { registerScreen, showScreen } from '../ui/index.js';
-import { useScreenPlatform } from '../ui/testing.js';
+import { openScreen, tapConnect, useScreenPlatform } from '../ui/testing.js';
 import stopScreen from './stop-screen.js';
 
 const FLAG = 'ZT_IS_BL_ENABLED';
@@ -50,21 +50,13 @@ const tagInfo = (): HTMLElement => $('#tagInfo');
 /** Opens the Stop screen with the given Bluetooth flag (absent: first start of the app). */
 async function openStop(flag: 'Y' | 'N' | null = 'Y', lang: 'English' | '中文' = 'English'): Promise<void> {
   vi.setSystemTime(TEST_NOW);
-  const p = platform();
-  if (flag) p.store.set(FLAG, flag);
-  p.store.set('ztchooselang', lang);
-  p.store.set('zt_user_access_token', 'token-7');
-  registerScreen('stop', () => stopScreen);
-  await showScreen('stop');
-  await vi.advanceTimersByTimeAsync(0);
+  await openScreen(stopScreen, { [FLAG]: flag ?? undefined, ztchooselang: lang, zt_user_access_token: 'token-7' });
 }
 
 /** Lets the scan list the fleet, then taps the connect button of one row. */
 function connect(id: string): void {
   run(1000);
-  const row = [...document.querySelectorAll('.device-row')].find((r) => r.textContent?.includes(`id:${id}`));
-  if (!row) throw new Error(`no row for ${id}`);
-  row.querySelector<HTMLButtonElement>('.device-connect')?.click();
+  tapConnect(id);
 }
 
 describe('Stop screen stop step', () => {

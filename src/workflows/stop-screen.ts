@@ -1,10 +1,11 @@
 // Stop screen: connecting to a tag stops its logging and puts it to sleep. No form, no question:
 // the journal entry goes out, the stop command follows and the tag is released.
 import { KEY_NAME, zt_get_access_token, zt_get_cookie, zt_get_current_device } from '../core/index.js';
-import { operate_record, zt_tmpljs_demohide } from '../cloud/index.js';
-import { i18n, i18n_cn, zt_alert, zt_set_lang } from '../lang/index.js';
+import { operate_record } from '../cloud/index.js';
+import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
 import { TAG_SCREENS, createTagSession, tempStopRecord, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
-import { defineScreen, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
+import { el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
+import { defineTagScreen } from './tag-screen.js';
 
 /** Pause after the stop command before the release, and before the sleep button's search. */
 export const STOP_PAUSE_MS = 500;
@@ -76,17 +77,4 @@ function buildScreen(ctx: ScreenContext): StopScreen {
   return { tagInfo, session, zt_bt_stop };
 }
 
-const screens = new WeakMap<ScreenContext, StopScreen>();
-
-export default defineScreen({
-  name: 'stop',
-  build(ctx) {
-    // The release on leaving is the tag session's.
-    screens.set(ctx, buildScreen(ctx));
-  },
-  ready(ctx) {
-    zt_set_lang();
-    screens.get(ctx)?.session.start();
-    zt_tmpljs_demohide();
-  },
-});
+export default defineTagScreen('stop', buildScreen);
