@@ -10,8 +10,8 @@ import {
 const chromium = useChromium();
 
 // The fleet runs 60 times fast: both tags log a record every real second.
-const STOPPED = 'C4:7F:51:0A:70:01';
-const RUNNING = 'C4:7F:51:0A:70:02';
+const STOPPED = 'C4:7F:51:0A:80:01';
+const RUNNING = 'C4:7F:51:0A:80:02';
 const JOURNAL = '/open/Temp/operate_record';
 
 const signedIn = (k: Record<string, string>): boolean => !!k.zt_user_uid && k.ZT_IS_BL_ENABLED === 'Y';
@@ -49,11 +49,11 @@ async function recordCount(phone: Phone, id: string, search = true): Promise<num
 
 describe.each([
   {
-    lang: 'en', locale: 'en-US', tag: 'name:0240701', done: 'The label has been set to a dormant state.',
+    lang: 'en', locale: 'en-US', tag: 'name:0240801', done: 'The label has been set to a dormant state.',
     type: 'Label Dormancy', remark: 'set the tag to be sleeping state', l: 'en-us',
   },
   {
-    lang: 'zh', locale: 'zh-CN', tag: 'name:0240701', done: '标签已设置为休眠状态！',
+    lang: 'zh', locale: 'zh-CN', tag: 'name:0240801', done: '标签已设置为休眠状态！',
     type: '标签休眠', remark: '设置标签为休眠状态', l: 'zh-cn',
   },
 ])('stopping a logging tag ($lang)', ({ lang, locale, tag, done, type, remark, l }) => {
@@ -75,8 +75,8 @@ describe.each([
     const journal = await waitForPost(phone, JOURNAL, before);
     expect(await takeAlert(page)).toBe(done);
     const keys = await storedKeys(page);
-    expect(journal).toMatchObject({ item_no: '0240701', type, remark, access_token: keys.zt_user_access_token, l });
-    expect((await journalRows()).filter((j) => j.item_no === '0240701').map((j) => j.remark)).toContain(remark);
+    expect(journal).toMatchObject({ item_no: '0240801', type, remark, access_token: keys.zt_user_access_token, l });
+    expect((await journalRows()).filter((j) => j.item_no === '0240801').map((j) => j.remark)).toContain(remark);
 
     // Released: "zt_name" goes; the box still names the tag just stopped.
     const released = await waitForStored(page, (k) => k.zt_name === undefined && k['zt.tevo.current\u3002device'] === STOPPED);
