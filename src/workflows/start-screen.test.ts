@@ -233,6 +233,8 @@ describe('Start screen set job', () => {
     [{ mDelay: '0', mIntervel: '254', mUpperLimit: '-20', mLowerLimit: '75' }, [0, 254 * 60, -200, 750]],
     // The lower limit is not compared with the upper one.
     [{ mDelay: '254', mIntervel: '1.5', mUpperLimit: '40', mLowerLimit: '-20' }, [254, 60, 400, -200]],
+    // A fraction without its leading zero passes the check and is written as 0 minutes.
+    [{ mDelay: '.5', mIntervel: '3', mUpperLimit: '0', mLowerLimit: '0' }, [0, 180, 0, 0]],
   ])('accepts the bounds and writes %j', async (values, held) => {
     await openStart();
     fill(values);

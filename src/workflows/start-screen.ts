@@ -63,6 +63,14 @@ export function zt_start_form_error(form: Pick<StartForm, 'mDelay' | 'mIntervel'
   return checks.find(([field, min, max]) => !inRange(field.value, min, max))?.[3];
 }
 
+/**
+ * The whole minutes of a checked field: 2.9 gives 2. Cut towards zero rather than read the digits
+ * at the start, so ".5", which the check lets through, is written as 0 and not as no number.
+ */
+function wholeMinutes(text: string): number {
+  return Math.trunc(Number(text.trim())) || 0;
+}
+
 function reasonOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -338,8 +346,8 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       return;
     }
     progress.setMessage(i18n('l_start_js_set_tmp_time'));
-    const delay = parseInt(form.mDelay.value, 10);
-    const interval = parseInt(form.mIntervel.value, 10);
+    const delay = wholeMinutes(form.mDelay.value);
+    const interval = wholeMinutes(form.mIntervel.value);
     const fail = on(job, (reason: string) => {
       release();
       progress.close();
