@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSimCentral, type Fleet, type SimCentral } from '../platform/sim/index.js';
 import { TEST_NOW } from '../platform/sim/testing.js';
 import { i18n_en } from '../lang/index.js';
@@ -12,6 +12,7 @@ const CURRENT = 'zt.tevo.current\u3002device';
 const GOOD = 'C4:7F:51:0A:30:01';
 const OTHER = 'C4:7F:51:0A:30:02';
 const REFUSING = 'C4:7F:51:0A:30:03';
+const LATE = 'C4:7F:51:0A:30:04';
 
 /** A tag whose one command misbehaves: never answers, or answers with a status word. */
 const faulty = (n: number, faults: Record<string, unknown>) => ({
@@ -43,9 +44,13 @@ const fleet: Fleet = {
   ],
 };
 
+/** A tag that a scan finds 2 s late; only the tests that ask for it have it in range. */
+const lateTag = { id: LATE, name: 'rq30240304', advertiseAfterMs: 2000 };
+let withLateTag = false;
+
 let central: SimCentral;
 const platform = useScreenPlatform(() => {
-  central = createSimCentral(fleet);
+  central = createSimCentral(withLateTag ? { ...fleet, devices: [...fleet.devices, lateTag] } : fleet);
   return { ble: central };
 });
 
@@ -387,6 +392,27 @@ describe('Start screen dialogs, searches and leaving', () => {
     expect(tag().logging).toBe(false);
     expect(journal().map((j) => j.item_no)).toEqual(['0240302']);
     expect(byId('tagInfo').textContent).toBe('name:0240302');
+  });
+
+  describe('with a tag found late in the scan', () => {
+    beforeAll(() => { withLateTag = true; });
+    afterAll(() => { withLateTag = false; });
+
+    it('a tag picked from the list while a job waits takes over, and the first tag is let go', async () => {
+      await openStart();
+      byId('l_start_set').click();
+      pick(FAULTS.setTimeSilent.id);
+      run(1000);
+      // Found later in the same scan, the next tag brings the list back over the progress dialog.
+      expect(listDialog().open).toBe(true);
+      tapConnect(LATE);
+      run(300);
+      expect(central.connected()).toEqual([LATE]);
+      run(5000);
+      expect(alerts()).toEqual(['Succeed to set data!']);
+      expect(tag(LATE).logging).toBe(true);
+      expect(central.connected()).toEqual([]);
+    });
   });
 
   it('leaving the screen releases the tag and later replies do nothing', async () => {

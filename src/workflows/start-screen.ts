@@ -9,7 +9,7 @@ import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
   TAG_SCREENS, createTagSession, tempGetIntervel, tempGetLimit, tempGetTime, tempSetIntervel,
-  tempSetLimit, tempSetTime, tempStartRecord, type TagSession,
+  tempSetLimit, tempSetTime, tempStartRecord, zt_ble_disconnect, type TagSession,
 } from '../taglink/index.js';
 import {
   el, hide, labelled, labelledButton, show, writeAsideMenu, writeHeader, zt_bt_num_add, zt_bt_num_sub, zt_bt_num_zero, type ScreenContext,
@@ -22,6 +22,8 @@ export const TAG_TIME_INITIAL = '2000-01-01 00:00:00';
 const CLOCK_LABEL = '校准标签内部时间';
 
 type Job = 'read' | 'set';
+
+const noop = (): void => undefined;
 
 export interface StartForm {
   /** Start delay, minutes. */
@@ -210,14 +212,19 @@ function buildScreen(ctx: ScreenContext): StartScreen {
   // Each search opens a new job; steps and replies of an earlier one then do nothing, so a
   // job interrupted by a new search neither alerts nor writes to the next tag.
   let jobNumber = 0;
+  /** The tag of the last job, until a release lets it go. */
+  let jobTag = '';
 
   const form = buildForm(ctx.root, () => screen.zt_tmpl_start_read(), () => screen.zt_tmpl_start_set());
   const session = createTagSession(ctx, TAG_SCREENS.start, {
     tagText: form.tagInfo,
     tagBox: form.tagInfo,
-    afterConnect() {
-      // A second pick from the same scan's list ends the job of the first.
+    afterConnect(tag) {
+      // A second pick from the same scan's list ends the job of the first. No step of that job
+      // runs any more, so its tag is let go here; the store already names the new one.
       const job = ++jobNumber;
+      if (jobTag !== '' && jobTag !== tag.id) zt_ble_disconnect(jobTag, noop, noop);
+      jobTag = tag.id;
       if (pending === 'read') {
         show(form.tagTimeLine);
         run(job, zt_tmpl_get_intervel);
@@ -229,7 +236,10 @@ function buildScreen(ctx: ScreenContext): StartScreen {
   });
   const progress = session.progress;
   const device = (): string => zt_get_current_device() ?? '';
-  const release = (): void => session.zt_bt_disconnent();
+  const release = (): void => {
+    jobTag = '';
+    session.zt_bt_disconnent();
+  };
   const journal = (remark: 'a' | 'c'): void => {
     operate_record(zt_get_cookie(KEY_NAME), 1, remark, zt_get_access_token());
   };
@@ -395,6 +405,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     pending = job;
     if (!zt_get_bl_status()) return;
     jobNumber++;
+    jobTag = '';
     session.zt_search_bt_tags();
   }
 
