@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
-import { createSimCentral, type Fleet } from '../platform/sim/index.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createSimCentral, type Fleet, type SimCentral } from '../platform/sim/index.js';
+import { TAG_COMMAND_TIMEOUT_MS } from '../taglink/index.js';
 import { TEST_NOW } from '../platform/sim/testing.js';
 import { registerScreen, showScreen } from '../ui/index.js';
 import { openScreen, tapConnect, useScreenPlatform } from '../ui/testing.js';
@@ -12,6 +13,7 @@ const SLOW = 'C4:7F:51:0A:50:01';
 const REFUSING = 'C4:7F:51:0A:50:02';
 const SILENT = 'C4:7F:51:0A:50:03';
 const REFUSES_TIME = 'C4:7F:51:0A:50:04';
+const LATE = 'C4:7F:51:0A:50:05';
 
 const fleet: Fleet = {
   devices: [
@@ -23,7 +25,14 @@ const fleet: Fleet = {
   ],
 };
 
-const platform = useScreenPlatform(() => ({ ble: createSimCentral(fleet) }));
+/** A tag that a scan finds 2 s late; only the tests that ask for it have it in range. */
+const lateTag = { id: LATE, name: 'rq30240505', clock: '2026-03-14 09:00:00', records: [] };
+let withLateTag = false;
+let central: SimCentral;
+const platform = useScreenPlatform(() => {
+  central = createSimCentral(withLateTag ? { ...fleet, devices: [...fleet.devices, { ...lateTag, advertiseAfterMs: 2000 }] } : fleet);
+  return { ble: central };
+});
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
   const found = document.querySelector<T>(selector);
@@ -218,6 +227,28 @@ describe('Clock calibration sync', () => {
 });
 
 describe('Clock calibration release', () => {
+  describe('with a tag found late in the scan', () => {
+    beforeAll(() => { withLateTag = true; });
+    afterAll(() => { withLateTag = false; });
+
+    it('a tag picked while a read waits takes over; the first read then only lets its tag go', async () => {
+      await openInit();
+      job('l_init_bt_readtime', SILENT);
+      run(1000);
+      tapConnect(LATE);
+      untilProgressCloses();
+      expect(tagTime()).toMatch(/^2026-03-14 09:00:0\d$/);
+      run(500);
+      expect(central.connected()).toEqual([SILENT]);
+      run(TAG_COMMAND_TIMEOUT_MS + 500);
+      expect(central.connected()).toEqual([]);
+      expect(alerts()).toEqual([]);
+      // Still the late tag's clock, running on.
+      expect(tagTime()).toMatch(/^2026-03-14 09:00:0\d$/);
+      expect(journal().map((j) => j.item_no)).toEqual(['0240503', '0240505']);
+    });
+  });
+
   it('a new search hides the tag box that the release left showing', async () => {
     await openInit();
     job('l_init_bt_readtime', SLOW);

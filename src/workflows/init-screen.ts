@@ -9,7 +9,7 @@ import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { TimerHandle } from '../platform/types.js';
 import {
-  TAG_SCREENS, createTagSession, tempGetTime, tempSetTime, type TagSession,
+  TAG_SCREENS, createTagSession, tempGetTime, tempSetTime, zt_ble_disconnect, type TagSession, type TagTime,
 } from '../taglink/index.js';
 import { el, labelled, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { defineTagScreen, zt_phone_clock_hex } from './tag-screen.js';
@@ -18,6 +18,7 @@ import { defineTagScreen, zt_phone_clock_hex } from './tag-screen.js';
 export const INIT_TAG_TIME = '2000-01-01 00:00:00';
 const TICK_MS = 1000;
 const RELEASE_MS = 500;
+const noop = (): void => undefined;
 /** Journal type and remarks of this screen. */
 const JOURNAL_TYPE = 4;
 const REMARK_READ = 'd';
@@ -107,27 +108,40 @@ function buildScreen(ctx: ScreenContext): InitScreen {
     }, TICK_MS);
   };
 
-  const releaseLater = (): void => {
-    ctx.setTimeout(() => screen.session.zt_bt_disconnent(), RELEASE_MS);
+  // Each connection starts a step. A tag found later in the same scan can be connected while a
+  // command still waits; the newer step then owns the screen, and the older answer only lets go
+  // of its own tag.
+  let step = 0;
+  const releaseLater = (mine: number, id: string): void => {
+    ctx.setTimeout(() => {
+      if (mine === step) screen.session.zt_bt_disconnent();
+      else if (id !== zt_get_current_device()) zt_ble_disconnect(id, noop, noop);
+    }, RELEASE_MS);
   };
+  /** An answer of step `mine`: handled when the step is still the newest, else its tag is let go. */
+  const answer = <A extends unknown[]>(mine: number, id: string, fn: (...args: A) => void) =>
+    ctx.guard((...args: A) => {
+      if (mine === step) fn(...args);
+      else releaseLater(mine, id);
+    });
   const journal = (remark: string): void => {
     operate_record(zt_get_cookie(KEY_NAME), JOURNAL_TYPE, remark, zt_get_access_token());
   };
 
-  const zt_tmpl_get_time_action = (): void => {
+  const zt_tmpl_get_time_action = (mine: number, id: string): void => {
     const progress = screen.session.progress;
     progress.setMessage(i18n('l_init_js_readtime'));
     progress.show();
     tempGetTime(
-      zt_get_current_device() ?? '',
-      ctx.guard((t) => {
+      id,
+      answer(mine, id, (t: TagTime) => {
         progress.close();
         tag.field.value = `${t.tagDateOfDay} ${t.tagDateOfTime}`;
         startTicker('paired');
-        releaseLater();
+        releaseLater(mine, id);
       }),
-      ctx.guard((reason: string) => {
-        releaseLater();
+      answer(mine, id, (reason: string) => {
+        releaseLater(mine, id);
         progress.close();
         zt_alert(`${i18n('l_init_js_timeerror')}:${reason}`);
       }),
@@ -135,14 +149,14 @@ function buildScreen(ctx: ScreenContext): InitScreen {
     journal(REMARK_READ);
   };
 
-  const zt_tmpl_set_time_action = (): void => {
+  const zt_tmpl_set_time_action = (mine: number, id: string): void => {
     const progress = screen.session.progress;
     progress.setMessage(i18n('l_init_js_settagtime'));
     progress.show();
     tempSetTime(
-      zt_get_current_device() ?? '',
+      id,
       zt_phone_clock_hex(),
-      ctx.guard((sw: string) => {
+      answer(mine, id, (sw: string) => {
         progress.close();
         if (sw === '9000') {
           tag.field.value = zt_current_date_time();
@@ -150,10 +164,10 @@ function buildScreen(ctx: ScreenContext): InitScreen {
         } else {
           zt_alert(`${i18n('l_init_js_setabnormal')}[${sw}]:${i18n('l_init_js_Nolength')}！`);
         }
-        releaseLater();
+        releaseLater(mine, id);
       }),
-      ctx.guard((reason: string) => {
-        releaseLater();
+      answer(mine, id, (reason: string) => {
+        releaseLater(mine, id);
         progress.close();
         platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${reason}`);
       }),
@@ -164,10 +178,11 @@ function buildScreen(ctx: ScreenContext): InitScreen {
   const session = createTagSession(ctx, TAG_SCREENS.init, {
     tagText: tagInfo,
     tagBox: tagInfo,
-    afterConnect() {
+    afterConnect(connected) {
       stopTicker();
-      if (screen.job === 'read') zt_tmpl_get_time_action();
-      else zt_tmpl_set_time_action();
+      const mine = ++step;
+      if (screen.job === 'read') zt_tmpl_get_time_action(mine, connected.id);
+      else zt_tmpl_set_time_action(mine, connected.id);
     },
   });
 
