@@ -5,7 +5,7 @@ import { parseNaive } from '../platform/sim/firmware.js';
 import { TEST_NOW } from '../platform/sim/testing.js';
 import { tempFrames } from '../taglink/index.js';
 import { registerScreen, showScreen } from '../ui/index.js';
-import { useScreenPlatform } from '../ui/testing.js';
+import { tapConnect, useScreenPlatform } from '../ui/testing.js';
 import maintenanceScreen, { beginHex, clockHex, intervalSeconds, pickedTime } from './maintenance-screen.js';
 
 const FLAG = 'ZT_IS_BL_ENABLED';
@@ -43,8 +43,10 @@ const isOpen = (title: string): boolean => dialogTitled(title).hasAttribute('ope
 const progressOpen = (): boolean => isOpen('温度标签参数操作');
 const progressMessage = (): string => dialogTitled('温度标签参数操作').querySelector('.modal-message')?.textContent ?? '';
 
-async function openScreen(flag: string | undefined = 'Y', faults?: Record<string, unknown>): Promise<void> {
-  fleet = { devices: [{ ...device, ...(faults ? { faults } : {}) }] };
+async function openScreen(
+  flag: string | undefined = 'Y', faults?: Record<string, unknown>, others: Fleet['devices'] = [],
+): Promise<void> {
+  fleet = { devices: [{ ...device, ...(faults ? { faults } : {}) }, ...others] };
   vi.setSystemTime(TEST_NOW);
   const p = platform();
   // The languages stored must not matter: this screen applies none.
@@ -168,6 +170,22 @@ describe('Maintenance screen connection and release', () => {
     run(5000);
     expect(alerts().length).toBe(before);
     expect(progressOpen()).toBe(true);
+  });
+
+  it('a second tag connected from the same list is held instead of the first, which is let go', async () => {
+    const late = 'C4:7F:51:0A:36:02';
+    await openScreen('Y', undefined, [{ id: late, name: 'rq30240361', advertiseAfterMs: 2500 }]);
+    run(1000);
+    $<HTMLButtonElement>('.device-connect').click();
+    run(2000);
+    expect(isOpen('温度标签列表')).toBe(true);
+    tapConnect(late);
+    run(1000);
+    expect(central().connected()).toEqual([late]);
+    expect($('.maint-tag-text').textContent).toBe(`uuid:${late}    name:rq30240361`);
+    tap('zt_bt_disconnent');
+    run(100);
+    expect(central().connected()).toEqual([]);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { platform } from '../platform/current.js';
 import type { Fail } from '../platform/types.js';
 import {
   TAG_SCREENS, createTagSession, tempFrames, zt_check_ble_chk, zt_datetime_str_to_hex, zt_get_ble_apdu_sw,
-  zt_time_hex_to_str, type TagSession,
+  zt_ble_disconnect, zt_time_hex_to_str, type TagSession,
 } from '../taglink/index.js';
 import {
   button, createDatePicker, createTimePicker, el, hide, writeAsideMenu, writeHeader, type ScreenContext,
@@ -17,6 +17,7 @@ import { defineTagScreen } from './tag-screen.js';
 export const MAINTENANCE_TITLE = '设置标签参数';
 export const FACTORY_MAX_CHARS = 18;
 const MIN_INTERVAL_SECONDS = 60;
+const noop = (): void => undefined;
 
 /** One operation's texts and the few ways its dialog and alerts differ. */
 interface Operation {
@@ -195,7 +196,21 @@ function buildScreen(ctx: ScreenContext): Maintenance {
   };
   view.interval.inputMode = 'numeric';
 
-  const session = createTagSession(ctx, TAG_SCREENS.maintenance, { tagText, tagBox, afterConnect: () => undefined });
+  // The tag connected last. A tag found later in the same scan can still be connected from the
+  // list; the screen then holds that one, so the earlier one is let go rather than left linked.
+  let lastTag = '';
+  const session = createTagSession(ctx, TAG_SCREENS.maintenance, {
+    tagText,
+    tagBox,
+    afterConnect(tag) {
+      if (lastTag !== '' && lastTag !== tag.id) zt_ble_disconnect(lastTag, noop, noop);
+      lastTag = tag.id;
+    },
+  });
+  const release = (): void => {
+    lastTag = '';
+    session.zt_bt_disconnent();
+  };
   const progress = session.progress;
 
   /** The connected tag, or undefined; the operation then sends nothing. */
@@ -314,9 +329,12 @@ function buildScreen(ctx: ScreenContext): Maintenance {
     },
   };
 
-  const search = button('搜索温度标签', () => session.zt_search_bt_tags(), 'btn btn-primary btn-block maint-search');
+  const search = button('搜索温度标签', () => {
+    lastTag = '';
+    session.zt_search_bt_tags();
+  }, 'btn btn-primary btn-block maint-search');
   search.id = 'zt_search_bt_tags';
-  const disconnect = button('断开连接', () => session.zt_bt_disconnent(), 'btn maint-disconnect');
+  const disconnect = button('断开连接', release, 'btn maint-disconnect');
   disconnect.id = 'zt_bt_disconnent';
   tagBox.append(tagText, disconnect);
 
