@@ -21,8 +21,8 @@ export interface StopScreen {
 }
 
 function buildScreen(ctx: ScreenContext): StopScreen {
-  // Not one of the menu's own screens: Home is marked.
-  writeAsideMenu('index', 'l_stop_menu');
+  // Not one of the menu's own screens: its mark selects no entry, so Home is marked.
+  writeAsideMenu('stop', 'l_stop_menu');
   writeHeader('l_stop_Header', { builtIn: i18n_cn.l_stop_Header });
 
   const tagInfo = el('div', 'stop-tag-info');
