@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { createSimCentral } from '../platform/sim/index.js';
-import type { Fleet } from '../platform/sim/index.js';
+import type { Fleet, SimCentral } from '../platform/sim/index.js';
 import { TEST_NOW } from '../platform/sim/testing.js';
 import { registerScreen, showScreen } from '../ui/index.js';
 import { openScreen, tapConnect, useScreenPlatform } from '../ui/testing.js';
@@ -154,6 +154,18 @@ describe('Read screen readout', () => {
     expect(tableCells()).toEqual([]);
     expect(platform().store.get('zt.tevo.taglist')).toBeUndefined();
     expect(posts('/open/Temp/operate_record')).toEqual([]);
+  });
+
+  it('a second tag picked from the list during a readout takes over; the first is let go', async () => {
+    await openRead();
+    connect(GOOD);
+    run(800);
+    // A tag found late in the scan brings the list back over the progress dialog.
+    tapConnect(DROPPING);
+    run(400);
+    expect((platform().ble as SimCentral).connected()).toEqual([DROPPING]);
+    expect(platform().store.get(CURRENT)).toBe(DROPPING);
+    expect(platform().dialogs.messages()).toEqual([]);
   });
 
   it('a refused save is told once; the readout stays on screen and still uploads', async () => {

@@ -9,7 +9,7 @@ import { platform } from '../platform/current.js';
 import {
   READ_ANALYSIS_KEYS, zt_add_tag_temp, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart,
 } from '../records/index.js';
-import { TAG_SCREENS, createTagSession, type TagSession } from '../taglink/index.js';
+import { TAG_SCREENS, createTagSession, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
 import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
 import { defineTagScreen } from './tag-screen.js';
@@ -188,7 +188,11 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
     tagText: view.tagLine,
     tagBox: view.results,
     afterConnect(tag) {
+      // A second tag picked from the same list takes over: the readout still running on the
+      // first one stops, and the first tag is let go rather than left connected.
+      const previous = readout && !readout.ended && values.tagId !== tag.id ? values.tagId : '';
       readout?.cancel();
+      if (previous) zt_ble_disconnect(previous, () => undefined, () => undefined);
       values.tagId = tag.id;
       values.tagName = tag.name;
       readout = ctx.track(startReadout(tag.id, tag.name, readoutEvents(screen), ctx));
