@@ -96,20 +96,11 @@ function buildDetail(root: HTMLElement): Detail {
   // The footer's buttons are made when the dialog is filled.
   const footer = modal.element.querySelector<HTMLElement>('.modal-footer') ?? el('div', 'modal-footer');
   footer.replaceChildren();
-  footer.style.gap = '8px';
   const nameLine = el('div', 'his-detail-name');
   const startLine = el('div', 'his-detail-start');
-  startLine.style.whiteSpace = 'pre-wrap';
   const curve = el('div', 'his-curve');
-  curve.style.height = '250px';
-  const scrolling = (className: string): HTMLElement => {
-    const area = el('div', className);
-    area.style.maxHeight = '250px';
-    area.style.overflowY = 'auto';
-    return area;
-  };
-  const table = scrolling('his-record-table');
-  const analysis = scrolling('his-analysis');
+  const table = el('div', 'his-record-table');
+  const analysis = el('div', 'his-analysis');
   const tabs = createTabs([
     { key: 'l_his_modal_tmpcurve', builtIn: '温度曲线', content: curve },
     { key: 'l_his_modal_tmprecord', builtIn: '温度记录', content: table },

@@ -3,6 +3,7 @@
 import { i18n } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { ChartSpec } from '../platform/types.js';
+import './records.css';
 
 /** Longer readouts are reduced to 10 points; 2000 is the limit, not 2048. */
 export const CHART_MAX_POINTS = 2000;
@@ -93,12 +94,10 @@ export function zt_fill_record_table(area: HTMLElement, tempList: string, startt
     if (i % 2 === 0) {
       row = doc.createElement('div');
       row.className = 'zt-record-row';
-      row.style.display = 'flex';
       rows.append(row);
     }
     const cell = doc.createElement('div');
     cell.className = 'zt-record-cell';
-    cell.style.flex = '0 0 50%';
     const time = doc.createElement('small');
     time.textContent = recordLabel(start, interval, i);
     const value = doc.createElement('b');
@@ -106,7 +105,7 @@ export function zt_fill_record_table(area: HTMLElement, tempList: string, startt
     cell.append('[', time, ']', '   ', value);
     row?.append(cell);
   });
-  area.style.whiteSpace = 'pre-wrap';
+  area.classList.add('zt-record-table');
   area.replaceChildren(rows);
 }
 
@@ -159,7 +158,6 @@ export function zt_fill_analysis(
   area.replaceChildren(...zt_analysis_lines(keys, tempList, interval, limitFrom, limitTo).map((text) => {
     const line = doc.createElement('div');
     line.className = 'zt-analysis-line';
-    line.style.width = '100%';
     line.textContent = text;
     return line;
   }));

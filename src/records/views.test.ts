@@ -72,7 +72,7 @@ describe('timed record table', () => {
     ]);
     expect(cells[1].querySelector('small')?.textContent).toBe('07-01 00:30');
     expect(cells[1].querySelector('b')?.textContent).toBe('-18.5°C');
-    expect(a.style.whiteSpace).toBe('pre-wrap');
+    expect(a.classList.contains('zt-record-table')).toBe(true);
   });
 
   it('replaces what the area showed and keeps every record of a long readout', () => {

@@ -54,22 +54,13 @@ export interface InitScreen {
 /** A read-only line: its label button and the value field. */
 function timeLine(key: string, id: string, value: string): { line: HTMLElement; field: HTMLInputElement } {
   const line = el('div', 'init-time-line');
-  line.style.display = 'flex';
-  line.style.alignItems = 'center';
-  line.style.gap = '8px';
-  line.style.margin = '8px 0';
   const label = labelledButton(key, i18n_cn[key] ?? '', () => undefined, 'btn init-time-label');
   label.tabIndex = -1;
-  // Same width in both lines, so the two clocks stand one above the other.
-  label.style.flex = '0 0 40%';
-  label.style.padding = '0 4px';
   const field = el('input', 'init-time-value');
   field.id = id;
   field.type = 'text';
   field.readOnly = true;
   field.value = value;
-  field.style.flex = '1';
-  field.style.minWidth = '0';
   line.append(label, field);
   return { line, field };
 }
@@ -83,7 +74,6 @@ function buildScreen(ctx: ScreenContext): InitScreen {
   const tagInfo = el('div', 'init-tag-info');
   tagInfo.id = 'tagInfo';
   tagInfo.hidden = true;
-  tagInfo.style.margin = '8px 0';
 
   let mode: TickerMode | undefined;
   let ticker: TimerHandle | undefined;
@@ -206,12 +196,7 @@ function buildScreen(ctx: ScreenContext): InitScreen {
   };
 
   const block = el('section', 'init-block');
-  block.style.background = '#fff';
-  block.style.borderRadius = '12px';
-  block.style.padding = '12px';
-  block.style.margin = '12px 0';
   const title = labelled('h4', 'l_init_Htitle', i18n_cn.l_init_Htitle, 'init-block-title');
-  title.style.margin = '0 0 8px';
   block.append(
     title,
     tag.line,

@@ -134,13 +134,8 @@ function block(
   ...rows: HTMLElement[]
 ): HTMLElement {
   const section = el('section', 'maint-block');
-  section.style.marginTop = '12px';
   const head = el('div', 'maint-block-title');
-  head.style.display = 'flex';
-  head.style.alignItems = 'center';
-  head.style.gap = '6px';
   const name = el('strong', 'maint-block-name', title);
-  name.style.flex = '1';
   const readBtn = button('读取', read[1], 'btn maint-read');
   readBtn.id = read[0];
   const setBtn = button('设置', set[1], 'btn btn-primary maint-set');
@@ -152,11 +147,6 @@ function block(
 
 function row(...children: (HTMLElement | string)[]): HTMLElement {
   const line = el('div', 'maint-row');
-  line.style.display = 'flex';
-  line.style.flexWrap = 'wrap';
-  line.style.alignItems = 'center';
-  line.style.gap = '6px';
-  line.style.marginTop = '6px';
   line.append(...children.map((c) => (typeof c === 'string' ? el('span', 'maint-label', c) : c)));
   return line;
 }
@@ -173,14 +163,7 @@ function buildScreen(ctx: ScreenContext): Maintenance {
   const today = now.substring(0, 10);
 
   const tagText = el('span', 'maint-tag-text');
-  tagText.style.flex = '1';
-  tagText.style.whiteSpace = 'pre-wrap';
-  tagText.style.wordBreak = 'break-all';
   const tagBox = el('div', 'maint-tag-box');
-  tagBox.style.display = 'flex';
-  tagBox.style.alignItems = 'center';
-  tagBox.style.gap = '6px';
-  tagBox.style.marginTop = '8px';
   hide(tagBox);
 
   const view: MaintenanceView = {
@@ -195,6 +178,7 @@ function buildScreen(ctx: ScreenContext): Maintenance {
     factory: textField('maint-factory', '12345678'),
   };
   view.interval.inputMode = 'numeric';
+  view.interval.classList.add('maint-interval');
 
   // The tag connected last. A tag found later in the same scan can still be connected from the
   // list; the screen then holds that one, so the earlier one is let go rather than left linked.
@@ -338,7 +322,6 @@ function buildScreen(ctx: ScreenContext): Maintenance {
   disconnect.id = 'zt_bt_disconnent';
   tagBox.append(tagText, disconnect);
 
-  view.interval.style.width = '6em';
   const content = el('main', 'maint-screen');
   content.append(
     search,

@@ -153,15 +153,9 @@ function buildView(): ReadView {
   const results = el('section', 'read-results');
   results.hidden = true;
   const tagLine = el('div', 'read-tag-line');
-  tagLine.style.marginTop = '8px';
   const startLine = el('div', 'read-start-line');
-  startLine.style.whiteSpace = 'pre-wrap';
   const curve = el('div', 'read-curve');
-  curve.style.height = '250px';
   const table = el('div', 'read-record-table');
-  // A long readout scrolls inside its tab, so the order number and upload stay within reach.
-  table.style.maxHeight = '45vh';
-  table.style.overflowY = 'auto';
   const analysis = el('div', 'read-analysis');
   const tabs = createTabs([
     { key: 'l_read_tmpcurve', builtIn: i18n_cn.l_read_tmpcurve, content: curve },
@@ -171,7 +165,6 @@ function buildView(): ReadView {
   const orderNo = el('input', 'read-order-no');
   orderNo.type = 'text';
   orderNo.placeholder = ORDER_PLACEHOLDER;
-  orderNo.style.marginTop = '12px';
   results.append(tagLine, startLine, tabs.element);
   return { results, tagLine, startLine, curve, table, analysis, orderNo };
 }

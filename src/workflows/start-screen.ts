@@ -79,14 +79,8 @@ function reasonOf(err: unknown): string {
 
 // ---------------------------------------------------------------- page
 
-/** A unit label; one width for all, so the four rows line up. */
-function sized(node: HTMLElement): HTMLElement {
-  node.style.minWidth = '3em';
-  return node;
-}
-
 function unit(key: string): HTMLElement {
-  return sized(labelled('span', key, i18n_cn[key], 'start-unit'));
+  return labelled('span', key, i18n_cn[key], 'start-unit');
 }
 
 /** One numeric field with its "+", "0" and "-" buttons. */
@@ -121,11 +115,7 @@ function numberRow(id: string, labelKey: string, initial: string, unitNode: HTML
 function buildForm(root: HTMLElement, onRead: () => void, onSet: () => void): StartForm {
   const block = el('section', 'start-parameter');
   const title = el('div', 'start-block-title');
-  title.style.display = 'flex';
-  title.style.alignItems = 'center';
-  title.style.gap = '8px';
   const heading = labelled('h3', 'l_start_parameter', i18n_cn.l_start_parameter, 'start-title');
-  heading.style.flex = '1';
   title.append(
     heading,
     labelledButton('l_start_read', i18n_cn.l_start_read, onRead, 'btn start-read'),
@@ -134,25 +124,17 @@ function buildForm(root: HTMLElement, onRead: () => void, onSet: () => void): St
   const delay = numberRow('mDelay', 'l_start_delay', '5', unit('l_start_min'));
   const intervel = numberRow('mIntervel', 'l_start_interval', '5', unit('l_start_min1'));
   const range = labelled('h4', 'l_start_range', i18n_cn.l_start_range, 'start-range');
-  const low = numberRow('mUpperLimit', 'l_start_low', '20', sized(el('span', 'start-unit', '℃')));
-  const high = numberRow('mLowerLimit', 'l_start_high', '30', sized(el('span', 'start-unit', '℃')));
+  const low = numberRow('mUpperLimit', 'l_start_low', '20', el('span', 'start-unit', '℃'));
+  const high = numberRow('mLowerLimit', 'l_start_high', '30', el('span', 'start-unit', '℃'));
 
   const clockLine = el('label', 'start-clock');
-  clockLine.style.display = 'flex';
-  clockLine.style.alignItems = 'center';
-  clockLine.style.gap = '8px';
-  clockLine.style.margin = '12px 0';
   const timealine = el('input');
   timealine.type = 'checkbox';
   timealine.id = 'timealine';
   timealine.checked = true;
-  timealine.style.width = '22px';
-  timealine.style.height = '22px';
   clockLine.append(timealine, el('span', undefined, CLOCK_LABEL));
 
   const tagTimeLine = el('div', 'start-tag-time');
-  tagTimeLine.style.display = 'flex';
-  tagTimeLine.style.gap = '8px';
   tagTimeLine.hidden = true;
   const tagTime = el('input', 'start-tag-time-value');
   tagTime.type = 'text';
@@ -160,26 +142,16 @@ function buildForm(root: HTMLElement, onRead: () => void, onSet: () => void): St
   tagTime.readOnly = true;
   tagTime.value = TAG_TIME_INITIAL;
   const tagTimeLabel = labelled('span', 'l_init_tagtime', i18n_cn.l_init_tagtime, 'btn start-tag-time-label');
-  tagTimeLabel.style.display = 'inline-flex';
-  tagTimeLabel.style.alignItems = 'center';
-  tagTimeLabel.style.whiteSpace = 'nowrap';
   tagTimeLine.append(tagTimeLabel, tagTime);
 
   const tagInfo = el('div', 'start-tag-info');
   tagInfo.id = 'tagInfo';
   tagInfo.hidden = true;
-  tagInfo.style.margin = '8px 0';
-  tagInfo.style.fontWeight = '700';
 
   block.append(title, delay.row, intervel.row, range, low.row, high.row, clockLine, tagTimeLine, tagInfo);
   const bottom = el('div', 'start-buttons');
-  bottom.style.display = 'flex';
-  bottom.style.gap = '8px';
-  bottom.style.marginTop = '12px';
   const read1 = labelledButton('l_start_read1', i18n_cn.l_start_read1, onRead, 'btn start-read1');
   const set1 = labelledButton('l_start_set1', i18n_cn.l_start_set1, onSet, 'btn btn-primary start-set1');
-  read1.style.flex = '1';
-  set1.style.flex = '1';
   bottom.append(read1, set1);
   const content = el('main', 'start-screen');
   content.append(block, bottom);

@@ -6,6 +6,8 @@ import { zt_tmpljs_demohide } from '../cloud/index.js';
 import { zt_set_lang } from '../lang/index.js';
 import { zt_datetime_str_to_hex, type TagSession } from '../taglink/index.js';
 import { defineScreen, type ScreenContext, type ScreenDefinition } from '../ui/index.js';
+// Every tag screen comes through here, so their shared stylesheet loads with any of them.
+import './screens.css';
 
 export interface TagScreenOptions {
   /** The Maintenance screen shows fixed texts and skips the language step and the guest check. */
