@@ -3,6 +3,7 @@ import './ui/styles.css';
 import { installPlatform } from './platform/current.js';
 import { createWebPlatform } from './platform/web/index.js';
 import { registerOffline } from './platform/web/offline.js';
+import { nativeOs } from './platform/native/os.js';
 import { registerScreen, setLogoutHook, showScreen, type ScreenDefinition } from './ui/index.js';
 import { LOAD_FAILED_TEXT, placeholderScreen } from './shell/placeholder.js';
 import { zt_logout } from './cloud/index.js';
@@ -63,7 +64,12 @@ export function registerAllScreens(): void {
 }
 
 async function boot(): Promise<void> {
+  // In the native shell the phone's own Bluetooth, secure storage and feedback replace the
+  // browser's; their code is loaded only there.
+  const os = nativeOs();
+  const native = os ? await (await import('./platform/native/index.js')).createNativeParts(os) : undefined;
   const p = await createWebPlatform({
+    native,
     navigator: { open: (name) => void showScreen(name) },
     // A change the browser refused to keep is never silent; the screen itself goes on.
     onPersistFailure: () => zt_alert(i18n_app('storage_refused')),

@@ -177,6 +177,16 @@ export interface Chart {
   draw(container: unknown, spec: ChartSpec, done?: () => void, fail?: Fail): void;
 }
 
+// ---------------------------------------------------------------- phone feedback
+
+/** What an installed phone app adds around long tag work; browsers have none of it. */
+export interface PhoneFeedback {
+  /** Keeps the screen on while true, so the phone does not lock in the middle of a readout. */
+  keepAwake(on: boolean): void;
+  /** A short vibration (or sound) telling how a readout ended. */
+  readoutEnded(ok: boolean): void;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -194,6 +204,8 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   chart: Chart;
+  /** Absent in browsers; the native shell provides it. */
+  feedback?: PhoneFeedback;
   /** Build settings (see docs/settings.md). */
   settings: BuildSettings;
 }

@@ -10,6 +10,7 @@ import {
   zt_get_ble_apdu_sw,
 } from '../taglink/index.js';
 import type { TagIntervel, TagLimits, TagTime } from '../taglink/commands.js';
+import { withPhoneFeedback } from './readout-feedback.js';
 
 /** Pause between the steps, and between two record frames: the tag needs them. */
 export const READOUT_STEP_PAUSE_MS = 100;
@@ -71,10 +72,12 @@ export interface ReadoutHandle {
 export function startReadout(
   tagId: string,
   tagName: string,
-  events: ReadoutEvents,
+  ownerEvents: ReadoutEvents,
   scheduler: Scheduler = platform().clock,
   commands: ReadoutCommands = tagCommands,
 ): ReadoutHandle {
+  const phone = withPhoneFeedback(ownerEvents);
+  const events = phone.events;
   const r: Readout = {
     uuid: tagId, name: tagName, recordTime: '', limitFrom: 0, limitTo: 0, uid: '',
     starttime: '', interval: 0, tempList: '', lastFrameCount: 0,
@@ -221,6 +224,7 @@ export function startReadout(
 
   return {
     cancel() {
+      phone.stop();
       ended = true;
       if (timer !== undefined) scheduler.clearTimeout(timer);
       timer = undefined;

@@ -1,5 +1,5 @@
 // The browser platform. Only main.ts and the tests import this folder.
-import type { BleCentral, BuildSettings, Clock, Dialogs, Navigator, Platform } from '../types.js';
+import type { BleCentral, BuildSettings, Clock, CredentialStore, Dialogs, Navigator, Platform, PhoneFeedback } from '../types.js';
 import { createWebApp, type WebApp } from './app.js';
 import { createWebBarcode } from './barcode.js';
 import { createEChartsChart } from './chart.js';
@@ -24,6 +24,8 @@ export interface WebPlatformOptions {
   navigator?: Navigator;
   /** IndexedDB database name (tests). */
   databaseName?: string;
+  /** The native shell's own adapters, used in place of the browser's. */
+  native?: { ble: BleCentral; credentials: CredentialStore; feedback: PhoneFeedback };
 }
 
 export interface WebPlatform extends Platform {
@@ -97,7 +99,9 @@ function untilClosed(app: WebApp, navigator: Navigator, dialogs: Dialogs): { nav
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
   const store = await loadWebStore(options.databaseName);
   if (options.onPersistFailure) store.onPersistFailure(options.onPersistFailure);
-  const [ble, device] = await Promise.all([createCentral(options), loadWebDeviceIdentity(store.database)]);
+  const [ble, device] = await Promise.all([
+    options.native ? options.native.ble : createCentral(options), loadWebDeviceIdentity(store.database),
+  ]);
   const app = createWebApp();
   const { navigator, dialogs } = untilClosed(app, options.navigator ?? { open: () => undefined }, createWebDialogs());
   return {
@@ -110,10 +114,11 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     navigator,
     http: createFetchHttp(),
     store,
-    credentials: new WebCredentials(store.database),
+    credentials: options.native?.credentials ?? new WebCredentials(store.database),
     clock: webClock,
     random: { random: () => Math.random() },
     chart: createEChartsChart(),
+    ...(options.native ? { feedback: options.native.feedback } : {}),
     settings: webSettings(),
   };
 }

@@ -1,0 +1,52 @@
+// The phone's part in a readout (native shell only): the screen stays on while records come in,
+// and a vibration tells how it ended. Without phone feedback (a browser) the events pass as they are.
+import { platform } from '../platform/current.js';
+import type { ReadoutEvents } from './readout.js';
+
+export interface ReadoutFeedback {
+  events: ReadoutEvents;
+  /** The readout was cancelled: let the screen sleep again, without a vibration. */
+  stop(): void;
+}
+
+export function withPhoneFeedback(events: ReadoutEvents): ReadoutFeedback {
+  const phone = platform().feedback;
+  if (!phone) return { events, stop: () => undefined };
+  let awake = true;
+  let told = false;
+  // Told once: a readout ends either with its list or with one alert.
+  const tell = (ok: boolean): void => {
+    if (told) return;
+    told = true;
+    phone.readoutEnded(ok);
+  };
+  const sleep = (): void => {
+    if (!awake) return;
+    awake = false;
+    phone.keepAwake(false);
+  };
+  phone.keepAwake(true);
+  return {
+    events: {
+      ...events,
+      finished(readout) {
+        tell(true);
+        sleep();
+        events.finished?.(readout);
+      },
+      failure(alert) {
+        tell(false);
+        sleep();
+        events.failure?.(alert);
+      },
+      close() {
+        sleep();
+        events.close?.();
+      },
+    },
+    stop() {
+      told = true;
+      sleep();
+    },
+  };
+}
