@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.js';
 import { passwordDigest } from './secrets.js';
 import { signUp, startServer, type RunningServer } from './testing.js';
@@ -9,11 +9,14 @@ import { signUp, startServer, type RunningServer } from './testing.js';
 const GUEST = { guestUser: 'demo', guestPassword: 'guest-secret' };
 const digest = passwordDigest;
 
+// Each upload gets a tag code of its own, as the app makes one per upload.
+let codes = 0;
 function upload(token: string, overrides: Record<string, string> = {}): Record<string, string> {
+  codes += 1;
   return {
     item_no: '0001', order_no: 'PO-7', p_link: '', set_uid: '42', start_time: '2026-03-01 08:30',
     record_interval: '300', record_uid: '1', record_time: '2026-03-02 09:00:00', upper_limit: '25',
-    lower_limit: '8', temperature: '21.5,-3.0,4.2', access_token: token, td_code: '1767225600000AB1CD',
+    lower_limit: '8', temperature: '21.5,-3.0,4.2', access_token: token, td_code: `17672256${String(codes).padStart(5, '0')}AB1CD`,
     imei: 'phone-1', l: 'en-us', ...overrides,
   };
 }
@@ -198,11 +201,45 @@ describe('cloud service over HTTP', () => {
       ['an empty upper limit', { upper_limit: '' }, 'upper_limit'],
       ['a limit that is not a number', { lower_limit: 'NaN' }, 'lower_limit'],
       ['an oversized order number', { order_no: 'x'.repeat(129) }, 'order_no'],
+      ['a record separator in the order number', { order_no: 'PO\u001e7' }, 'order_no'],
+      ['a tab in the order number', { order_no: 'PO\t7' }, 'order_no'],
+      ['a group separator outside the order number', { item_no: '00\u001d01' }, 'item_no'],
     ])('refuses an upload with %s, naming the field', async (_case, change, field) => {
       const before = server.app.store.tempRecords().length;
       const reply = await server.post('/open/Temp/temp_record', upload(user.access_token, change));
       expect(reply).toEqual({ status: 'fail', info: `Invalid field: ${field}` });
       expect(server.app.store.tempRecords()).toHaveLength(before);
+    });
+
+    it('keeps the group separator of a scanned GS1 order number', async () => {
+      const order_no = '\u001d10ABC123\u001d21XYZ';
+      const reply = await server.post('/open/Temp/temp_record', upload(user.access_token, { order_no, td_code: 'GS1' }));
+      expect(reply.status).toBe('success');
+      expect(server.app.store.tempRecords().at(-1)?.order_no).toBe(order_no);
+    });
+
+    it('stores a tag code once per account and answers a repeat as accepted', async () => {
+      const other = await signUp(server, 'frank', 'frank-pass');
+      const before = server.app.store.tempRecords().length;
+      const send = (token: string, change: Record<string, string> = {}) =>
+        server.post('/open/Temp/temp_record', upload(token, { td_code: '1767225600000REPT1', ...change }));
+      const replies = [
+        await send(user.access_token),
+        ...(await Promise.all([1, 2, 3].map(() => send(user.access_token, { order_no: 'PO-retry' })))),
+        await send(other.access_token),
+      ];
+      expect(replies).toEqual(Array(5).fill({ status: 'success', info: 'Upload succeeded.' }));
+      const rows = server.app.store.tempRecords().slice(before);
+      expect(rows.map((r) => [r.user_id, r.order_no])).toEqual([
+        [Number(user.uid), 'PO-7'], [Number(other.uid), 'PO-7'],
+      ]);
+    });
+
+    it('stores every upload without a tag code', async () => {
+      const before = server.app.store.tempRecords().length;
+      await server.post('/open/Temp/temp_record', upload(user.access_token, { td_code: '' }));
+      await server.post('/open/Temp/temp_record', upload(user.access_token, { td_code: '' }));
+      expect(server.app.store.tempRecords()).toHaveLength(before + 2);
     });
 
     it('stores 200 concurrent uploads exactly once each', async () => {
@@ -255,6 +292,39 @@ describe('cloud service over HTTP', () => {
   ])('answers "l" = "%s" in its language', async (l, info) => {
     const reply = await server.post('/open/User/login', { username: 'alice', password: digest('no'), imei: '', l });
     expect(reply.info).toBe(info);
+  });
+});
+
+describe('attempt limits on the account paths', () => {
+  const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+  let server: RunningServer;
+  beforeEach(async () => {
+    server = await startServer({ ...GUEST, limits: { perClient: 8, perAccount: 5, windowMs: 60_000 } });
+  });
+  afterEach(() => server.close());
+  const login = (username: string, password: string, l = 'en-us') =>
+    server.post('/open/User/login', { username, password: digest(password), imei: '', l });
+
+  it('refuses an account past its attempts, in the asker\'s language, even with the right password', async () => {
+    await signUp(server, 'gina', 'gina-pass'); // two attempts: registration and sign-in
+    const infos = [];
+    for (const password of ['x1', 'x2', 'gina-pass', 'gina-pass']) infos.push((await login('gina', password, 'zh-cn')).info);
+    const change = await server.post('/open/User/modify_pwd', {
+      username: 'gina', password: digest('gina-pass'), new_pwd1: digest('n'), new_pwd2: digest('n'), l: 'en-us',
+    });
+    const other = await login('nobody', 'x');
+    expect(infos).toEqual(['用户名或密码错误。', '用户名或密码错误。', '登录成功。', '尝试次数过多，请等几分钟后再试。']);
+    expect(change).toEqual({ status: 'fail', info: TOO_MANY });
+    expect(other.info).toBe('Wrong user name or password.');
+  });
+
+  it('counts one client over every account path, and never limits the guest sign-in', async () => {
+    const replies = [];
+    for (let i = 0; i < 8; i++) replies.push(await login(`nobody${i}`, 'x'));
+    replies.push(await server.post('/open/User/mail_find_pwd', { username: 'nobody9', email: 'n@x.org', l: 'en-us' }));
+    const guest = await login('demo', 'guest-secret');
+    expect(replies.map((r) => r.info)).toEqual([...Array(8).fill('Wrong user name or password.'), TOO_MANY]);
+    expect(guest.status).toBe('success');
   });
 });
 

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { attemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from './limits.js';
 import { openStore, type Store, type StoreView, type UserRow } from './db.js';
 import { FIELDS, readFields, type FieldSpec, type Fields } from './fields.js';
 import { bilingual, langOf, message, type Lang, type MessageKey } from './messages.js';
@@ -21,6 +22,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Adds GET /debug/records with every stored row. Off unless asked for. */
   debugRoutes?: boolean;
+  /** Attempts allowed on the account paths. */
+  limits?: AttemptLimits;
 }
 
 declare module 'fastify' {
@@ -108,20 +111,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return store.userByToken(hashToken(token));
   }
 
+  const attempt = await attemptLimiter(app, options.limits ?? DEFAULT_LIMITS);
+
+  interface RouteOptions<S extends FieldSpec> {
+    signed?: boolean;
+    /** An account path: the account name its attempts count against, or false when exempt. */
+    account?: (values: Fields<S>) => string | false;
+  }
+
   // A signed route refuses before reading any field when the token is missing or unknown.
-  function route<S extends FieldSpec>(path: string, spec: S, handler: Handler<S>, signed = false): void {
+  function route<S extends FieldSpec>(path: string, spec: S, handler: Handler<S>, how: RouteOptions<S> = {}): void {
     app.post(path, async (request) => {
       const body = request.body as Record<string, unknown> | undefined;
       const lang = langOf(body?.l);
-      const user = signed ? tokenUser(body) : undefined;
-      if (signed && !user) return fail(lang, 'badToken');
+      const user = how.signed ? tokenUser(body) : undefined;
+      if (how.signed && !user) return fail(lang, 'badToken');
       const read = readFields(body, spec);
       if (!read.ok) return fail(lang, 'badField', read.field);
+      const account = how.account?.(read.values);
+      if (account !== undefined && account !== false && !(await attempt(request, account))) {
+        return fail(lang, 'tooManyAttempts');
+      }
       return handler(read.values, lang, user as UserRow);
     });
   }
   const signedRoute = <S extends FieldSpec>(path: string, spec: S, handler: Handler<S>) =>
-    route(path, spec, handler, true);
+    route(path, spec, handler, { signed: true });
+  // Every phone without an account signs in as the guest, whose password ships with the app:
+  // guessing it gains nothing, and limiting it would lock every phone out together.
+  const byName = { account: (v: { username: string }) => v.username };
+  const byNameButGuest = { account: (v: { username: string }) => v.username !== guestUser && v.username };
 
   route('/open/User/login', FIELDS.login, async (v, lang) => {
     const user = store.findUser(v.username);
@@ -134,7 +153,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       nickname: user.nickname,
       cid: user.cid,
     });
-  });
+  }, byNameButGuest);
 
   route('/open/User/register', FIELDS.register, async (v, lang) => {
     if (v.password !== v.password2) return fail(lang, 'passwordsDiffer');
@@ -151,7 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     // Another registration of the same name may have won while the hash was computed.
     return id === undefined ? fail(lang, 'userExists') : ok(lang, 'registered');
-  });
+  }, byName);
 
   // No mail leaves this machine: the service only says whether the request was taken.
   route('/open/User/mail_find_pwd', FIELDS.recover, (v, lang) => {
@@ -160,7 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return fail(lang, 'recoveryNoMatch');
     }
     return ok(lang, 'recoverySent');
-  });
+  }, byName);
 
   route('/open/User/modify_pwd', FIELDS.changePassword, async (v, lang) => {
     const user = store.findUser(v.username);
@@ -169,7 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (v.new_pwd1 !== v.new_pwd2) return fail(lang, 'passwordsDiffer');
     store.setPassword(user.id, await hashDigest(v.new_pwd1));
     return ok(lang, 'passwordChanged');
-  });
+  }, byName);
 
   signedRoute('/open/Temp/modify_cid', FIELDS.changeCid, (v, lang, user) => {
     if (isGuest(user)) return fail(lang, 'guestLocked');
@@ -182,6 +201,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return ok(lang, 'journalStored');
   });
 
+  // A repeated tag code is an upload already stored (its reply was lost on the way): it is
+  // answered as accepted, and nothing more is stored.
   signedRoute('/open/Temp/temp_record', FIELDS.tempRecord, (v, lang, user) => {
     store.addTempRecord(user.id, {
       item_no: v.item_no,

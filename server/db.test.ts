@@ -47,6 +47,25 @@ describe('database', () => {
     store.close();
   });
 
+  it('keeps the first of repeated uploads when it adds the one-per-tag-code rule', () => {
+    const path = dbFile();
+    openStore(path).close();
+    const raw = new Database(path);
+    raw.exec(`DROP INDEX temp_records_td_code; UPDATE schema_version SET version = 1;
+      INSERT INTO users (id, username, nickname, password_hash, created_at) VALUES (1, 'a', 'a', 'h', ''), (2, 'b', 'b', 'h', '')`);
+    const insert = raw.prepare(`INSERT INTO temp_records (user_id, item_no, order_no, p_link, set_uid, start_time,
+      record_interval, record_uid, record_time, upper_limit, lower_limit, temperature, td_code, imei, l, received_at)
+      VALUES (?, ?, '', '', '', '', '0', '', '', '1', '0', '', ?, '', '', '')`);
+    for (const [user, item, code] of [[1, 'first', 'T1'], [1, 'again', 'T1'], [2, 'other', 'T1'], [1, 'x', ''], [1, 'y', '']]) {
+      insert.run(user, item, code);
+    }
+    raw.close();
+
+    const store = openStore(path);
+    expect(store.tempRecords().map((r) => r.item_no)).toEqual(['first', 'other', 'x', 'y']);
+    store.close();
+  });
+
   it('answers no id for a user name already taken', () => {
     const store = openStore(':memory:');
     const user = { username: 'a', nickname: 'a', password_hash: 'h', cid: '', email: '' };

@@ -48,6 +48,12 @@ const MIGRATIONS: readonly string[] = [
      l TEXT NOT NULL,
      received_at TEXT NOT NULL
    );`,
+  // One row per tag code and account: a retried upload whose reply was lost is not stored twice.
+  // Rows from before, repeated by such retries, keep their first copy. Uploads without a code
+  // (none are expected) are never merged.
+  `DELETE FROM temp_records WHERE td_code <> '' AND id NOT IN (
+     SELECT min(id) FROM temp_records WHERE td_code <> '' GROUP BY user_id, td_code);
+   CREATE UNIQUE INDEX temp_records_td_code ON temp_records (user_id, td_code) WHERE td_code <> '';`,
 ];
 
 export interface UserRow {
@@ -110,7 +116,8 @@ export interface Store extends StoreView {
   setCid(userId: number, cid: string): void;
   addToken(tokenHash: string, userId: number, imei: string): void;
   addJournal(userId: number, entry: JournalEntry): void;
-  addTempRecord(userId: number, record: TempRecord): void;
+  /** False when the account already holds an upload with this tag code (nothing is stored). */
+  addTempRecord(userId: number, record: TempRecord): boolean;
   close(): void;
 }
 
@@ -184,7 +191,8 @@ export function openStore(path: string): Store {
     `INSERT INTO temp_records (user_id, item_no, order_no, p_link, set_uid, start_time, record_interval,
        record_uid, record_time, upper_limit, lower_limit, temperature, td_code, imei, l, received_at)
      VALUES (@user_id, @item_no, @order_no, @p_link, @set_uid, @start_time, @record_interval,
-       @record_uid, @record_time, @upper_limit, @lower_limit, @temperature, @td_code, @imei, @l, @received_at)`,
+       @record_uid, @record_time, @upper_limit, @lower_limit, @temperature, @td_code, @imei, @l, @received_at)
+     ON CONFLICT (user_id, td_code) WHERE td_code <> '' DO NOTHING`,
   );
 
   return {
@@ -202,7 +210,7 @@ export function openStore(path: string): Store {
     addToken: (tokenHash, userId, imei) => void addToken.run(tokenHash, userId, imei, now()),
     addJournal: (userId, entry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() }),
     addTempRecord: (userId, record) =>
-      void addTempRecord.run({ ...record, user_id: userId, received_at: now() }),
+      addTempRecord.run({ ...record, user_id: userId, received_at: now() }).changes === 1,
     close: () => db.close(),
   };
 }

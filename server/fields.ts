@@ -7,6 +7,8 @@ export interface FieldRule {
   pattern?: RegExp;
   /** Extra check on the whole value, after length and pattern. */
   check?: (value: string) => boolean;
+  /** Control characters refused in this field; every one unless told otherwise. */
+  control?: RegExp;
 }
 
 export type FieldSpec = Record<string, FieldRule>;
@@ -15,6 +17,10 @@ export const MAX_TEMPERATURES = 65535;
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what it refuses
 const CONTROL = /[\u0000-\u001f\u007f]/;
+// GS1-128 labels separate their data fields with the group separator (0x1D); a scanned order
+// number keeps it.
+// eslint-disable-next-line no-control-regex -- as above, less the group separator
+const CONTROL_BUT_GS = /[\u0000-\u001c\u001e\u001f\u007f]/;
 const DIGEST = /^[0-9A-F]{32}$/;
 const TEMPERATURE = /^-?\d{1,4}(\.\d{1,2})?$/;
 
@@ -59,7 +65,7 @@ export const FIELDS = {
   journal: { item_no: text(64), type: text(64), remark: text(128), ...common },
   tempRecord: {
     item_no: text(64),
-    order_no: text(128),
+    order_no: { max: 128, control: CONTROL_BUT_GS },
     p_link: text(512),
     set_uid: text(64),
     start_time: text(32),
@@ -97,7 +103,7 @@ export function readFields<S extends FieldSpec>(body: unknown, spec: S): ReadRes
 }
 
 function fits(value: string, rule: FieldRule): boolean {
-  if (value.length > rule.max || CONTROL.test(value)) return false;
+  if (value.length > rule.max || (rule.control ?? CONTROL).test(value)) return false;
   if (value.trim() === '') return !rule.required;
   if (rule.pattern && !rule.pattern.test(value)) return false;
   return !rule.check || rule.check(value);

@@ -22,6 +22,10 @@ const MESSAGES = {
     'Not signed in or the sign-in has expired. Please sign in again.',
     '未登录或登录已失效，请重新登录。',
   ],
+  tooManyAttempts: [
+    'Too many attempts. Please wait a few minutes and try again.',
+    '尝试次数过多，请等几分钟后再试。',
+  ],
   badField: ['Invalid field: ', '字段无效：'],
   tooLarge: ['The request is too large.', '请求数据过大。'],
   badRequest: ['The request could not be read.', '无法读取请求。'],

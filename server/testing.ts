@@ -17,9 +17,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+// Tests sign in far more often from one address than people do; they set limits where they test them.
+const TEST_LIMITS = { perClient: 10_000, perAccount: 10_000, windowMs: 60_000 };
+
 /** Starts the service on a free loopback port; an in-memory database unless told otherwise. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  const app = await buildServer({ dbPath: ':memory:', distDir: '/nonexistent', ...options });
+  const app = await buildServer({ dbPath: ':memory:', distDir: '/nonexistent', limits: TEST_LIMITS, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('server has no port');
