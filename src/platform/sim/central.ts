@@ -2,7 +2,7 @@
 // timers drive it in tests and a real clock in the demo; nothing here needs Node or a browser.
 import type { BleCentral, Cancellable, Clock, Fail, ScannedDevice, TagLink, TimerHandle } from '../types.js';
 import { platform } from '../current.js';
-import { splitFrame } from '../../taglink/protocol.js';
+import { splitFrame } from '../wire.js';
 import { parseFleet, type DeviceSpec, type Fleet } from './fleet.js';
 import { SimTag } from './firmware.js';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../current.js';
 import { createMemoryPlatform } from '../memory/memory.js';
 import { SimTag } from '../sim/firmware.js';
-import { TAG_NOTIFY_UUID, TAG_SERVICE_UUID, TAG_WRITE_UUID, splitFrame } from '../../taglink/protocol.js';
+import { TAG_NOTIFY_UUID, TAG_SERVICE_UUID, TAG_WRITE_UUID, splitFrame } from '../wire.js';
 import { REASON, tempGetRecord, tempGetTime, zt_ble_connect, zt_ble_disconnect, zt_ble_scan } from '../../taglink/commands.js';
 import { createWebBluetoothCentral, type WebBluetooth } from './bluetooth.js';
 

@@ -2,7 +2,7 @@
 // one place, every promise's failure reported. Browsers offer no free scan, so the scan opens the
 // browser's device chooser (tags only) and reports the device the user picks.
 import type { BleCentral, Cancellable, Fail, ScannedDevice, TagLink } from '../types.js';
-import { TAG_NOTIFY_UUID, TAG_SERVICE_UUID, TAG_WRITE_UUID } from '../../taglink/protocol.js';
+import { TAG_NOTIFY_UUID, TAG_SERVICE_UUID, TAG_WRITE_UUID } from '../wire.js';
 
 // The DOM library has no Web Bluetooth types; these are the members we use.
 interface BtCharacteristic extends EventTarget {
