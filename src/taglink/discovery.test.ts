@@ -5,6 +5,7 @@ import { i18n_cn } from '../lang/index.js';
 import { registerScreen, showScreen, type ScreenContext } from '../ui/index.js';
 import { useScreenPlatform } from '../ui/testing.js';
 import { createSimCentral } from '../platform/sim/index.js';
+import { REASON_BLUETOOTH_OFF } from '../platform/reasons.js';
 import demoFleet from '../../fixtures/fleets/demo.json';
 import {
   TAG_SCREENS, createTagSession, zt_ble_disconnent, zt_chk_bt, type TagScreenConfig, type TagSession,
@@ -20,6 +21,8 @@ class StubCentral implements BleCentral {
   enableOk = true;
   settingsOpened = 0;
   connectOk = true;
+  connectFailure = 'out of range';
+  scanByChooser = false;
   scans: { seconds: number; report: (d: ScannedDevice) => void; fail: Fail; cancelled: boolean }[] = [];
   disconnected: string[] = [];
   isEnabled(ok: () => void, fail: Fail): void {
@@ -38,7 +41,7 @@ class StubCentral implements BleCentral {
     return { cancel: () => { scan.cancelled = true; } };
   }
   connect(id: string, ok: (link: TagLink) => void, fail: Fail): void {
-    if (!this.connectOk) return fail('out of range');
+    if (!this.connectOk) return fail(this.connectFailure);
     ok({ id, write: (_b, done) => done(), onData: () => undefined, onDrop: () => undefined });
   }
   disconnect(id: string, ok: () => void): void {
@@ -310,6 +313,41 @@ describe('Maintenance', () => {
     central.scans[0].fail('x');
     expect(dialogs().messages()).toEqual(['list err!']);
     expect(session.waiting.isOpen).toBe(false);
+  });
+});
+
+describe('a browser: the chooser is the scan and "off" shows only when the radio is used', () => {
+  const question = { kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否' };
+
+  it.each(['read', 'stop', 'maintenance'] as const)('%s: no scan and no alert at screen start; its button opens the chooser', async (name) => {
+    central.scanByChooser = true;
+    store().set(FLAG, 'Y');
+    const { session } = await openTagScreen(TAG_SCREENS[name]);
+    session.start();
+    expect(central.scans).toHaveLength(0);
+    expect(dialogs().calls).toEqual([]);
+    session.zt_search_bt_tags();
+    expect(central.scans).toHaveLength(1);
+  });
+
+  it.each(['read', 'maintenance'] as const)('%s: a scan that finds Bluetooth off asks to switch it on, instead of any scan alert', async (name) => {
+    store().set(FLAG, 'Y');
+    const { session } = await openTagScreen(TAG_SCREENS[name]);
+    session.zt_search_bt_tags();
+    central.scans[0].fail(REASON_BLUETOOTH_OFF);
+    expect(dialogs().calls).toEqual([question]);
+    expect(store().get(FLAG)).toBe('N');
+    expect(session.waiting.isOpen).toBe(false);
+  });
+
+  it('a connect that finds Bluetooth off alerts the failure, then asks to switch it on', async () => {
+    store().set(FLAG, 'Y');
+    central.connectOk = false;
+    central.connectFailure = REASON_BLUETOOTH_OFF;
+    const { session } = await openTagScreen(TAG_SCREENS.start);
+    session.zt_bt_connect('AA:01', 'rq-1001');
+    expect(dialogs().calls.map((c) => c.message)).toEqual([i18n_cn.l_start_js_failed, i18n_cn.l_zt_ble_startbuletooth]);
+    expect(store().get(FLAG)).toBe('N');
   });
 });
 
