@@ -158,6 +158,20 @@ export class EmulatedFleet {
     await this.pageSession!.send('DeviceAccess.cancelPrompt', { id: prompt.id });
   }
 
+  /** Switches the phone's radio: off, or gone altogether. */
+  async setAdapter(state: AdapterState): Promise<void> {
+    await this.session.send('BluetoothEmulation.setSimulatedCentralState', { state });
+  }
+
+  /** Whether the page holds a GATT link to the tag (false: the app let it go). */
+  async linkedOnPage(address: string): Promise<boolean> {
+    const name = this.byAddress.get(address)?.spec.name ?? '';
+    return this.page!.evaluate(async (n) => {
+      const bt = (navigator as unknown as { bluetooth: { getDevices(): Promise<{ name?: string; gatt?: { connected: boolean } }[]> } }).bluetooth;
+      return (await bt.getDevices()).some((d) => d.name === n && d.gatt?.connected === true);
+    }, name);
+  }
+
   /** The tag goes out of range: the page's link drops. Test this last: a dropped tag is offered no more. */
   async dropLink(address: string): Promise<void> {
     const p = this.byAddress.get(address);

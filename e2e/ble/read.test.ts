@@ -3,7 +3,7 @@
 // the faults the e2e-fault fleet holds.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onScreen, screenshot, storedKeys, takeAlert, waitForStored } from '../helpers.js';
+import { onScreen, screenshot, takeAlert, waitForStored } from '../helpers.js';
 import { connectListed, openBlePhone, searchAndPick, signedIn, type BlePhone } from './phone.js';
 
 const TAG_130 = 'C4:7F:51:0A:20:01';
@@ -59,6 +59,46 @@ describe('a readout of 130 records over Web Bluetooth', () => {
     const readouts = JSON.parse(keys[`zt.tevo.taglist_${tags[0].uuid.replace(/:/g, '_')}`]) as { templist: string }[];
     expect(readouts.map((r) => r.templist)).toEqual([`,${keys.zttemp}`]);
     expect(keys['zt.tevo.current\u3002device']).toBe('');
+    expect(await fleet.linkedOnPage(TAG_130)).toBe(false);
     expect(fleet.errors).toEqual([]);
+  });
+});
+
+describe('readouts that fail over Web Bluetooth (e2e-fault fleet)', () => {
+  let phone: BlePhone | undefined;
+  afterAll(async () => { await phone?.close(); });
+
+  /** A fresh phone on the Read screen that picks and connects the tag. */
+  async function readFaulty(address: string, itemName: string): Promise<BlePhone> {
+    await phone?.close();
+    phone = await openBlePhone('e2e-fault');
+    await openRead(phone);
+    await searchAndPick(phone, 'l_read_bt_search', address, itemName);
+    await connectListed(phone.page, itemName);
+    return phone;
+  }
+
+  it('a tag that never answers its limits ends in the time-out alert and is released', async () => {
+    const { page, fleet } = await readFaulty('C4:7F:51:0A:30:03', '0240603');
+    expect(await takeAlert(page)).toBe('Abnormal:no answer from the tag');
+    expect(await progress(page).isVisible()).toBe(false);
+    const keys = await waitForStored(page, (k) => k['zt.tevo.current\u3002device'] === '');
+    expect(keys.zttemp).toBeUndefined();
+    expect(await fleet.linkedOnPage('C4:7F:51:0A:30:03')).toBe(false);
+    expect(fleet.errors).toEqual([]);
+  });
+
+  it('a link dropped in the middle of the records alerts, keeps nothing half and lets the tag go', async () => {
+    const { page, fleet } = await readFaulty('C4:7F:51:0A:30:01', '0240601');
+    expect(await takeAlert(page)).toBe('unable zt_tmpl_get_record:link lost');
+    expect(await progress(page).isVisible()).toBe(false);
+    expect(await cells(page).count()).toBe(0);
+    const keys = await waitForStored(page, (k) => k['zt.tevo.current\u3002device'] === '');
+    expect(keys.zttemp).toBeUndefined();
+    // Six answers (clock, limits, start, compensation, two record frames) reached the page; the seventh request found the link gone.
+    expect(fleet.written.get('C4:7F:51:0A:30:01')?.length).toBeGreaterThanOrEqual(7);
+    expect(fleet.errors).toEqual([]);
+    expect(Object.keys(keys).filter((k) => k.startsWith('zt.tevo.taglist'))).toEqual([]);
+    await screenshot(page, 'ble-read-dropped-en');
   });
 });

@@ -23,7 +23,7 @@ class StubCentral implements BleCentral {
   connectOk = true;
   connectFailure = 'out of range';
   scanByChooser = false;
-  scans: { seconds: number; report: (d: ScannedDevice) => void; fail: Fail; cancelled: boolean }[] = [];
+  scans: { seconds: number; report: (d: ScannedDevice) => void; fail: Fail; done?: () => void; cancelled: boolean }[] = [];
   disconnected: string[] = [];
   isEnabled(ok: () => void, fail: Fail): void {
     if (this.throws) throw new Error('no adapter');
@@ -35,8 +35,8 @@ class StubCentral implements BleCentral {
   openSettings(): void {
     this.settingsOpened++;
   }
-  scan(_s: string[], seconds: number, onDevice: (d: ScannedDevice) => void, fail: Fail): Cancellable {
-    const scan = { seconds, report: onDevice, fail, cancelled: false };
+  scan(_s: string[], seconds: number, onDevice: (d: ScannedDevice) => void, fail: Fail, done?: () => void): Cancellable {
+    const scan = { seconds, report: onDevice, fail, done, cancelled: false };
     this.scans.push(scan);
     return { cancel: () => { scan.cancelled = true; } };
   }
@@ -319,7 +319,7 @@ describe('Maintenance', () => {
 describe('a browser: the chooser is the scan and "off" shows only when the radio is used', () => {
   const question = { kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否' };
 
-  it.each(['read', 'stop', 'maintenance'] as const)('%s: no scan and no alert at screen start; its button opens the chooser', async (name) => {
+  it.each(['read', 'stop', 'maintenance'] as const)('%s: no scan and no alert at screen start; its button opens the chooser, closing it ends the search', async (name) => {
     central.scanByChooser = true;
     store().set(FLAG, 'Y');
     const { session } = await openTagScreen(TAG_SCREENS[name]);
@@ -328,6 +328,17 @@ describe('a browser: the chooser is the scan and "off" shows only when the radio
     expect(dialogs().calls).toEqual([]);
     session.zt_search_bt_tags();
     expect(central.scans).toHaveLength(1);
+    expect(session.waiting.isOpen).toBe(true);
+    central.scans[0].done?.();
+    expect(session.waiting.isOpen).toBe(false);
+    expect(dialogs().calls).toEqual([]);
+  });
+
+  it('a scan of the simulated tags keeps its waiting dialog to the end of the scan time as before', async () => {
+    const { session } = await openTagScreen(TAG_SCREENS.maintenance);
+    session.zt_search_bt_tags();
+    central.scans[0].done?.();
+    expect(session.waiting.isOpen).toBe(true);
   });
 
   it.each(['read', 'maintenance'] as const)('%s: a scan that finds Bluetooth off asks to switch it on, instead of any scan alert', async (name) => {

@@ -355,6 +355,10 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           else if (config.scanFailAlert) zt_alert(config.scanFailAlert);
           session.waiting.close();
         }),
+        // A closed chooser is the end of the search: nothing more can be found.
+        ctx.guard(() => {
+          if (scanNumber === mine && platform().ble.scanByChooser) session.waiting.close();
+        }),
       ));
     },
 
