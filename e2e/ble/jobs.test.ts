@@ -112,3 +112,67 @@ describe('Clock calibration screen', () => {
     expect(phone.fleet.errors).toEqual([]);
   });
 });
+
+describe('Maintenance screen', () => {
+  const TAG = 'C4:7F:51:0A:36:01';
+  const field = (page: Page, id: string) => page.locator(`#${id}`);
+  let phone: BlePhone;
+  beforeAll(async () => {
+    // Opened by its address at once: navigating away from a page that used Web Bluetooth ends the emulation.
+    phone = await openBlePhone('maintenance', { search: '?screen=maintenance' });
+    await phone.page.locator('.header-title-text', { hasText: '设置标签参数' }).waitFor();
+  });
+  afterAll(async () => { await phone.close(); });
+
+  async function connect(): Promise<void> {
+    await searchAndPick(phone, 'zt_search_bt_tags', TAG, 'rq30240360');
+    await connectListed(phone.page, 'rq30240360');
+    await phone.page.locator('.maint-tag-box').waitFor({ state: 'visible' });
+  }
+
+  it('connects the picked tag and reads its interval and factory data', async () => {
+    await connect();
+    expect(await phone.page.locator('.maint-tag-text').textContent()).toMatch(/^uuid:\S+ {4}name:rq30240360$/);
+    expect(await field(phone.page, 'maint-interval').inputValue()).toBe('60');
+    expect(await field(phone.page, 'maint-factory').inputValue()).toBe('12345678');
+  });
+
+  it('writes every setting; the tag holds them and reads them back', async () => {
+    const { page, fleet } = phone;
+    await field(page, 'maint-begin-date').fill('2026-04-01');
+    await field(page, 'maint-begin-time').fill('07:05:09');
+    await field(page, 'maint-interval').fill('300');
+    await page.locator('#zt_tmpl_set_intervel').click();
+    expect(await takeAlert(page)).toBe('设置温度记录起止时间及间隔成功!');
+    await field(page, 'maint-tag-date').fill('2027-01-02');
+    await field(page, 'maint-tag-time').fill('03:04:05');
+    await page.locator('#zt_tmpl_set_time').click();
+    expect(await takeAlert(page)).toBe('设置标签内部时间成功!');
+    await field(page, 'maint-balance').fill('-1.5');
+    await page.locator('#zt_tmpl_set_balance').click();
+    expect(await takeAlert(page)).toBe('设置温度补偿值成功!');
+    await field(page, 'maint-factory').fill('ABCDEFGHIJ12345678');
+    await page.locator('#zt_tmpl_set_factory').click();
+    expect(await takeAlert(page)).toBe('设置厂商数据成功!');
+
+    const tag = fleet.tag(TAG)!;
+    expect([tag.intervalSeconds, tag.balanceTenths, new TextDecoder().decode(tag.factory)]).toEqual([300, -15, 'ABCDEFGHIJ12345678']);
+
+    await page.locator('#zt_tmpl_get_intervel').click();
+    expect(await takeAlert(page)).toBe('读取温度记录起止时间及间隔成功!    141A0401070509' + '03FF012C');
+    await page.locator('#zt_tmpl_get_time').click();
+    expect(await takeAlert(page)).toMatch(/^读取标签内部时间完成:2027-01-02 03:0\d:\d\d$/);
+    await page.locator('#zt_tmpl_get_balance').click();
+    expect(await takeAlert(page)).toBe('读取温度补偿值成功!');
+    expect(await field(page, 'maint-balance').inputValue()).toBe('0F80');
+    await page.locator('#zt_tmpl_get_factory').click();
+    await expect.poll(() => field(page, 'maint-factory').inputValue()).toBe('4142434445464748494A3132333435363738');
+    expect(fleet.errors).toEqual([]);
+  });
+
+  it('lets the tag go with the disconnect button', async () => {
+    await phone.page.locator('#zt_bt_disconnent').click();
+    await phone.page.locator('.maint-tag-box').waitFor({ state: 'hidden' });
+    await expect.poll(() => phone.fleet.linkedOnPage(TAG)).toBe(false);
+  });
+});
