@@ -15,7 +15,7 @@ declare module 'vitest' {
 
 export const BLE_DIST = resolve('dist-ble');
 
-async function buildBleApp(): Promise<void> {
+export async function buildBleApp(): Promise<void> {
   const before = process.env.VITE_TAG_LINK;
   // An environment variable outranks .env, and only for this build.
   process.env.VITE_TAG_LINK = 'ble';
@@ -27,23 +27,25 @@ async function buildBleApp(): Promise<void> {
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await buildBleApp();
+/** Serves a built app from the reference service on a free loopback port. */
+export async function serveBuiltApp(distDir: string, dbPath: string): Promise<{ baseUrl: string; close(): Promise<void> }> {
   const env = loadEnv('production', process.cwd(), 'VITE_');
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-e2e-ble-'));
   const app = await buildServer({
-    dbPath: join(dir, 'cloud.sqlite'),
-    distDir: BLE_DIST,
-    guestUser: env.VITE_GUEST_USER,
-    guestPassword: env.VITE_GUEST_PASSWORD,
-    debugRoutes: true,
+    dbPath, distDir, guestUser: env.VITE_GUEST_USER, guestPassword: env.VITE_GUEST_PASSWORD, debugRoutes: true,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  project.provide('bleBaseUrl', `http://127.0.0.1:${port}`);
+  return { baseUrl: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  await buildBleApp();
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-e2e-ble-'));
+  const served = await serveBuiltApp(BLE_DIST, join(dir, 'cloud.sqlite'));
+  project.provide('bleBaseUrl', served.baseUrl);
   return async () => {
-    await app.close();
+    await served.close();
     rmSync(dir, { recursive: true, force: true });
   };
 }

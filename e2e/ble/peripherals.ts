@@ -56,6 +56,8 @@ export class EmulatedFleet {
   private readonly answerDelayMs: number;
   /** Every piece the page wrote, per tag address: what the tag received. */
   readonly written = new Map<string, Uint8Array[]>();
+  /** When the page wrote its first piece to a tag (ms). */
+  readonly firstWriteAt = new Map<string, number>();
   /** Failures inside event handlers; a test checks that there were none. */
   readonly errors: string[] = [];
 
@@ -68,7 +70,9 @@ export class EmulatedFleet {
   static async create(session: CDPSession, fleetJson: unknown, options: EmulatedFleetOptions = {}): Promise<EmulatedFleet> {
     const fleet = parseFleet(fleetJson);
     const self = new EmulatedFleet(session, fleet, options);
-    const state = options.adapter ?? (fleet.bluetooth === 'off' ? 'powered-off' : 'powered-on');
+    // Chromium's emulation still finds and connects peripherals with a powered-off radio; a
+    // missing one is what a page can tell apart, so that is how a fleet's "off" is shown.
+    const state = options.adapter ?? (fleet.bluetooth === 'off' ? 'absent' : 'powered-on');
     await session.send('BluetoothEmulation.enable', { state, leSupported: true });
     session.on('BluetoothEmulation.gattOperationReceived', (e) => self.guard(() => self.onGatt(e.address, e.type)));
     session.on('BluetoothEmulation.characteristicOperationReceived', (e) => self.guard(() => self.onCharacteristic(e)));
@@ -110,6 +114,8 @@ export class EmulatedFleet {
   /** Listens to the page's device chooser (DeviceAccess lives on the page session). */
   async attach(context: BrowserContext, page: Page): Promise<void> {
     this.page = page;
+    // tsx (the benchmarks) names functions through a helper that page-side functions would miss.
+    await context.addInitScript('window.__name = (f) => f;');
     this.pageSession = await context.newCDPSession(page);
     this.pageSession.on('DeviceAccess.deviceRequestPrompted', (e) => {
       // The same prompt is reported more than once, its list growing; keep one entry per id.
@@ -227,6 +233,7 @@ export class EmulatedFleet {
   }
 
   private received(p: Peripheral, bytes: Uint8Array): void {
+    if (!this.firstWriteAt.has(p.spec.id)) this.firstWriteAt.set(p.spec.id, Date.now());
     const list = this.written.get(p.spec.id) ?? [];
     list.push(bytes);
     this.written.set(p.spec.id, list);

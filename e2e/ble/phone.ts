@@ -22,20 +22,26 @@ export interface BlePhoneOptions extends EmulatedFleetOptions {
   locale?: string;
   /** Page of the app to open (`?screen=maintenance`); default Home. */
   search?: string;
+  /** Service of the Bluetooth-link build; default the one the browser tests' setup started. */
+  baseUrl?: string;
 }
 
 export function loadFleet(name: string): unknown {
   return JSON.parse(readFileSync(resolve('fixtures/fleets', `${name}.json`), 'utf8'));
 }
 
-/** Opens the app on a new phone whose radio holds the named fleet; resolves when the first screen is built. */
-export async function openBlePhone(fleetName: string, options: BlePhoneOptions = {}): Promise<BlePhone> {
+/**
+ * Opens the app on a new phone whose radio holds the fleet (a file name in fixtures/fleets, or
+ * the fleet itself); resolves when the first screen is built.
+ */
+export async function openBlePhone(fleetOrName: string | unknown, options: BlePhoneOptions = {}): Promise<BlePhone> {
   const browser = await launchChromium([WEB_BLUETOOTH_FLAG]);
   try {
-    const fleet = await EmulatedFleet.create(await browser.newBrowserCDPSession(), loadFleet(fleetName), options);
+    const json = typeof fleetOrName === 'string' ? loadFleet(fleetOrName) : fleetOrName;
+    const fleet = await EmulatedFleet.create(await browser.newBrowserCDPSession(), json, options);
     const phone = await openPhone(browser, {
       locale: options.locale,
-      url: `${inject('bleBaseUrl')}/${options.search ?? ''}`,
+      url: `${options.baseUrl ?? inject('bleBaseUrl')}/${options.search ?? ''}`,
       beforeLoad: (context, page) => fleet.attach(context, page),
     });
     return { ...phone, browser, fleet, close: () => browser.close() };
