@@ -1,7 +1,7 @@
 // The browser's device chooser as the tag screens' scan, in the build for the Bluetooth link: a
 // pick that comes late, a chooser the user closes, and a radio that is off or missing.
 import { describe, expect, it } from 'vitest';
-import { answerDialog, onScreen, platformDialog, takeAlert, waitForStored } from '../helpers.js';
+import { answerDialog, onScreen, platformDialog, screenshot, takeAlert, waitForStored } from '../helpers.js';
 import { openBlePhone, searchAndPick, signedIn, type BlePhone } from './phone.js';
 
 const TAG_130 = 'C4:7F:51:0A:20:01';
@@ -57,21 +57,26 @@ describe('the chooser', () => {
 });
 
 describe('Bluetooth off', () => {
-  it('a radio gone after the screen started is found at the search, which asks to switch it on', () => withPhone(openBlePhone('e2e-read'), async (phone) => {
-    const { page, fleet } = phone;
-    await signedIn(page);
-    await openRead(phone);
-    await fleet.setAdapter('absent');
-    await page.locator('#l_read_bt_search').click();
-    await platformDialog(page).waitFor();
-    expect(await platformDialog(page).locator('.pf-dialog-message').textContent()).toBe(QUESTION);
-    expect(await waiting(phone).isVisible()).toBe(false);
-    expect((await waitForStored(page, (k) => k.ZT_IS_BL_ENABLED === 'N')).ZT_IS_BL_ENABLED).toBe('N');
-    // A page cannot switch the radio on: yes ends in the plea to do it by hand.
-    await answerDialog(page, 'YES');
-    expect(await takeAlert(page)).toBe('Bluetooth fails to connect automatically，please open it manually！');
-    expect(fleet.promptCount()).toBe(0);
-  }));
+  it.each([
+    { locale: 'en-US', question: QUESTION, yes: 'YES', plea: 'Bluetooth fails to connect automatically，please open it manually！' },
+    { locale: 'zh-CN', question: '该应用需要您先启动手机的蓝牙功能，是否启用蓝牙?', yes: '是', plea: '自动启动手机蓝牙失败，请手动启用手机蓝牙！' },
+  ])('a radio gone after the screen started is found at the search, which asks to switch it on ($locale)', ({ locale, question, yes, plea }) =>
+    withPhone(openBlePhone('e2e-read', { locale }), async (phone) => {
+      const { page, fleet } = phone;
+      await signedIn(page);
+      await openRead(phone);
+      await fleet.setAdapter('absent');
+      await page.locator('#l_read_bt_search').click();
+      await platformDialog(page).waitFor();
+      expect(await platformDialog(page).locator('.pf-dialog-message').textContent()).toBe(question);
+      expect(await waiting(phone).isVisible()).toBe(false);
+      await waitForStored(page, (k) => k.ZT_IS_BL_ENABLED === 'N');
+      await screenshot(page, `ble-bluetooth-off-${locale}`);
+      // A page cannot switch the radio on: yes ends in the plea to do it by hand.
+      await answerDialog(page, yes);
+      expect(await takeAlert(page)).toBe(plea);
+      expect(fleet.promptCount()).toBe(0);
+    }));
 
   it('a phone without a radio is asked at the screen start, and again at the search', () => withPhone(openBlePhone('e2e-read', { adapter: 'absent' }), async (phone) => {
     const { page } = phone;

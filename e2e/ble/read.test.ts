@@ -88,6 +88,14 @@ describe('readouts that fail over Web Bluetooth (e2e-fault fleet)', () => {
     expect(fleet.errors).toEqual([]);
   });
 
+  it('a tag that refuses the connection alerts and brings the list back', async () => {
+    const { page, fleet } = await readFaulty('C4:7F:51:0A:30:02', '0240602');
+    expect(await takeAlert(page)).toBe('Connection Failed！');
+    expect(await progress(page).isVisible()).toBe(false);
+    expect(await page.locator('.device-row', { hasText: 'name:0240602' }).isVisible()).toBe(true);
+    expect(await fleet.linkedOnPage('C4:7F:51:0A:30:02')).toBe(false);
+  });
+
   it('a link dropped in the middle of the records alerts, keeps nothing half and lets the tag go', async () => {
     const { page, fleet } = await readFaulty('C4:7F:51:0A:30:01', '0240601');
     expect(await takeAlert(page)).toBe('unable zt_tmpl_get_record:link lost');
