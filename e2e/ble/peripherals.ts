@@ -190,6 +190,10 @@ export class EmulatedFleet {
     });
   }
 
+  // Chromium reports a peripheral's connection, discovery and subscription only the first time a
+  // page connects it: later connections of the same browser pass unseen. So a connection's faults
+  // (refuseConnect, dropAfterFrames counted per connection) hold for the first one; a phase that
+  // needs them exact opens its own browser.
   private async onGatt(address: string, type: 'connection' | 'discovery'): Promise<void> {
     const p = this.byAddress.get(address);
     const refuse = type === 'connection' && (p?.spec.faults?.refuseConnect || p?.tag?.switchedOff);
