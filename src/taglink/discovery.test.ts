@@ -342,6 +342,7 @@ describe('a browser: the chooser is the scan and "off" shows only when the radio
   });
 
   it.each(['read', 'maintenance'] as const)('%s: a scan that finds Bluetooth off asks to switch it on, instead of any scan alert', async (name) => {
+    central.scanByChooser = true;
     store().set(FLAG, 'Y');
     const { session } = await openTagScreen(TAG_SCREENS[name]);
     session.zt_search_bt_tags();
@@ -351,7 +352,16 @@ describe('a browser: the chooser is the scan and "off" shows only when the radio
     expect(session.waiting.isOpen).toBe(false);
   });
 
+  it('a native scan failing with Bluetooth off closes as any failed scan: its check at the start already asked', async () => {
+    const { session } = await openTagScreen(TAG_SCREENS.read);
+    session.zt_search_bt_tags();
+    central.scans[0].fail(REASON_BLUETOOTH_OFF);
+    expect(dialogs().calls).toEqual([]);
+    expect(session.waiting.isOpen).toBe(false);
+  });
+
   it('a connect that finds Bluetooth off alerts the failure, then asks to switch it on', async () => {
+    central.scanByChooser = true;
     store().set(FLAG, 'Y');
     central.connectOk = false;
     central.connectFailure = REASON_BLUETOOTH_OFF;

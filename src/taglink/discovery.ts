@@ -53,6 +53,14 @@ export function zt_chk_bt(): void {
   }
 }
 
+/**
+ * A failure that says Bluetooth is off, from a central that learns it only then: a browser's
+ * radio counts as available while switched off, so its check at screen start cannot tell.
+ */
+function offWhenUsed(reason: string): boolean {
+  return reason === REASON_BLUETOOTH_OFF && platform().ble.scanByChooser === true;
+}
+
 /** Bluetooth found off: the flag goes off and the user is asked whether to switch it on. */
 function askBluetoothOn(): void {
   zt_set_cookie(KEY_BL_ENABLED, 'N');
@@ -350,8 +358,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
         }),
         ctx.guard((reason: string) => {
           if (scanNumber !== mine) return;
-          // Some radios report being off only here (a browser's chooser): ask, as at screen start.
-          if (reason === REASON_BLUETOOTH_OFF) askBluetoothOn();
+          if (offWhenUsed(reason)) askBluetoothOn();
           else if (config.scanFailAlert) zt_alert(config.scanFailAlert);
           session.waiting.close();
         }),
@@ -409,7 +416,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
             session.progress.close();
           }
           zt_alert(session.text('js_failed'));
-          if (reason === REASON_BLUETOOTH_OFF) askBluetoothOn();
+          if (offWhenUsed(reason)) askBluetoothOn();
           if (config.connectFailReleaseMs > 0) ctx.setTimeout(() => session.zt_bt_disconnent(), config.connectFailReleaseMs);
           else session.zt_bt_disconnent();
         }),
