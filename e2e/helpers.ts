@@ -37,8 +37,8 @@ export function findChromium(): string {
   );
 }
 
-export function launchChromium(): Promise<Browser> {
-  const args = [
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const args = [...extraArgs,
     '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
     '--disable-component-update', '--disable-sync',
     '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
@@ -52,6 +52,10 @@ export interface PhoneOptions {
   locale?: string;
   /** Fleet fixture of the simulated tags. */
   fleet?: string;
+  /** Address to open instead of the simulated-link app (the Bluetooth-link build). */
+  url?: string;
+  /** Runs once the page exists, before the app loads. */
+  beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
 }
 
 export interface Phone {
@@ -74,7 +78,8 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
       posts.push({ path: url.pathname, fields: Object.fromEntries(new URLSearchParams(req.postData() ?? '')) });
     }
   });
-  await page.goto(appUrl(options.fleet));
+  await options.beforeLoad?.(context, page);
+  await page.goto(options.url ?? appUrl(options.fleet));
   await page.locator('#app *').first().waitFor();
   return { context, page, posts };
 }

@@ -36,6 +36,11 @@ export interface TagLink {
 }
 
 export interface BleCentral {
+  /**
+   * The scan opens the browser's device chooser: it needs the user's tap, reports the one device
+   * picked and lasts while the chooser is open. Screens then scan only when asked to.
+   */
+  readonly scanByChooser?: boolean;
   /** Bluetooth state query: ok when on, fail when off or unknown. */
   isEnabled(ok: () => void, fail: Fail): void;
   /** Switches Bluetooth on (where the phone lets an app do that). */

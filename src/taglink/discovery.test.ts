@@ -5,6 +5,7 @@ import { i18n_cn } from '../lang/index.js';
 import { registerScreen, showScreen, type ScreenContext } from '../ui/index.js';
 import { useScreenPlatform } from '../ui/testing.js';
 import { createSimCentral } from '../platform/sim/index.js';
+import { REASON_BLUETOOTH_OFF } from '../platform/reasons.js';
 import demoFleet from '../../fixtures/fleets/demo.json';
 import {
   TAG_SCREENS, createTagSession, zt_ble_disconnent, zt_chk_bt, type TagScreenConfig, type TagSession,
@@ -20,7 +21,9 @@ class StubCentral implements BleCentral {
   enableOk = true;
   settingsOpened = 0;
   connectOk = true;
-  scans: { seconds: number; report: (d: ScannedDevice) => void; fail: Fail; cancelled: boolean }[] = [];
+  connectFailure = 'out of range';
+  scanByChooser = false;
+  scans: { seconds: number; report: (d: ScannedDevice) => void; fail: Fail; done?: () => void; cancelled: boolean }[] = [];
   disconnected: string[] = [];
   isEnabled(ok: () => void, fail: Fail): void {
     if (this.throws) throw new Error('no adapter');
@@ -32,13 +35,13 @@ class StubCentral implements BleCentral {
   openSettings(): void {
     this.settingsOpened++;
   }
-  scan(_s: string[], seconds: number, onDevice: (d: ScannedDevice) => void, fail: Fail): Cancellable {
-    const scan = { seconds, report: onDevice, fail, cancelled: false };
+  scan(_s: string[], seconds: number, onDevice: (d: ScannedDevice) => void, fail: Fail, done?: () => void): Cancellable {
+    const scan = { seconds, report: onDevice, fail, done, cancelled: false };
     this.scans.push(scan);
     return { cancel: () => { scan.cancelled = true; } };
   }
   connect(id: string, ok: (link: TagLink) => void, fail: Fail): void {
-    if (!this.connectOk) return fail('out of range');
+    if (!this.connectOk) return fail(this.connectFailure);
     ok({ id, write: (_b, done) => done(), onData: () => undefined, onDrop: () => undefined });
   }
   disconnect(id: string, ok: () => void): void {
@@ -310,6 +313,62 @@ describe('Maintenance', () => {
     central.scans[0].fail('x');
     expect(dialogs().messages()).toEqual(['list err!']);
     expect(session.waiting.isOpen).toBe(false);
+  });
+});
+
+describe('a browser: the chooser is the scan and "off" shows only when the radio is used', () => {
+  const question = { kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否' };
+
+  it.each(['read', 'stop', 'maintenance'] as const)('%s: no scan and no alert at screen start; its button opens the chooser, closing it ends the search', async (name) => {
+    central.scanByChooser = true;
+    store().set(FLAG, 'Y');
+    const { session } = await openTagScreen(TAG_SCREENS[name]);
+    session.start();
+    expect(central.scans).toHaveLength(0);
+    expect(dialogs().calls).toEqual([]);
+    session.zt_search_bt_tags();
+    expect(central.scans).toHaveLength(1);
+    expect(session.waiting.isOpen).toBe(true);
+    central.scans[0].done?.();
+    expect(session.waiting.isOpen).toBe(false);
+    expect(dialogs().calls).toEqual([]);
+  });
+
+  it('a scan of the simulated tags keeps its waiting dialog to the end of the scan time as before', async () => {
+    const { session } = await openTagScreen(TAG_SCREENS.maintenance);
+    session.zt_search_bt_tags();
+    central.scans[0].done?.();
+    expect(session.waiting.isOpen).toBe(true);
+  });
+
+  it.each(['read', 'maintenance'] as const)('%s: a scan that finds Bluetooth off asks to switch it on, instead of any scan alert', async (name) => {
+    central.scanByChooser = true;
+    store().set(FLAG, 'Y');
+    const { session } = await openTagScreen(TAG_SCREENS[name]);
+    session.zt_search_bt_tags();
+    central.scans[0].fail(REASON_BLUETOOTH_OFF);
+    expect(dialogs().calls).toEqual([question]);
+    expect(store().get(FLAG)).toBe('N');
+    expect(session.waiting.isOpen).toBe(false);
+  });
+
+  it('a native scan failing with Bluetooth off closes as any failed scan: its check at the start already asked', async () => {
+    const { session } = await openTagScreen(TAG_SCREENS.read);
+    session.zt_search_bt_tags();
+    central.scans[0].fail(REASON_BLUETOOTH_OFF);
+    expect(dialogs().calls).toEqual([]);
+    expect(session.waiting.isOpen).toBe(false);
+  });
+
+  it('a connect that finds Bluetooth off alerts the failure, then asks to switch it on', async () => {
+    central.scanByChooser = true;
+    store().set(FLAG, 'Y');
+    central.connectOk = false;
+    central.connectFailure = REASON_BLUETOOTH_OFF;
+    const { session } = await openTagScreen(TAG_SCREENS.start);
+    session.zt_bt_connect('AA:01', 'rq-1001');
+    expect(dialogs().calls.map((c) => c.message)).toEqual([i18n_cn.l_start_js_failed, i18n_cn.l_zt_ble_startbuletooth]);
+    expect(store().get(FLAG)).toBe('N');
   });
 });
 

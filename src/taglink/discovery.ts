@@ -2,6 +2,7 @@
 // list and watchdog, the tag dialogs, the connect and the releases. One implementation; the tag
 // screens differ only by their row of TAG_SCREENS.
 import { platform } from '../platform/current.js';
+import { REASON_BLUETOOTH_OFF } from '../platform/reasons.js';
 import type { Cancellable, ScannedDevice, TimerHandle } from '../platform/types.js';
 import {
   KEY_BL_ENABLED, KEY_NAME, zt_cls_cookie, zt_empty, zt_get_bl_status, zt_get_current_device,
@@ -44,15 +45,28 @@ export function zt_chk_bt(): void {
       () => {
         zt_set_cookie(KEY_BL_ENABLED, 'N');
         // The question belongs to the screen that asked; a screen left meanwhile asks nothing.
-        if (asker && !asker.alive) return;
-        platform().dialogs.confirm(
-          i18n('l_zt_ble_startbuletooth'), i18n('l_zt_ble_prompt'), i18n('l_zt_ble_yesorno'), zt_bt_on_confirm,
-        );
+        if (!asker || asker.alive) askBluetoothOn();
       },
     );
   } catch (err) {
     platform().dialogs.plainAlert(`zt_chk_bt err:${reasonOf(err)}`);
   }
+}
+
+/**
+ * A failure that says Bluetooth is off, from a central that learns it only then: a browser's
+ * radio counts as available while switched off, so its check at screen start cannot tell.
+ */
+function offWhenUsed(reason: string): boolean {
+  return reason === REASON_BLUETOOTH_OFF && platform().ble.scanByChooser === true;
+}
+
+/** Bluetooth found off: the flag goes off and the user is asked whether to switch it on. */
+function askBluetoothOn(): void {
+  zt_set_cookie(KEY_BL_ENABLED, 'N');
+  platform().dialogs.confirm(
+    i18n('l_zt_ble_startbuletooth'), i18n('l_zt_ble_prompt'), i18n('l_zt_ble_yesorno'), zt_bt_on_confirm,
+  );
 }
 
 /** Answer to the switch-on question: button 1 is yes. */
@@ -300,7 +314,8 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
       // The decision uses the flag of the previous check, read before this check answers.
       const enabled = zt_get_bl_status();
       zt_chk_bt();
-      if (config.scanAtStart && enabled) session.zt_search_bt_tags();
+      // A browser's chooser opens only from the user's tap: such screens scan from their button.
+      if (config.scanAtStart && enabled && !platform().ble.scanByChooser) session.zt_search_bt_tags();
     },
 
     scanIfEnabled() {
@@ -341,10 +356,15 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           session.waiting.close();
           session.list.show();
         }),
-        ctx.guard(() => {
+        ctx.guard((reason: string) => {
           if (scanNumber !== mine) return;
-          if (config.scanFailAlert) zt_alert(config.scanFailAlert);
+          if (offWhenUsed(reason)) askBluetoothOn();
+          else if (config.scanFailAlert) zt_alert(config.scanFailAlert);
           session.waiting.close();
+        }),
+        // A closed chooser is the end of the search: nothing more can be found.
+        ctx.guard(() => {
+          if (scanNumber === mine && platform().ble.scanByChooser) session.waiting.close();
         }),
       ));
     },
@@ -390,12 +410,13 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           zt_set_current_device(id);
           hooks.afterConnect(tag, session);
         }),
-        ctx.guard(() => {
+        ctx.guard((reason: string) => {
           if (config.connectProgress) {
             session.list.show();
             session.progress.close();
           }
           zt_alert(session.text('js_failed'));
+          if (offWhenUsed(reason)) askBluetoothOn();
           if (config.connectFailReleaseMs > 0) ctx.setTimeout(() => session.zt_bt_disconnent(), config.connectFailReleaseMs);
           else session.zt_bt_disconnent();
         }),

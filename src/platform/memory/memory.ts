@@ -4,6 +4,7 @@ import type {
   BleCentral, BuildSettings, Cancellable, Chart, ChartSpec, Clock, CredentialStore, Dialogs, Fail,
   FormFields, Http, KeyValueStore, Platform, ScannedDevice, TagLink, TimerHandle,
 } from '../types.js';
+import { REASON_BLUETOOTH_OFF } from '../reasons.js';
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -130,7 +131,7 @@ export class EmptyCentral implements BleCentral {
   enableSucceeds = true;
   settingsOpened = 0;
   isEnabled(ok: () => void, fail: Fail): void {
-    if (this.on) ok(); else fail('Bluetooth is off');
+    if (this.on) ok(); else fail(REASON_BLUETOOTH_OFF);
   }
   enable(ok: () => void, fail: Fail): void {
     if (this.enableSucceeds) { this.on = true; ok(); } else fail('cannot switch Bluetooth on');

@@ -4,7 +4,8 @@
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
 import type { BleCentral, Cancellable, Fail, ScannedDevice, TagLink, TimerHandle } from '../types.js';
 import { platform } from '../current.js';
-import { TAG_NOTIFY_UUID, TAG_SERVICE_UUID, TAG_WRITE_UUID } from '../../taglink/protocol.js';
+import { REASON_BLUETOOTH_OFF } from '../reasons.js';
+import { TAG_NOTIFY_UUID, TAG_SERVICE_UUID, TAG_WRITE_UUID } from '../wire.js';
 
 /** The phone system the shell runs on: only Android lets an app switch Bluetooth on. */
 export type NativeOs = 'android' | 'ios';
@@ -16,7 +17,7 @@ export type NativeBleClient = Pick<BleClientInterface,
 
 // Short and plain: they follow a colon in alerts, and are the same words the other links use.
 const REASON = {
-  off: 'Bluetooth is off',
+  off: REASON_BLUETOOTH_OFF,
   permission: 'no Bluetooth permission',
   enable: 'cannot switch Bluetooth on',
   scan: 'scan failed',

@@ -2,7 +2,8 @@
 // timers drive it in tests and a real clock in the demo; nothing here needs Node or a browser.
 import type { BleCentral, Cancellable, Clock, Fail, ScannedDevice, TagLink, TimerHandle } from '../types.js';
 import { platform } from '../current.js';
-import { splitFrame } from '../../taglink/protocol.js';
+import { splitFrame } from '../wire.js';
+import { REASON_BLUETOOTH_OFF } from '../reasons.js';
 import { parseFleet, type DeviceSpec, type Fleet } from './fleet.js';
 import { SimTag } from './firmware.js';
 
@@ -80,7 +81,7 @@ export function createSimCentral(fleetJson: Fleet | unknown, options: SimCentral
     },
 
     isEnabled(ok, fail) {
-      later(() => (central.bluetoothOn ? ok() : fail('Bluetooth is off')));
+      later(() => (central.bluetoothOn ? ok() : fail(REASON_BLUETOOTH_OFF)));
     },
 
     enable(ok, fail) {
@@ -103,7 +104,7 @@ export function createSimCentral(fleetJson: Fleet | unknown, options: SimCentral
         for (const t of timers) clock().clearTimeout(t);
       };
       if (!central.bluetoothOn || fleet.scanFails) {
-        const reason = central.bluetoothOn ? 'scan failed' : 'Bluetooth is off';
+        const reason = central.bluetoothOn ? 'scan failed' : REASON_BLUETOOTH_OFF;
         timers.push(later(() => fail(reason)));
         return { cancel: stop };
       }
@@ -133,7 +134,7 @@ export function createSimCentral(fleetJson: Fleet | unknown, options: SimCentral
     connect(id, ok, fail) {
       const spec = specs.get(id);
       later(() => {
-        if (!central.bluetoothOn) return fail('Bluetooth is off');
+        if (!central.bluetoothOn) return fail(REASON_BLUETOOTH_OFF);
         if (!spec || spec.inRange === false || tags.get(id)?.switchedOff) return fail('no such device');
         if (spec.kind === 'other') return fail('not a tag');
         if (spec.faults?.refuseConnect) return fail('connection refused');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { INS, SW_OK, buildFrame, frameParts, splitFrame } from '../../taglink/protocol.js';
+import { INS, SW_OK, buildFrame, frameParts, splitFrame } from '../wire.js';
 import { tempGetBalance, zt_ble_connect, zt_ble_scan } from '../../taglink/commands.js';
 import type { TagLink } from '../types.js';
 import { SimTag, MAX_RECORDS } from './firmware.js';

@@ -3,7 +3,7 @@
 import {
   FrameAssembler, INS, PIECE_GAP_MS, SW_BAD_CHECK, SW_BAD_PARAM, SW_END, SW_OK, SW_UNKNOWN_INS, SW_WRONG_LENGTH,
   buildFrame, frameParts, tenthsToWord, wordToTenths,
-} from '../../taglink/protocol.js';
+} from '../wire.js';
 import type { DeviceSpec, TagCommandName } from './fleet.js';
 
 export const MAX_RECORDS = 65535;

@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../current.js';
 import { createMemoryPlatform } from '../memory/memory.js';
 import { SimTag } from '../sim/firmware.js';
-import { TAG_NOTIFY_UUID, TAG_SERVICE_UUID, TAG_WRITE_UUID, splitFrame } from '../../taglink/protocol.js';
+import { TAG_NOTIFY_UUID, TAG_SERVICE_UUID, TAG_WRITE_UUID, splitFrame } from '../wire.js';
 import { REASON, tempGetRecord, tempGetTime, zt_ble_connect, zt_ble_disconnect, zt_ble_scan } from '../../taglink/commands.js';
 import { createWebBluetoothCentral, type WebBluetooth } from './bluetooth.js';
 
 const ID = 'web-tag-1';
 
 /** A stand-in for navigator.bluetooth whose one device carries the tag service of a firmware model. */
-function standIn(opts: { service?: boolean; chooser?: () => Promise<void> } = {}) {
+function standIn(opts: { service?: boolean; chooser?: () => Promise<void>; available?: boolean } = {}) {
   const tag = new SimTag({ id: ID, clock: '2026-03-14 09:30:05', profile: { count: 40 } }, { now: () => Date.now(), speed: 1 });
   const written: number[] = [];
   let silent = false;
@@ -49,7 +49,7 @@ function standIn(opts: { service?: boolean; chooser?: () => Promise<void> } = {}
   };
   const device = Object.assign(new EventTarget(), { id: ID, name: 'rq20240001', gatt: server });
   const bluetooth: WebBluetooth = {
-    getAvailability: () => Promise.resolve(true),
+    getAvailability: () => Promise.resolve(opts.available ?? true),
     requestDevice: async (o) => {
       expect(o).toEqual({ filters: [{ namePrefix: 'rq' }], optionalServices: [TAG_SERVICE_UUID] });
       await opts.chooser?.();
@@ -108,16 +108,33 @@ describe('the tag commands over Web Bluetooth', () => {
     expect(link).toEqual({ fail: 'connection failed' });
   });
 
-  it.each([
-    ['closing the chooser is no failure', () => Promise.reject(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError')), undefined],
-    ['a refused chooser fails the scan', () => Promise.reject(new DOMException('Must be handling a user gesture to show a permission request.', 'SecurityError')), 'scan failed'],
-  ])('%s', async (_what, chooser, reason) => {
+  it('a connect that fails once the radio is gone says Bluetooth is off', async () => {
+    const { link } = await connected({ service: false, available: false });
+    expect(link).toEqual({ fail: 'Bluetooth is off' });
+  });
+});
+
+describe('the chooser as the scan', () => {
+  const later = (ms: number) => () => new Promise<void>((r) => setTimeout(r, ms));
+  const reject = (message: string, name = 'NotFoundError') => () => Promise.reject(new DOMException(message, name));
+
+  /** Scans for 0.05 s and looks 150 ms later; `callOff` ends the scan as a left screen does. */
+  async function scanWith(chooser: () => Promise<void>, callOff?: number) {
     standIn({ chooser });
-    const failed: string[] = [];
-    let done = false;
-    zt_ble_scan(0.05, () => undefined, (r) => failed.push(r), () => { done = true; });
-    await new Promise((r) => setTimeout(r, 80));
-    expect(done).toBe(true);
-    expect(failed).toEqual(reason ? [reason] : []);
+    const seen = { found: [] as string[], failed: [] as string[], done: false };
+    const scan = zt_ble_scan(0.05, (d) => seen.found.push(String(d.name)), (r) => seen.failed.push(r), () => { seen.done = true; });
+    if (callOff !== undefined) setTimeout(() => scan.cancel(), callOff);
+    await new Promise((r) => setTimeout(r, 150));
+    return seen;
+  }
+
+  it.each([
+    ['a pick long after the scan seconds is reported', later(100), undefined, { found: ['rq20240001'], failed: [], done: true }],
+    ['a pick after the screen called the scan off is dropped', later(100), 20, { found: [], failed: [], done: false }],
+    ['the user closing the chooser is no failure', reject('User cancelled the requestDevice() chooser.'), undefined, { found: [], failed: [], done: true }],
+    ['no adapter is Bluetooth off', reject('Bluetooth adapter not available.'), undefined, { found: [], failed: ['Bluetooth is off'], done: false }],
+    ['a refused chooser fails the scan', reject('Must be handling a user gesture to show a permission request.', 'SecurityError'), undefined, { found: [], failed: ['scan failed'], done: false }],
+  ])('%s', async (_what, chooser, callOff, expected) => {
+    expect(await scanWith(chooser, callOff)).toEqual(expected);
   });
 });

@@ -1,8 +1,9 @@
 // BLE central on Web Bluetooth: one small function per GATT action, notifications handled in
 // one place, every promise's failure reported. Browsers offer no free scan, so the scan opens the
-// browser's device chooser (tags only) and reports the device the user picks.
+// browser's device chooser (tags only) and reports the device the user picks, whenever that is.
 import type { BleCentral, Cancellable, Fail, ScannedDevice, TagLink } from '../types.js';
-import { TAG_NOTIFY_UUID, TAG_SERVICE_UUID, TAG_WRITE_UUID } from '../../taglink/protocol.js';
+import { REASON_BLUETOOTH_OFF } from '../reasons.js';
+import { TAG_NOTIFY_UUID, TAG_SERVICE_UUID, TAG_WRITE_UUID } from '../wire.js';
 
 // The DOM library has no Web Bluetooth types; these are the members we use.
 interface BtCharacteristic extends EventTarget {
@@ -33,11 +34,23 @@ export interface WebBluetooth {
 // Reasons end up after a colon in alerts that people read: short and plain, never the browser's
 // own error texts.
 const REASON = {
-  off: 'Bluetooth is off',
+  off: REASON_BLUETOOTH_OFF,
   scan: 'scan failed',
   connect: 'connection failed',
   link: 'link lost',
 } as const;
+
+/**
+ * What a failed chooser means. `getAvailability()` answers true for a switched-off radio, so the
+ * browser's rejection is where "off" shows: Chromium says "Bluetooth adapter not available." (or
+ * "Bluetooth Low Energy not available."), a NotFoundError like the user's own cancel, which is no
+ * failure at all (absent).
+ */
+function chooserFailure(err: unknown): string | undefined {
+  const { name, message } = (err ?? {}) as { name?: string; message?: string };
+  if (name !== 'NotFoundError') return REASON.scan;
+  return /adapter not available|low energy not available/i.test(message ?? '') ? REASON.off : undefined;
+}
 
 interface Held {
   device: BtDevice;
@@ -68,30 +81,37 @@ export function createWebBluetoothCentral(
       // No page can open the phone's settings; the alert before this asked the user to.
     },
 
-    scan(_services: string[], seconds: number, onDevice: (d: ScannedDevice) => void, fail: Fail, done?: () => void): Cancellable {
+    scanByChooser: true,
+
+    // The chooser is the scan, open as long as the user takes to press the tag's button: a pick is
+    // reported whenever it comes, and only a cancel (screen left, a newer scan) drops it.
+    scan(_services: string[], _seconds: number, onDevice: (d: ScannedDevice) => void, fail: Fail, done?: () => void): Cancellable {
       let over = false;
-      const timer = globalThis.setTimeout(() => {
+      const finish = (then?: () => void): void => {
+        if (over) return;
         over = true;
-        done?.();
-      }, seconds * 1000);
+        then?.();
+      };
       if (!bluetooth) {
-        globalThis.setTimeout(() => fail('no Bluetooth in this browser'), 0);
+        globalThis.setTimeout(() => finish(() => fail('no Bluetooth in this browser')), 0);
       } else {
         bluetooth.requestDevice({ filters: [{ namePrefix: 'rq' }], optionalServices: [TAG_SERVICE_UUID] }).then(
           (device) => {
             if (!devices.has(device.id)) devices.set(device.id, { device, leaving: false });
-            if (!over) onDevice(device.name === undefined ? { id: device.id } : { id: device.id, name: device.name });
+            finish(() => {
+              onDevice(device.name === undefined ? { id: device.id } : { id: device.id, name: device.name });
+              done?.();
+            });
           },
           (e) => {
-            // Closing the chooser is "nothing found", not a failure.
-            if (!over && (e as { name?: string })?.name !== 'NotFoundError') fail(REASON.scan);
+            const reason = chooserFailure(e);
+            finish(reason ? () => fail(reason) : done);
           },
         );
       }
       return {
         cancel() {
           over = true;
-          globalThis.clearTimeout(timer);
         },
       };
     },
@@ -135,7 +155,8 @@ export function createWebBluetoothCentral(
       connectAll().then(ok, () => {
         held.leaving = true;
         if (gatt.connected) gatt.disconnect();
-        fail(REASON.connect);
+        // A radio switched off since the pick fails the connect; say so, so the user is asked to switch it on.
+        bluetooth!.getAvailability().then((on) => fail(on ? REASON.connect : REASON.off), () => fail(REASON.connect));
       });
     },
 

@@ -1,0 +1,112 @@
+// The Read screen built for the Bluetooth link, in Chromium, against the real Web Bluetooth code:
+// the browser's chooser, a full readout of the e2e-read tag through emulated notifications, and
+// the faults the e2e-fault fleet holds.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onScreen, screenshot, takeAlert, waitForStored } from '../helpers.js';
+import { connectListed, openBlePhone, searchAndPick, signedIn, type BlePhone } from './phone.js';
+
+const TAG_130 = 'C4:7F:51:0A:20:01';
+
+const cells = (page: Page) => page.locator('.read-record-table .zt-record-cell');
+const analysis = (page: Page) => page.locator('.read-analysis .zt-analysis-line');
+const progress = (page: Page) => page.locator('dialog.modal', { has: page.locator('#l_read_modal_readtmp') });
+
+async function openRead(phone: BlePhone): Promise<void> {
+  await signedIn(phone.page);
+  await phone.page.locator('#l_index_bt_two').click();
+  await onScreen(phone.page, 'l_read_Header');
+}
+
+describe('a readout of 130 records over Web Bluetooth', () => {
+  let phone: BlePhone;
+  beforeAll(async () => {
+    phone = await openBlePhone('e2e-read');
+    await openRead(phone);
+  });
+  afterAll(async () => { await phone.close(); });
+
+  it('opens no chooser and no alert by itself at screen start', async () => {
+    await phone.page.waitForTimeout(500);
+    expect(phone.fleet.promptCount()).toBe(0);
+    expect(await phone.page.locator('dialog[open]').count()).toBe(0);
+  });
+
+  it('lists the tag picked in the chooser, reads it whole and releases it', async () => {
+    const { page, fleet } = phone;
+    await searchAndPick(phone, 'l_read_bt_search', TAG_130, '0240130');
+    await connectListed(page, '0240130');
+    await progress(page).waitFor({ state: 'visible' });
+    await progress(page).waitFor({ state: 'hidden', timeout: 30_000 });
+
+    expect(await page.locator('.read-tag-line').textContent()).toBe('name:0240130');
+    expect(await page.locator('.read-start-line').textContent()).toBe('Start Time: 2026-03-10 08:00   Interval:10minute');
+    await page.locator('.read-curve canvas').first().waitFor();
+    expect(await analysis(page).allTextContents()).toEqual([
+      'time interval：10minute', 'temp.upper：25°C', 'temp.lower：8°C', 'record total：130',
+      'over the upper limit：2times', 'over the lower limit：3times',
+    ]);
+    await page.locator('#l_read_tmprecord').click();
+    expect(await cells(page).count()).toBe(130);
+    expect(await cells(page).first().textContent()).toBe('[03-10 08:00]   16.0°C');
+    await screenshot(page, 'ble-read-table-en');
+
+    const keys = await waitForStored(page, (k) => !!k.zttemp);
+    expect(keys.zttemp.split(',')).toHaveLength(130);
+    // A browser names the tag by its own opaque device id, not by the radio address.
+    const tags = JSON.parse(keys['zt.tevo.taglist']) as { uuid: string }[];
+    expect(tags).toHaveLength(1);
+    const readouts = JSON.parse(keys[`zt.tevo.taglist_${tags[0].uuid.replace(/:/g, '_')}`]) as { templist: string }[];
+    expect(readouts.map((r) => r.templist)).toEqual([`,${keys.zttemp}`]);
+    expect(keys['zt.tevo.current\u3002device']).toBe('');
+    expect(await fleet.linkedOnPage(TAG_130)).toBe(false);
+    expect(fleet.errors).toEqual([]);
+  });
+});
+
+describe('readouts that fail over Web Bluetooth (e2e-fault fleet)', () => {
+  let phone: BlePhone | undefined;
+  afterAll(async () => { await phone?.close(); });
+
+  /** A fresh phone on the Read screen that picks and connects the tag. */
+  async function readFaulty(address: string, itemName: string): Promise<BlePhone> {
+    await phone?.close();
+    phone = await openBlePhone('e2e-fault');
+    await openRead(phone);
+    await searchAndPick(phone, 'l_read_bt_search', address, itemName);
+    await connectListed(phone.page, itemName);
+    return phone;
+  }
+
+  it('a tag that never answers its limits ends in the time-out alert and is released', async () => {
+    const { page, fleet } = await readFaulty('C4:7F:51:0A:30:03', '0240603');
+    expect(await takeAlert(page)).toBe('Abnormal:no answer from the tag');
+    expect(await progress(page).isVisible()).toBe(false);
+    const keys = await waitForStored(page, (k) => k['zt.tevo.current\u3002device'] === '');
+    expect(keys.zttemp).toBeUndefined();
+    expect(await fleet.linkedOnPage('C4:7F:51:0A:30:03')).toBe(false);
+    expect(fleet.errors).toEqual([]);
+  });
+
+  it('a tag that refuses the connection alerts and brings the list back', async () => {
+    const { page, fleet } = await readFaulty('C4:7F:51:0A:30:02', '0240602');
+    expect(await takeAlert(page)).toBe('Connection Failed！');
+    expect(await progress(page).isVisible()).toBe(false);
+    expect(await page.locator('.device-row', { hasText: 'name:0240602' }).isVisible()).toBe(true);
+    expect(await fleet.linkedOnPage('C4:7F:51:0A:30:02')).toBe(false);
+  });
+
+  it('a link dropped in the middle of the records alerts, keeps nothing half and lets the tag go', async () => {
+    const { page, fleet } = await readFaulty('C4:7F:51:0A:30:01', '0240601');
+    expect(await takeAlert(page)).toBe('unable zt_tmpl_get_record:link lost');
+    expect(await progress(page).isVisible()).toBe(false);
+    expect(await cells(page).count()).toBe(0);
+    const keys = await waitForStored(page, (k) => k['zt.tevo.current\u3002device'] === '');
+    expect(keys.zttemp).toBeUndefined();
+    // Six answers (clock, limits, start, compensation, two record frames) reached the page; the seventh request found the link gone.
+    expect(fleet.written.get('C4:7F:51:0A:30:01')?.length).toBeGreaterThanOrEqual(7);
+    expect(fleet.errors).toEqual([]);
+    expect(Object.keys(keys).filter((k) => k.startsWith('zt.tevo.taglist'))).toEqual([]);
+    await screenshot(page, 'ble-read-dropped-en');
+  });
+});

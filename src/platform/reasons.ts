@@ -1,0 +1,4 @@
+// Failure reasons that callers act on, not only show: every central gives the same text.
+
+/** The phone's Bluetooth is off (or it has none): the tag screens ask the user to switch it on. */
+export const REASON_BLUETOOTH_OFF = 'Bluetooth is off';
