@@ -123,8 +123,10 @@ export type AssembleResult = { frame: Uint8Array } | { error: 'length' } | null;
 
 /**
  * Joins pieces into frames. A frame is whole when it holds length + 2 bytes (length below 31),
- * or, with a saturated length, when its unit count of pieces has arrived. A frame that overruns
- * its length or is too short for its fields is reported as a length error and dropped.
+ * or, with a saturated length, when its unit count of pieces has arrived and they add up to what
+ * that count allows: full pieces and a last one of 1-20 bytes, 33 bytes at least. A frame that
+ * overruns its length, lost or gained bytes on the way, or is too short for its fields is
+ * reported as a length error and dropped.
  */
 export class FrameAssembler {
   private parts: Uint8Array[] = [];
@@ -155,10 +157,18 @@ export class FrameAssembler {
       if (this.have === total) result = total >= FRAME_OVERHEAD ? { frame: this.joined() } : { error: 'length' };
       else if (this.have > total) result = { error: 'length' };
     } else if (this.parts.length >= units) {
-      result = this.have >= LENGTH_SATURATED + 2 ? { frame: this.joined() } : { error: 'length' };
+      result = this.whole(units) ? { frame: this.joined() } : { error: 'length' };
     }
     if (result) this.reset();
     return result;
+  }
+
+  /** A cut, doubled or extra piece changes the byte count, so it cannot pass as a whole frame. */
+  private whole(units: number): boolean {
+    const last = this.parts.length - 1;
+    for (let i = 0; i < last; i++) if (this.parts[i].length !== PIECE_BYTES) return false;
+    return last === units - 1 && this.parts[last].length <= PIECE_BYTES
+      && this.have > (units - 1) * PIECE_BYTES && this.have >= LENGTH_SATURATED + 2;
   }
 
   private joined(): Uint8Array {
@@ -170,6 +180,52 @@ export class FrameAssembler {
     }
     return out;
   }
+}
+
+/** True when a joined frame's head agrees with its byte count, as the assembler requires. */
+export function headFits(frame: Uint8Array): boolean {
+  const n = frame.length;
+  if (n < FRAME_OVERHEAD) return false;
+  const len = frame[0] & 0x1f;
+  if (len < LENGTH_SATURATED) return n === len + 2;
+  return n >= LENGTH_SATURATED + 2 && n <= MAX_FRAME_BYTES && frame[1] >> 4 === Math.ceil(n / PIECE_BYTES);
+}
+
+/** A record answer as the readout may take it, or why it may not. */
+export type RecordAnswer =
+  | { kind: 'words'; count: number; next: number }
+  | { kind: 'end'; total: number }
+  | RecordFault;
+
+/**
+ * damaged: not a whole frame, or its check fails; endless: a checked 9000 frame whose position
+ * does not move beyond the one asked for; mismatch: checked, but not the answer to this request
+ * (another position, a count that disagrees with its words, another command's answer);
+ * status: a checked error answer of the tag.
+ */
+export interface RecordFault {
+  kind: 'damaged' | 'endless' | 'mismatch' | 'status';
+  sw?: number;
+}
+
+/**
+ * Judges the answer to a record request for position `asked`. A frame is the one asked for when
+ * its check holds, its words are as many as its count says and its position is `asked` plus
+ * that count; the end frame has count 0 and the position asked for.
+ */
+export function recordAnswer(frame: Uint8Array | undefined, asked: number): RecordAnswer {
+  if (!frame || !headFits(frame)) return { kind: 'damaged' };
+  const { data, sw, checkOk } = frameParts(frame);
+  if (!checkOk) return { kind: 'damaged', sw };
+  const count = data[0];
+  const position = data.length >= 3 ? (data[1] << 8) | data[2] : -1;
+  if (sw === SW_OK) {
+    if (data.length === 3 + 2 * count && count > 0 && position === asked + count) return { kind: 'words', count, next: position };
+    if (position >= 0 && position <= asked) return { kind: 'endless', sw };
+    return { kind: 'mismatch', sw };
+  }
+  if (sw === SW_END) return data.length === 3 && count === 0 && position === asked ? { kind: 'end', total: position } : { kind: 'mismatch', sw };
+  return data.length === 0 ? { kind: 'status', sw } : { kind: 'mismatch', sw };
 }
 
 // Temperatures in frames (limits, compensation, records): two bytes, low byte first, bit 15 the
