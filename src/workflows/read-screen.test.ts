@@ -143,6 +143,8 @@ describe('Read screen readout', () => {
       return 2;
     };
     try {
+      readTag(GOOD);
+      $<HTMLButtonElement>('#l_read_bt_search').click();
       connect(DROPPING);
       run(1500);
       expect(dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([expect.objectContaining({ message, buttons })]);
@@ -153,6 +155,7 @@ describe('Read screen readout', () => {
       expect(tableCells()).toHaveLength(4);
       expect(analysisLines()).toEqual([]);
       expect(platform().store.get('zt.tevo.taglist_C4_7F_51_0A_20_02')).toBeUndefined();
+      // The first tag's list is not left for an upload under the second tag's name.
       expect(platform().store.get('zttemp')).toBeUndefined();
       run(10_000);
       expect(document.querySelector('.read-partial-note')).toBeNull();

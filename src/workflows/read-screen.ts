@@ -113,6 +113,9 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
       zt_fill_analysis(screen.analysis, READ_ANALYSIS_KEYS, r.tempList, r.interval, r.limitFrom, r.limitTo);
     },
     interrupted(partial, alert) {
+      // An upload must not send an earlier readout's list under this tag's name.
+      v.temperature = undefined;
+      zt_cls_cookie(KEY_TEMP);
       showPartialReadout(screen, partial, alert, () => screen.session.zt_bt_connect(v.tagId, v.tagName));
     },
     close() {
