@@ -224,8 +224,9 @@ function catching(clock: ManualClock, thrown: unknown[]): ManualClock {
  * say): with neither instruction nor sequence number in an answer, no receiver can tell them
  * apart once the request is out. Counted and printed, not held against the app.
  */
-type Outcome = 'exact' | 'alert' | 'partial' | 'alike' | 'WRONG' | 'SILENT' | 'HANG' | 'EXCEPTION';
-const OUTCOMES: Outcome[] = ['exact', 'alert', 'partial', 'alike', 'WRONG', 'SILENT', 'HANG', 'EXCEPTION'];
+type Outcome = 'exact' | 'alert' | 'partial' | 'shown' | 'alike' | 'WRONG' | 'SILENT' | 'HANG' | 'EXCEPTION';
+/** shown: a frame handed over unchecked (the frame forms, the record request) that its check or the record rule shows to be bent. */
+const OUTCOMES: Outcome[] = ['exact', 'alert', 'partial', 'shown', 'alike', 'WRONG', 'SILENT', 'HANG', 'EXCEPTION'];
 const BAD: Outcome[] = ['WRONG', 'SILENT', 'HANG', 'EXCEPTION'];
 
 class Table {
@@ -244,15 +245,15 @@ class Table {
 
   print(title: string): void {
     const w = Math.max(...KINDS.map((k) => k.length), 5) + 2;
-    const lines = [title, `${'kind'.padEnd(w)} ${OUTCOMES.map((o) => o.padStart(9)).join('')}`];
+    const lines = [title, `${'kind'.padEnd(w)} ${OUTCOMES.map((o) => o.padStart(10)).join('')}`];
     const total = Object.fromEntries(OUTCOMES.map((o) => [o, 0])) as Record<Outcome, number>;
     for (const kind of KINDS) {
       const row = this.rows.get(kind);
       if (!row) continue;
       for (const o of OUTCOMES) total[o] += row[o];
-      lines.push(`${(BEYOND_THE_CHECK.has(kind) ? `${kind} *` : kind).padEnd(w)} ${OUTCOMES.map((o) => String(row[o]).padStart(9)).join('')}`);
+      lines.push(`${(BEYOND_THE_CHECK.has(kind) ? `${kind} *` : kind).padEnd(w)} ${OUTCOMES.map((o) => String(row[o]).padStart(10)).join('')}`);
     }
-    lines.push(`${'all'.padEnd(w)} ${OUTCOMES.map((o) => String(total[o]).padStart(9)).join('')}`);
+    lines.push(`${'all'.padEnd(w)} ${OUTCOMES.map((o) => String(total[o]).padStart(10)).join('')}`);
     lines.push('* not held against the app: the check cannot see the order of pieces');
     // The table of outcomes is this test's report.
     // eslint-disable-next-line no-console
@@ -266,19 +267,19 @@ const seeds = (layer: number): number[] =>
 // ---------------------------------------------------------------- the command layer
 
 type Result = { ok: unknown } | { fail: string } | undefined;
-type Command = { name: string; run(ok: (v?: unknown) => void, fail: Fail): void; judge?: (v: unknown, clean: unknown) => boolean };
+/** Whether a frame handed over unchecked shows itself to be bent. */
+type Command = { name: string; run(ok: (v?: unknown) => void, fail: Fail): void; shows?: (v: unknown) => boolean };
 
-/**
- * A frame handed over unchecked is the tag's when its data and status word are (the head's type
- * and index bits carry nothing); a changed one must show itself by its check.
- */
-const rawJudge = (v: unknown, clean: unknown): boolean => {
-  if (typeof v !== 'string' || typeof clean !== 'string') return v === clean;
-  if (!zt_check_ble_chk(v)) return true;
-  const a = fromHex(v);
-  const b = fromHex(clean);
-  return !!a && !!b && toHex(frameParts(a).data) + frameParts(a).sw === toHex(frameParts(b).data) + frameParts(b).sw;
+/** A frame is the tag's answer when its data and status word are: the head's type and index bits carry nothing. */
+const sameFrame = (v: unknown, clean: unknown): boolean => {
+  const a = typeof v === 'string' ? fromHex(v) : undefined;
+  const b = typeof clean === 'string' ? fromHex(clean) : undefined;
+  if (!a || !b || a.length < 6 || b.length < 6) return false;
+  const pa = frameParts(a);
+  const pb = frameParts(b);
+  return pa.checkOk && toHex(pa.data) === toHex(pb.data) && pa.sw === pb.sw;
 };
+const rawShows = (v: unknown): boolean => typeof v === 'string' && !zt_check_ble_chk(v);
 
 function commands(r: Rand): Command[] {
   // Every choice is made here, so the clean twin and the bent run send the same requests.
@@ -298,12 +299,12 @@ function commands(r: Rand): Command[] {
     { name: 'tempSetFactory', run: (ok, fail) => tempSetFactory(ID, 'NEW-9', ok, fail) },
     { name: 'tempStartRecord', run: (ok, fail) => tempStartRecord(ID, ok, fail) },
     { name: 'tempStopRecord', run: (ok, fail) => tempStopRecord(ID, ok, fail) },
-    { name: 'tempFrames.tempGetTime', run: (ok, fail) => tempFrames.tempGetTime(ID, ok, fail), judge: rawJudge },
-    { name: 'tempFrames.tempGetFactory', run: (ok, fail) => tempFrames.tempGetFactory(ID, ok, fail), judge: rawJudge },
-    { name: 'tempFrames.tempSetIntervel', run: (ok, fail) => tempFrames.tempSetIntervel(ID, '1A030E0A0000', seconds, ok, fail), judge: rawJudge },
+    { name: 'tempFrames.tempGetTime', run: (ok, fail) => tempFrames.tempGetTime(ID, ok, fail), shows: rawShows },
+    { name: 'tempFrames.tempGetFactory', run: (ok, fail) => tempFrames.tempGetFactory(ID, ok, fail), shows: rawShows },
+    { name: 'tempFrames.tempSetIntervel', run: (ok, fail) => tempFrames.tempSetIntervel(ID, '1A030E0A0000', seconds, ok, fail), shows: rawShows },
     {
       name: 'tempGetRecord', run: (ok, fail) => tempGetRecord(ID, at, 0, ok, fail),
-      judge: (v, clean) => rawJudge(v, clean) || ['damaged', 'mismatch', 'endless', 'status'].includes(recordAnswer(typeof v === 'string' ? fromHex(v) : undefined, at).kind),
+      shows: (v) => ['damaged', 'mismatch', 'endless', 'status'].includes(recordAnswer(typeof v === 'string' ? fromHex(v) : undefined, at).kind),
     },
   ];
 }
@@ -364,8 +365,10 @@ function commandTrial(seed: number, table: Table): void {
       detail = cmds[i].name;
     } else if ('fail' in res) {
       outcome = 'alert';
-    } else if (want && 'ok' in want && (same(res.ok, want.ok) || cmds[i].judge?.(res.ok, want.ok))) {
+    } else if (want && 'ok' in want && (same(res.ok, want.ok) || (cmds[i].shows && sameFrame(res.ok, want.ok)))) {
       // the tag's own answer
+    } else if (cmds[i].shows?.(res.ok)) {
+      outcome = 'shown';
     } else if (sent.some((f, j) => j !== i && alike(f, res.ok))) {
       outcome = 'alike';
       detail = `${cmds[i].name} gave ${JSON.stringify(res.ok)} for ${JSON.stringify(want)}`;

@@ -3,7 +3,7 @@ import { installSimFleet, settle } from '../platform/sim/testing.js';
 import type { DeviceSpec } from '../platform/sim/fleet.js';
 import { KEY_CHOOSE_LANG, zt_set_cookie, zt_set_current_device } from '../core/index.js';
 import { zt_lang_reset, zt_set_lang } from '../lang/index.js';
-import { zt_ble_connect } from '../taglink/index.js';
+import { REASON, zt_ble_connect } from '../taglink/index.js';
 import { SW_END, SW_OK, buildFrame, tenthsToWord, toHex } from '../taglink/protocol.js';
 import { startReadout, type ReadoutCommands, type ReadoutEvents } from './readout.js';
 
@@ -244,6 +244,26 @@ describe('record frames', () => {
     expect(list).toBe(',4.0,5.0');
     expect(requests).toEqual([0, 0, 2]);
     expect(r.names()).not.toContain('failure');
+  });
+
+  it.each([REASON.timeout, REASON.badAnswer])('a record request failing with "%s" is repeated; the link still holds', (reason) => {
+    let calls = 0;
+    const answers = [recordHex([4, 5], 2), endHex(2)];
+    const { list, r } = readScripted([], {
+      tempGetRecord: (_id, at, _c, ok, fail) => (calls++ === 0 ? fail(reason) : ok(answers[at === 0 ? 0 : 1])),
+    });
+    expect(list).toBe(',4.0,5.0');
+    expect(calls).toBe(3);
+    expect(r.names()).not.toContain('failure');
+  });
+
+  it('a tag that stops answering during the records is asked four times, then what came is partial', () => {
+    tag({ records: [1, 2, 3], faults: { silentOn: ['tempGetRecord'] } }, 'English');
+    const r = recorder();
+    readAll(r.events);
+    expect(r.names().filter((n) => n === 'progress').length).toBe(3 + 4);
+    expect(r.seen.find((s) => s[0] === 'interrupted')?.[2]).toBe(
+      'unable zt_tmpl_get_record:no answer from the tag 0 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?');
   });
 
   it('a frame still wrong after three repeats ends with the alert, nothing handed over', () => {

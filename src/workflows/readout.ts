@@ -19,6 +19,8 @@ export const READOUT_FRAME_RETRIES = 3;
 
 /** Failures of a record request after which the records so far are offered as a partial readout. */
 const BROKEN_OFF: readonly string[] = [REASON.linkLost, REASON.notConnected, REASON.timeout];
+/** Failures of a record request that a repeat may mend: the link is still there. */
+const REPEATABLE: readonly string[] = [REASON.timeout, REASON.badAnswer, REASON.badCheck];
 
 const fill = (text: string, values: Record<string, number>): string =>
   text.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
@@ -166,6 +168,10 @@ export function startReadout(
   const failBalance: Fail = (reason) => end(release, close, failure(`读取温度补偿值异常:${reason}`));
   const recordsRead = (): string => fill(i18n_app('integrity_records_read'), { n: values.length });
   const failRecord: Fail = (reason) => {
+    if (REPEATABLE.includes(reason) && retries < READOUT_FRAME_RETRIES) {
+      retries++;
+      return after(READOUT_FRAME_PAUSE_MS, request);
+    }
     const alert = `unable zt_tmpl_get_record:${reason}`;
     if (!BROKEN_OFF.includes(reason) || !events.interrupted) return end(release, failure(`${alert} ${recordsRead()}`), close);
     // What came before the break is shown as such, never as a complete readout.
