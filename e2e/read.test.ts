@@ -8,7 +8,7 @@ import { chromium as playwright, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { writeBarcodeVideo } from '../fixtures/barcode/code128.js';
 import {
-  PHONE, appUrl, findChromium, onScreen, openPhone, screenshot, storedKeys, takeAlert,
+  PHONE, answerDialog, appUrl, findChromium, onScreen, openPhone, platformDialog, screenshot, storedKeys, takeAlert,
   useChromium, waitForPost, waitForStored, type Phone,
 } from './helpers.js';
 
@@ -17,6 +17,7 @@ const chromium = useChromium();
 const TAG_130 = 'C4:7F:51:0A:20:01';
 const HEALTHY = 'C4:7F:51:0A:30:06';
 const DROPPING = 'C4:7F:51:0A:30:01';
+const REFUSING = 'C4:7F:51:0A:30:04';
 
 const signedIn = (k: Record<string, string>): boolean => !!k.zt_user_uid && k.ZT_IS_BL_ENABLED === 'Y';
 const cells = (page: Page) => page.locator('.read-record-table .zt-record-cell');
@@ -160,8 +161,8 @@ describe('readouts that do not go straight through', () => {
     const { page } = phone;
     const analysisBefore = await analysis(page).allTextContents();
     await page.locator('#l_read_bt_search').click();
-    await connect(page, DROPPING);
-    expect(await takeAlert(page)).toMatch(/^unable zt_tmpl_get_record:/);
+    await connect(page, REFUSING);
+    expect(await takeAlert(page)).toBe('Abnormal when getting record[6F00]:Wrong Length！0 records were read; none were kept. Bring the phone close to the tag and read again.');
     expect(await progress(page).isVisible()).toBe(false);
     expect(await cells(page).count()).toBe(0);
     expect(await analysis(page).allTextContents()).toEqual(analysisBefore);
@@ -170,6 +171,33 @@ describe('readouts that do not go straight through', () => {
     // Tags found later in the scan bring the device list back over the screen.
     if (await page.locator('#l_read_modal_cancel').isVisible()) await page.locator('#l_read_modal_cancel').click();
     await screenshot(page, 'read-failed-en');
+  });
+
+  it('a link lost during the records shows them as partial, saves nothing and offers to read again', async () => {
+    const { page } = phone;
+    await page.locator('#l_read_bt_search').click();
+    await connect(page, DROPPING);
+    const offer = platformDialog(page);
+    await offer.waitFor();
+    // Four setting answers and two frames of 32 records came before the link dropped.
+    expect(await offer.locator('.pf-dialog-message').textContent()).toBe(
+      'unable zt_tmpl_get_record:link lost 64 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?');
+    await screenshot(page, 'read-partial-offer-en');
+    await answerDialog(page, 'Cancel');
+    expect(await page.locator('.read-partial-note').textContent()).toBe('Partial readout: 64 records, not saved');
+    expect(await cells(page).count()).toBe(64);
+    expect(await analysis(page).count()).toBe(0);
+    expect(Object.keys(await storedKeys(page)).filter((k) => k.includes('C4_7F_51_0A_30_01'))).toEqual([]);
+    if (await page.locator('#l_read_modal_cancel').isVisible()) await page.locator('#l_read_modal_cancel').click();
+    await screenshot(page, 'read-partial-en');
+    // Reading again connects to the same tag; this one drops at the same place again.
+    await page.locator('#l_read_bt_search').click();
+    await connect(page, DROPPING);
+    await offer.waitFor();
+    await answerDialog(page, 'Read again');
+    await expect.poll(() => platformDialog(page).locator('.pf-dialog-message').textContent(), { timeout: 15_000 })
+      .toMatch(/^unable zt_tmpl_get_record:link lost 64 records/);
+    await answerDialog(page, 'Cancel');
   });
 });
 

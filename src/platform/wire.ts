@@ -105,8 +105,10 @@ export type AssembleResult = { frame: Uint8Array } | { error: 'length' } | null;
 
 /**
  * Joins pieces into frames. A frame is whole when it holds length + 2 bytes (length below 31),
- * or, with a saturated length, when its unit count of pieces has arrived. A frame that overruns
- * its length or is too short for its fields is reported as a length error and dropped.
+ * or, with a saturated length, when its unit count of pieces has arrived and they add up to what
+ * that count allows: full pieces and a last one of 1-20 bytes, 33 bytes at least. A frame that
+ * overruns its length, lost or gained bytes on the way, or is too short for its fields is
+ * reported as a length error and dropped.
  */
 export class FrameAssembler {
   private parts: Uint8Array[] = [];
@@ -137,10 +139,18 @@ export class FrameAssembler {
       if (this.have === total) result = total >= FRAME_OVERHEAD ? { frame: this.joined() } : { error: 'length' };
       else if (this.have > total) result = { error: 'length' };
     } else if (this.parts.length >= units) {
-      result = this.have >= LENGTH_SATURATED + 2 ? { frame: this.joined() } : { error: 'length' };
+      result = this.whole(units) ? { frame: this.joined() } : { error: 'length' };
     }
     if (result) this.reset();
     return result;
+  }
+
+  /** A cut, doubled or extra piece changes the byte count, so it cannot pass as a whole frame. */
+  private whole(units: number): boolean {
+    const last = this.parts.length - 1;
+    for (let i = 0; i < last; i++) if (this.parts[i].length !== PIECE_BYTES) return false;
+    return last === units - 1 && this.parts[last].length <= PIECE_BYTES
+      && this.have > (units - 1) * PIECE_BYTES && this.have >= LENGTH_SATURATED + 2;
   }
 
   private joined(): Uint8Array {

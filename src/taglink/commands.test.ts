@@ -11,6 +11,11 @@ import {
   zt_ble_scan, zt_ble_state,
 } from './commands.js';
 import { zt_check_ble_chk, zt_get_ble_apdu_sw } from './codec.js';
+import { createSimCentral } from '../platform/sim/index.js';
+import { deliverAsIs, noisyCentral, type Delivery } from '../platform/sim/noisy.js';
+import { MemoryClock } from '../platform/memory/memory.js';
+import { TAG_QUIET_AFTER_TIMEOUT_MS } from './commands.js';
+import { splitFrame, toHex } from './protocol.js';
 
 const ID = 'C4:7F:51:0A:13:01';
 const UUID_ID = '6F1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
@@ -245,5 +250,52 @@ describe('the central', () => {
     expect(settle((ok, fail) => zt_ble_state(ok, fail))).toEqual({ ok: undefined });
     const refused = installSimFleet({ ...fleet(), bluetooth: 'off', enableRefused: true });
     expect(settle((ok, fail) => refused.central.enable(ok, fail))).toEqual({ fail: 'cannot switch Bluetooth on' });
+  });
+});
+
+describe('answers matched to their request', () => {
+  /** A connected tag whose n-th answer (0-based) comes as `bend` says; the pieces the tag got. */
+  function noisy(bend: Record<number, (f: Uint8Array) => Delivery[]>) {
+    vi.useFakeTimers({ now: new Date(2026, 2, 14, 9, 30, 0) });
+    const sim = createSimCentral(fleet());
+    const received: string[] = [];
+    const tag = sim.tag(ID)!;
+    const receive = tag.receive.bind(tag);
+    tag.receive = (piece) => {
+      received.push(toHex(piece));
+      return receive(piece);
+    };
+    installPlatform(createMemoryPlatform({ ble: noisyCentral(sim, new MemoryClock(), (f, n) => (bend[n] ?? deliverAsIs)(f)) }));
+    expect(settle((ok, fail) => zt_ble_connect(ID, ok, fail))).toEqual({ ok: undefined });
+    return received;
+  }
+  const late = (ms: number) => (f: Uint8Array): Delivery[] => [{ afterMs: ms, pieces: splitFrame(f) }];
+  const twice = (ms: number) => (f: Uint8Array): Delivery[] => [...late(0)(f), ...late(ms)(f)];
+
+  it('a factory answer after its time-out is not taken by the next command, which waits for a quiet link', () => {
+    const received = noisy({ 0: late(TAG_COMMAND_TIMEOUT_MS + 400) });
+    expect(settle((ok, fail) => tempFrames.tempGetFactory(ID, ok, fail))).toEqual({ fail: REASON.timeout });
+    const t0 = Date.now();
+    const again = settle<string>((ok, fail) => tempFrames.tempGetFactory(ID, ok, fail)) as { ok: string };
+    expect(Buffer.from(again.ok.slice(4, -8), 'hex').toString()).toBe('ACME-01');
+    // Sent only once the late answer had come and the link had been quiet since.
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(400 + TAG_QUIET_AFTER_TIMEOUT_MS);
+    expect(settle((ok, fail) => tempGetTime(ID, ok, fail))).toMatchObject({ ok: { tagDateOfDay: '2026-03-14' } });
+    // The tag got the three requests as always, nothing more.
+    expect(received).toEqual(['051070900000E0', '051070900000E0', '0510109000A080']);
+  });
+
+  type Read = (id: string, ok: (v: never) => void, fail: (r: string) => void) => void;
+  it.each([
+    ['clock', 'limit', tempGetTime, tempGetLimit, { mUpperLimit: 2.5, mLowerLimit: 8, uid: '1001' }],
+    ['limit', 'compensation', tempGetLimit, tempGetBalance, -0.3],
+    ['compensation', 'factory', tempGetBalance, tempGetFactory, 'ACME-01'],
+    ['factory', 'clock', tempGetFactory, tempGetTime, { tagDateOfDay: '2026-03-14', tagDateOfTime: '09:00:00' }],
+  ] as [string, string, Read, Read, unknown][])('a %s answer coming again while the %s read waits is dropped; the read takes its own', (_a, _b, first, next, want) => {
+    // The copy comes 10 ms after the next request, before the tag's own answer (20 ms after it).
+    noisy({ 0: twice(90) });
+    expect(settle((ok, fail) => first(ID, ok, fail), 0)).toBeUndefined();
+    vi.advanceTimersByTime(100);
+    expect(settle((ok, fail) => next(ID, ok, fail))).toEqual({ ok: want });
   });
 });

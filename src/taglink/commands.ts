@@ -1,14 +1,21 @@
 // The tag command interface: each command is one request frame and one answer frame over the
 // link that zt_ble_connect keeps. One command may be outstanding per tag; an answer that does
 // not come within TAG_COMMAND_TIMEOUT_MS, or a link that drops, fails it with a short reason.
+// Answers carry no instruction, so an answer is matched to its request by its form: a late or
+// repeated answer of an earlier command never becomes the answer of a later one.
 import { platform } from '../platform/current.js';
 import type { BleCentral, Cancellable, Fail, ScannedDevice, TagLink, TimerHandle } from '../platform/types.js';
 import {
-  FrameAssembler, INS, SW_OK, buildFrame, frameParts, fromHex, parseTenths, splitFrame, swText,
+  FrameAssembler, INS, SW_END, SW_OK, buildFrame, frameParts, fromHex, parseTenths, splitFrame, swText,
   tenthsToWord, toHex, wordToTenths, type FrameParts,
 } from './protocol.js';
 
 export const TAG_COMMAND_TIMEOUT_MS = 3000;
+/**
+ * After a time-out the tag may still answer the old request: the next request waits until the
+ * link has been quiet this long, and what comes meanwhile is dropped.
+ */
+export const TAG_QUIET_AFTER_TIMEOUT_MS = 1000;
 
 /** Reasons handed to failure callbacks; they end up after a colon in alerts. */
 export const REASON = {
@@ -26,12 +33,21 @@ interface Pending {
   ok(frame: Uint8Array): void;
   fail: Fail;
   timer: TimerHandle;
+  /** The request is on its way; pieces before that belong to an older request. */
+  sent: boolean;
+  /** The form of this request's answer; a checked frame of another form is not its answer. */
+  fits: AnswerForm;
+  /** A frame came that did not fit: a time-out then tells of a bad answer. */
+  misfit: boolean;
 }
 
 interface Session {
   link: TagLink;
   rx: FrameAssembler;
   pending?: Pending;
+  /** Set by a time-out until the link has been quiet since the time-out or the last piece. */
+  stale: boolean;
+  quietSince: number;
 }
 
 // Sessions belong to the central they were opened on, so a newly installed platform starts clean.
@@ -57,7 +73,7 @@ function settle(s: Session): Pending | undefined {
   return p;
 }
 
-/** Sends one request frame and hands back the whole answer frame. */
+/** Sends one request frame and hands back the whole answer frame that fits it. */
 function exchange(id: string, data: number[], ok: (frame: Uint8Array) => void, fail: Fail): void {
   const s = sessions().get(id);
   if (!s) return fail(REASON.notConnected);
@@ -67,8 +83,16 @@ function exchange(id: string, data: number[], ok: (frame: Uint8Array) => void, f
   const pending: Pending = {
     ok,
     fail,
+    sent: false,
+    fits: answerForm(data),
+    misfit: false,
     timer: clock.setTimeout(() => {
-      if (s.pending === pending) settle(s)?.fail(REASON.timeout);
+      if (s.pending !== pending) return;
+      if (pending.sent) {
+        s.stale = true;
+        s.quietSince = clock.now();
+      }
+      settle(s)?.fail(pending.misfit ? REASON.badAnswer : REASON.timeout);
     }, TAG_COMMAND_TIMEOUT_MS),
   };
   s.rx.reset();
@@ -79,16 +103,83 @@ function exchange(id: string, data: number[], ok: (frame: Uint8Array) => void, f
       if (s.pending === pending) settle(s)?.fail(reason || REASON.linkLost);
     });
   };
-  writeFrom(0);
+  const send = (): void => {
+    if (s.pending !== pending) return;
+    const quietFor = clock.now() - s.quietSince;
+    if (s.stale && quietFor < TAG_QUIET_AFTER_TIMEOUT_MS) {
+      clock.setTimeout(send, TAG_QUIET_AFTER_TIMEOUT_MS - quietFor);
+      return;
+    }
+    s.stale = false;
+    s.rx.reset();
+    pending.sent = true;
+    writeFrom(0);
+  };
+  send();
 }
 
 function receive(s: Session, piece: Uint8Array): void {
-  if (!s.pending) return; // nothing asked: a stray notification
+  s.quietSince = platform().clock.now();
+  const p = s.pending;
+  // Nothing asked, or the request not sent yet: a stray notification or a late answer.
+  if (!p?.sent) return;
   const got = s.rx.push(piece);
   if (!got) return;
-  const p = settle(s);
-  if ('error' in got) p?.fail(REASON.badAnswer);
-  else p?.ok(got.frame);
+  if ('frame' in got) {
+    const parts = frameParts(got.frame);
+    // A frame with a wrong check is this request's answer, damaged: the caller decides.
+    if (parts.checkOk && !p.fits(parts)) {
+      p.misfit = true;
+      return;
+    }
+  }
+  settle(s);
+  if ('error' in got) p.fail(REASON.badAnswer);
+  else p.ok(got.frame);
+}
+
+// ---------------------------------------------------------------- answer forms
+
+type AnswerForm = (parts: FrameParts) => boolean;
+
+const clockFits = (d: Uint8Array, at: number): boolean =>
+  d[at] <= 99 && d[at + 1] >= 1 && d[at + 1] <= 12 && d[at + 2] >= 1 && d[at + 2] <= 31
+  && d[at + 3] <= 23 && d[at + 4] <= 59 && d[at + 5] <= 59;
+
+/** Factory data is a non-empty text without control characters: an empty answer is a write's. */
+const factoryText = (d: Uint8Array): string | undefined => {
+  if (d.length === 0) return undefined;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(d);
+    // eslint-disable-next-line no-control-regex
+    return d.length <= 72 && !/[\u0000-\u001f\u007f]/.test(text) ? text : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+/** What the answer data of each instruction looks like on 9000 (docs/tag-protocol.md). */
+const DATA_FITS: Partial<Record<number, (d: Uint8Array) => boolean>> = {
+  [INS.getTime]: (d) => d.length === 7 && clockFits(d, 1),
+  [INS.getLimit]: (d) => d.length >= 5 && d.length === 5 + d[4] && d[4] <= 32,
+  [INS.getIntervel]: (d) => d.length === 11 && d[8] === Math.min((d[9] << 8) | d[10], 255),
+  [INS.getBalance]: (d) => d.length === 2,
+  [INS.getRecord]: (d) => d.length === 3 + 2 * d[0] && d[0] > 0,
+  [INS.getFactory]: (d) => factoryText(d) !== undefined,
+};
+
+/**
+ * The form of the answer to a request: error answers have no data; a record request may also
+ * be answered with the end frame; every write and action answers 9000 without data.
+ */
+function answerForm(request: number[]): AnswerForm {
+  const ins = request[0];
+  const fits = DATA_FITS[ins] ?? ((d: Uint8Array) => d.length === 0);
+  return ({ data, sw }) => {
+    if (sw === SW_OK) return fits(data);
+    if (sw === SW_END && ins === INS.getRecord) return data.length === 3 && data[0] === 0;
+    return data.length === 0;
+  };
 }
 
 // ---------------------------------------------------------------- answer readers
@@ -242,7 +333,7 @@ export function tempStopRecord(id: string, ok: () => void, fail: Fail): void {
 }
 
 export function tempGetFactory(id: string, ok: (text: string) => void, fail: Fail): void {
-  ask(id, [INS.getFactory], (d) => new TextDecoder().decode(d), ok, fail);
+  ask(id, [INS.getFactory], factoryText, ok, fail);
 }
 
 export const MAX_FACTORY_CHARS = 18;
@@ -328,7 +419,7 @@ export function zt_ble_connect(id: string, ok: () => void, fail: Fail): void {
   platform().ble.connect(id, (link) => {
     const old = map.get(id);
     if (old) settle(old)?.fail(REASON.linkLost);
-    const s: Session = { link, rx: new FrameAssembler() };
+    const s: Session = { link, rx: new FrameAssembler(), stale: false, quietSince: 0 };
     map.set(id, s);
     link.onData((piece) => receive(s, piece));
     link.onDrop(() => {

@@ -44,6 +44,18 @@ describe('frames in 20-byte pieces', () => {
     expect(rx.push(good)).toEqual({ frame: good });
   });
 
+  it.each([
+    ['a cut middle piece', (ps: Uint8Array[]) => [ps[0], ps[1].slice(0, 12), ps[2], ps[3]]],
+    ['the last piece cut to nothing', (ps: Uint8Array[]) => [ps[0], ps[1], ps[2], new Uint8Array(0)]],
+    ['a lost piece and a stray one', (ps: Uint8Array[]) => [ps[0], ps[1], ps[3], Uint8Array.of(1, 2)]],
+  ])('a long frame whose pieces do not add up is a length error, even when its piece count came: %s', (_what, bend) => {
+    const frame = buildFrame(Array(67).fill(0x41), SW_OK);
+    const rx = new FrameAssembler();
+    const got = bend(splitFrame(frame)).map((p) => rx.push(p));
+    expect(got.at(-1)).toEqual({ error: 'length' });
+    expect(rx.push(splitFrame(frame)[0])).toBeNull();
+  });
+
   it('keeps temperatures as sign and magnitude', () => {
     expect(tenthsToWord(-50)).toEqual([0x32, 0x80]);
     expect(wordToTenths(0x32, 0x80)).toBe(-50);

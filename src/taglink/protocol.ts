@@ -1,6 +1,8 @@
 // The tag's wire protocol as the command layer uses it: the framing shared with the links and
 // the firmware model (platform/wire.ts), plus the hex and temperature texts of the commands.
-import { MAX_TENTHS } from '../platform/wire.js';
+import {
+  FRAME_OVERHEAD, LENGTH_SATURATED, MAX_FRAME_BYTES, MAX_TENTHS, PIECE_BYTES, SW_END, SW_OK, frameParts,
+} from '../platform/wire.js';
 
 export * from '../platform/wire.js';
 
@@ -21,6 +23,52 @@ export function fromHex(hex: string): Uint8Array | undefined {
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
   return out;
+}
+
+/** True when a joined frame's head agrees with its byte count, as the assembler requires. */
+export function headFits(frame: Uint8Array): boolean {
+  const n = frame.length;
+  if (n < FRAME_OVERHEAD) return false;
+  const len = frame[0] & 0x1f;
+  if (len < LENGTH_SATURATED) return n === len + 2;
+  return n >= LENGTH_SATURATED + 2 && n <= MAX_FRAME_BYTES && frame[1] >> 4 === Math.ceil(n / PIECE_BYTES);
+}
+
+/** A record answer as the readout may take it, or why it may not. */
+export type RecordAnswer =
+  | { kind: 'words'; count: number; next: number }
+  | { kind: 'end'; total: number }
+  | RecordFault;
+
+/**
+ * damaged: not a whole frame, or its check fails; endless: a checked 9000 frame whose position
+ * does not move beyond the one asked for; mismatch: checked, but not the answer to this request
+ * (another position, a count that disagrees with its words, another command's answer);
+ * status: a checked error answer of the tag.
+ */
+export interface RecordFault {
+  kind: 'damaged' | 'endless' | 'mismatch' | 'status';
+  sw?: number;
+}
+
+/**
+ * Judges the answer to a record request for position `asked`. A frame is the one asked for when
+ * its check holds, its words are as many as its count says and its position is `asked` plus
+ * that count; the end frame has count 0 and the position asked for.
+ */
+export function recordAnswer(frame: Uint8Array | undefined, asked: number): RecordAnswer {
+  if (!frame || !headFits(frame)) return { kind: 'damaged' };
+  const { data, sw, checkOk } = frameParts(frame);
+  if (!checkOk) return { kind: 'damaged', sw };
+  const count = data[0];
+  const position = data.length >= 3 ? (data[1] << 8) | data[2] : -1;
+  if (sw === SW_OK) {
+    if (data.length === 3 + 2 * count && count > 0 && position === asked + count) return { kind: 'words', count, next: position };
+    if (position >= 0 && position <= asked) return { kind: 'endless', sw };
+    return { kind: 'mismatch', sw };
+  }
+  if (sw === SW_END) return data.length === 3 && count === 0 && position === asked ? { kind: 'end', total: position } : { kind: 'mismatch', sw };
+  return data.length === 0 ? { kind: 'status', sw } : { kind: 'mismatch', sw };
 }
 
 /** A decimal text or number in °C as tenths; absent when it is not a plain number in range. */

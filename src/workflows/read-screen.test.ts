@@ -11,6 +11,7 @@ const FLAG = 'ZT_IS_BL_ENABLED';
 const CURRENT = 'zt.tevo.current\u3002device';
 const GOOD = 'C4:7F:51:0A:20:01';
 const DROPPING = 'C4:7F:51:0A:20:02';
+const REFUSING = 'C4:7F:51:0A:20:03';
 
 const fleet: Fleet = {
   devices: [
@@ -22,6 +23,10 @@ const fleet: Fleet = {
     {
       id: DROPPING, name: 'rq30240131', begin: '2026-03-11 09:00', interval: 10, limits: [2, 8],
       records: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], wordsPerFrame: 2, faults: { dropAfterFrames: 6 },
+    },
+    {
+      id: REFUSING, name: 'rq30240132', begin: '2026-03-11 09:00', interval: 10, limits: [2, 8],
+      records: [1, 2, 3], faults: { statusOn: { tempGetRecord: '6F00' } },
     },
   ],
 };
@@ -110,15 +115,56 @@ describe('Read screen readout', () => {
     readTag(GOOD);
     const analysisBefore = analysisLines();
     $<HTMLButtonElement>('#l_read_bt_search').click();
-    readTag(DROPPING);
+    readTag(REFUSING);
 
-    expect(alerts()).toEqual([expect.stringMatching(/^unable zt_tmpl_get_record:/)]);
+    expect(alerts()).toEqual(['Abnormal when getting record[6F00]:Wrong Length！0 records were read; none were kept. Bring the phone close to the tag and read again.']);
     expect(tableCells()).toEqual([]);
     expect($('.read-start-line').textContent).toBe('Start Time: 2026-03-11 09:00   Interval:10minute');
     expect(analysisLines()).toEqual(analysisBefore);
     expect(platform().chart.drawn).toHaveLength(1);
     expect(progressDialog().open).toBe(false);
     expect(platform().store.get('zttemp')).toBe('16.0,25.0,8.0,-1.5,12.3');
+  });
+
+  it.each([
+    ['English', 'unable zt_tmpl_get_record:link lost 4 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?',
+      'Partial readout: 4 records, not saved', 'Cancel,Read again'],
+    ['中文', 'unable zt_tmpl_get_record:link lost 读取中断前已收到4条记录，下方显示为不完整的读取结果，未保存。是否重新读取？',
+      '不完整的读取结果：4条记录，未保存', '取消,重新读取'],
+  ] as const)('in %s a link lost during the records shows them as partial, saves nothing and offers to read again', async (lang, message, note, buttons) => {
+    await openRead(lang);
+    const dialogs = platform().dialogs;
+    const faults = fleet.devices[1].faults as { dropAfterFrames?: number };
+    let asked = 0;
+    // The user reads again once; the second time the link holds.
+    dialogs.confirmAnswer = () => {
+      asked++;
+      delete faults.dropAfterFrames;
+      return 2;
+    };
+    try {
+      readTag(GOOD);
+      $<HTMLButtonElement>('#l_read_bt_search').click();
+      connect(DROPPING);
+      run(1500);
+      expect(dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([expect.objectContaining({ message, buttons })]);
+      expect(asked).toBe(1);
+      expect(alerts()).toEqual([]);
+      // The second readout is under way; before it ends the partial one is on screen.
+      expect($('.read-partial-note').textContent).toBe(note);
+      expect(tableCells()).toHaveLength(4);
+      expect(analysisLines()).toEqual([]);
+      expect(platform().store.get('zt.tevo.taglist_C4_7F_51_0A_20_02')).toBeUndefined();
+      // The first tag's list is not left for an upload under the second tag's name.
+      expect(platform().store.get('zttemp')).toBeUndefined();
+      run(10_000);
+      expect(document.querySelector('.read-partial-note')).toBeNull();
+      expect(tableCells()).toHaveLength(10);
+      expect(JSON.parse(platform().store.get('zt.tevo.taglist_C4_7F_51_0A_20_02') ?? '[]')).toHaveLength(1);
+      expect(platform().store.get('zttemp')).toBe('1.0,2.0,3.0,4.0,5.0,6.0,7.0,8.0,9.0,10.0');
+    } finally {
+      faults.dropAfterFrames = 6;
+    }
   });
 
   it('a progress dialog cancelled during the clock step comes back with the limit step', async () => {

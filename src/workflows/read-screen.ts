@@ -13,6 +13,7 @@ import { TAG_SCREENS, createTagSession, zt_ble_disconnect, type TagSession } fro
 import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
 import { defineTagScreen } from './tag-screen.js';
+import { clearPartialReadout, showPartialReadout } from './partial-readout.js';
 
 /** Placeholder of the order number field until the first start line; then `order_no`. */
 const ORDER_PLACEHOLDER = '订单号';
@@ -96,6 +97,7 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
         `${i18n('l_read_js_starttime')}: ${starttime}   ${i18n('l_read_js_interval')}:${interval}${i18n('l_read_js_min')}`;
       screen.orderNo.placeholder = i18n('order_no');
       screen.table.replaceChildren();
+      clearPartialReadout(screen);
     },
     journal(itemNo, type, remark) {
       operate_record(itemNo, type, remark, zt_get_access_token());
@@ -109,6 +111,12 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
       v.temperature = keep(KEY_TEMP, changetmp_format(r.tempList));
       zt_fill_record_table(screen.table, r.tempList, r.starttime, r.interval);
       zt_fill_analysis(screen.analysis, READ_ANALYSIS_KEYS, r.tempList, r.interval, r.limitFrom, r.limitTo);
+    },
+    interrupted(partial, alert) {
+      // An upload must not send an earlier readout's list under this tag's name.
+      v.temperature = undefined;
+      zt_cls_cookie(KEY_TEMP);
+      showPartialReadout(screen, partial, alert, () => screen.session.zt_bt_connect(v.tagId, v.tagName));
     },
     close() {
       progress.close();

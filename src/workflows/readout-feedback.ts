@@ -1,7 +1,7 @@
 // The phone's part in a readout (native shell only): the screen stays on while records come in,
 // and a vibration tells how it ended. Without phone feedback (a browser) the events pass as they are.
 import { platform } from '../platform/current.js';
-import type { ReadoutEvents } from './readout.js';
+import type { Readout, ReadoutEvents } from './readout.js';
 
 export interface ReadoutFeedback {
   events: ReadoutEvents;
@@ -43,6 +43,14 @@ export function withPhoneFeedback(events: ReadoutEvents): ReadoutFeedback {
         sleep();
         events.close?.();
       },
+      // Only where the owner takes a partial readout: without it the readout fails plainly.
+      ...(events.interrupted ? {
+        interrupted(partial: Readout, alert: string) {
+          tell(false);
+          sleep();
+          events.interrupted?.(partial, alert);
+        },
+      } : {}),
     },
     stop() {
       told = true;

@@ -3,7 +3,8 @@ import { installSimFleet, settle } from '../platform/sim/testing.js';
 import type { DeviceSpec } from '../platform/sim/fleet.js';
 import { KEY_CHOOSE_LANG, zt_set_cookie, zt_set_current_device } from '../core/index.js';
 import { zt_lang_reset, zt_set_lang } from '../lang/index.js';
-import { zt_ble_connect } from '../taglink/index.js';
+import { REASON, zt_ble_connect } from '../taglink/index.js';
+import { SW_END, SW_OK, buildFrame, tenthsToWord, toHex } from '../taglink/protocol.js';
 import { startReadout, type ReadoutCommands, type ReadoutEvents } from './readout.js';
 
 const ID = 'C4:7F:51:0A:20:01';
@@ -17,7 +18,7 @@ function recorder(): { seen: Seen[]; events: ReadoutEvents; names: () => string[
   const events: ReadoutEvents = {
     progress: rec('progress'), clockRead: rec('clockRead'), limitsRead: rec('limitsRead'),
     startRead: rec('startRead'), journal: rec('journal'), finished: rec('finished'),
-    close: rec('close'), release: rec('release'), failure: rec('failure'),
+    interrupted: rec('interrupted'), close: rec('close'), release: rec('release'), failure: rec('failure'),
   };
   return { seen, events, names: () => seen.map((s) => s[0]) };
 }
@@ -100,13 +101,6 @@ describe('a whole readout', () => {
     expect(r.names()).not.toContain('failure');
   });
 
-  it('uses a frame whose check is wrong all the same', () => {
-    tag({ records: [4, 5], faults: { badCheckOn: ['tempGetRecord'] } });
-    const r = recorder();
-    readAll(r.events);
-    expect((r.seen.find((s) => s[0] === 'finished')![1] as { tempList: string }).tempList).toBe(',4.0,5.0');
-  });
-
   it('stops silently when the current device is cleared between two steps', () => {
     const { central } = tag({ profile: { count: 100 } });
     const r = recorder();
@@ -140,12 +134,15 @@ describe('failing steps', () => {
       'Read the temp. record starting & ending time and abnormal interval:tag status 6A80', '读取温度记录起止时间及间隔异常:tag status 6A80'],
     ['compensation', { faults: { dropAfterFrames: 3 } }, ['release', 'close', 'failure'],
       '读取温度补偿值异常:link lost', '读取温度补偿值异常:link lost'],
-    ['record request', { profile: { count: 100 }, faults: { dropAfterFrames: 5 } }, ['release', 'failure', 'close'],
-      'unable zt_tmpl_get_record:link lost', 'unable zt_tmpl_get_record:link lost'],
     ['record status', { profile: { count: 100 }, faults: { statusOn: { tempGetRecord: '6f00' } } }, ['close', 'failure', 'release'],
-      'Abnormal when getting record[6F00]:Wrong Length！', '获取温度记录,发生异常[6F00]:长度不对！'],
+      'Abnormal when getting record[6F00]:Wrong Length！0 records were read; none were kept. Bring the phone close to the tag and read again.',
+      '获取温度记录,发生异常[6F00]:长度不对！已读取0条记录，均未保存。请将手机靠近标签后重新读取。'],
     ['endless tag', { profile: { count: 40 }, faults: { endless: true } }, ['close', 'failure', 'release'],
-      'Abnormal when getting record[9000]:the tag sends records without end！', '获取温度记录,发生异常[9000]:标签记录没有结束！'],
+      'Abnormal when getting record[9000]:the tag sends records without end！0 records were read; none were kept. Bring the phone close to the tag and read again.',
+      '获取温度记录,发生异常[9000]:标签记录没有结束！已读取0条记录，均未保存。请将手机靠近标签后重新读取。'],
+    ['frame check', { profile: { count: 100 }, faults: { badCheckOn: ['tempGetRecord'] } }, ['close', 'failure', 'release'],
+      'Abnormal when getting record[9000]:record frame 1 (from record 1) arrived damaged 4 times in a row！0 records were read; none were kept. Bring the phone close to the tag and read again.',
+      '获取温度记录,发生异常[9000]:第1个记录帧（自第1条记录起）连续4次传输损坏！已读取0条记录，均未保存。请将手机靠近标签后重新读取。'],
   ];
 
   describe.each(steps)('%s', (_step, spec, order, english, chinese) => {
@@ -158,10 +155,33 @@ describe('failing steps', () => {
       expect(r.seen.find((s) => s[0] === 'failure')).toEqual(['failure', text]);
     });
   });
+
+  it.each([
+    ['English', 'unable zt_tmpl_get_record:link lost 32 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?'],
+    ['中文', 'unable zt_tmpl_get_record:link lost 读取中断前已收到32条记录，下方显示为不完整的读取结果，未保存。是否重新读取？'],
+  ] as const)('a link lost during the records in %s hands over what came as partial, with the count', (lang, text) => {
+    // Four setting answers and one record frame of 32 words, then the link drops.
+    tag({ profile: { count: 100 }, faults: { dropAfterFrames: 5 } }, lang);
+    const r = recorder();
+    readAll(r.events);
+    expect(r.names().slice(-3)).toEqual(['release', 'interrupted', 'close']);
+    expect(r.names()).not.toContain('finished');
+    const [, partial, alert] = r.seen.find((s) => s[0] === 'interrupted')!;
+    expect(alert).toBe(text);
+    expect((partial as { tempList: string }).tempList.split(',')).toHaveLength(33);
+  });
+
+  it('without a handler for a broken-off readout the alert says how many records came', () => {
+    tag({ profile: { count: 100 }, faults: { dropAfterFrames: 6 } }, 'English');
+    const r = recorder();
+    delete r.events.interrupted;
+    readAll(r.events);
+    expect(r.seen.at(-2)).toEqual(['failure', 'unable zt_tmpl_get_record:link lost 64 records were read; none were kept. Bring the phone close to the tag and read again.']);
+  });
 });
 
 /** Scripted tag answers: clock, limits and start as a fixed tag, records from a list of frames. */
-function scripted(frames: string[], overrides: Partial<ReadoutCommands> = {}) {
+function scripted(frames: unknown[], overrides: Partial<ReadoutCommands> = {}) {
   const requests: [number, number][] = [];
   const commands: ReadoutCommands = {
     tempGetTime: (_id, ok) => ok({ tagDateOfDay: '2026-03-14', tagDateOfTime: '09:00:00' }),
@@ -170,46 +190,105 @@ function scripted(frames: string[], overrides: Partial<ReadoutCommands> = {}) {
     tempGetBalance: (_id, ok) => ok(0),
     tempGetRecord: (_id, at, cmd, ok) => {
       requests.push([at, cmd]);
-      ok(frames[Math.min(requests.length - 1, frames.length - 1)]);
+      ok(frames[Math.min(requests.length - 1, frames.length - 1)] as string);
     },
     ...overrides,
   };
   return { commands, requests };
 }
 
+/** A record answer as the tag sends it: count, next position, the words, the status word. */
+function recordHex(words: number[], next: number, sw = SW_OK, opts: { badCheck?: boolean; count?: number } = {}): string {
+  const data = [opts.count ?? words.length, next >> 8, next & 0xff, ...words.flatMap((w) => tenthsToWord(w * 10))];
+  return toHex(buildFrame(data, sw, opts));
+}
+const endHex = (total: number): string => recordHex([], total, SW_END);
+
+function readScripted(frames: unknown[], overrides: Partial<ReadoutCommands> = {}) {
+  installSimFleet({ devices: [] });
+  zt_lang_reset();
+  zt_set_current_device(ID);
+  const r = recorder();
+  const s = scripted(frames, overrides);
+  startReadout(ID, NAME, r.events, undefined, s.commands);
+  vi.advanceTimersByTime(10_000);
+  const finished = r.seen.find((e) => e[0] === 'finished')?.[1] as { tempList: string } | undefined;
+  const failure = r.seen.find((e) => e[0] === 'failure')?.[1] as string | undefined;
+  return { r, requests: s.requests.map(([at]) => at), list: finished?.tempList, failure };
+}
+
 describe('record frames', () => {
-  it.each([
-    ['three words, two words, then the end', ['1310030003FA003280E8039000AAAA', '0F100200050500FF7F9000AAAA', '0710040005FA009A04AAAA'], ',25.0,-5.0,100.0,0.5,3276.7', 4, [[0, 0], [3, 0], [5, 0]]],
-    ['a lower-case end status', ['0F10020002fa0032809000aaaa', '07100000029a04aaaa'], ',25.0,-5.0', 0, [[0, 0], [2, 0]]],
-    ['a count that disagrees with the words held', ['131001000303000500070090000000', '07100000039A040000'], ',0.3,0.5,0.7', 0, [[0, 0], [3, 0]]],
-    ['a leftover of fewer than four digits', ['1110020002FA0032801290000000', '07100000029A040000'], ',25.0,-5.0', 0, [[0, 0], [2, 0]]],
-  ])('%s', (_what, frames, list, lastCount, requests) => {
-    installSimFleet({ devices: [] });
-    zt_set_current_device(ID);
-    const r = recorder();
-    const s = scripted(frames);
-    startReadout(ID, NAME, r.events, undefined, s.commands);
-    vi.advanceTimersByTime(10_000);
-    const finished = r.seen.find((e) => e[0] === 'finished')?.[1];
-    expect(finished).toMatchObject({ tempList: list, lastFrameCount: lastCount });
-    expect(s.requests).toEqual(requests);
+  it('takes frames whose position moves on by their words, in either letter case, up to the end frame', () => {
+    const { list, requests } = readScripted([recordHex([25, -5, 100], 3), recordHex([0.5, 3276.7], 5).toLowerCase(), endHex(5).toLowerCase()]);
+    expect(list).toBe(',25.0,-5.0,100.0,0.5,3276.7');
+    expect(requests).toEqual([0, 3, 5]);
   });
 
-  it('ends a tag that sends more records than the index can count', () => {
+  const good = recordHex([4, 5], 2);
+  // Each answer is wrong once, then the tag's right answer follows at the same position.
+  it.each([
+    ['a flipped bit in a temperature word', good.slice(0, 10) + 'A' + good.slice(11)],
+    ['a wrong check', recordHex([4, 5], 2, SW_OK, { badCheck: true })],
+    ['a cut frame', good.slice(0, -6)],
+    ['a leftover digit', good + '0'],
+    ['a non-hex digit', good.slice(0, 12) + 'G' + good.slice(13)],
+    ['a count that disagrees with the words held', recordHex([4, 5], 2, SW_OK, { count: 1 })],
+    ['the position of another frame', recordHex([4, 5], 34)],
+    ['an end frame before the last record', endHex(2)],
+    ['another command\'s answer', toHex(buildFrame([20, 26, 3, 14, 9, 30, 5], SW_OK))],
+    ['a number instead of a text', 7],
+    ['no text at all', undefined],
+    ['an object', { slice: 1 }],
+  ])('%s is asked for again at the same position after the frame pause', (_what, wrong) => {
+    const { list, requests, r } = readScripted([wrong, good, endHex(2)]);
+    expect(list).toBe(',4.0,5.0');
+    expect(requests).toEqual([0, 0, 2]);
+    expect(r.names()).not.toContain('failure');
+  });
+
+  it.each([REASON.timeout, REASON.badAnswer])('a record request failing with "%s" is repeated; the link still holds', (reason) => {
+    let calls = 0;
+    const answers = [recordHex([4, 5], 2), endHex(2)];
+    const { list, r } = readScripted([], {
+      tempGetRecord: (_id, at, _c, ok, fail) => (calls++ === 0 ? fail(reason) : ok(answers[at === 0 ? 0 : 1])),
+    });
+    expect(list).toBe(',4.0,5.0');
+    expect(calls).toBe(3);
+    expect(r.names()).not.toContain('failure');
+  });
+
+  it('a tag that stops answering during the records is asked four times, then what came is partial', () => {
+    tag({ records: [1, 2, 3], faults: { silentOn: ['tempGetRecord'] } }, 'English');
+    const r = recorder();
+    readAll(r.events);
+    expect(r.names().filter((n) => n === 'progress').length).toBe(3 + 4);
+    expect(r.seen.find((s) => s[0] === 'interrupted')?.[2]).toBe(
+      'unable zt_tmpl_get_record:no answer from the tag 0 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?');
+  });
+
+  it('a frame still wrong after three repeats ends with the alert, nothing handed over', () => {
+    const bad = recordHex([9, 9], 34, SW_OK);
+    const { list, requests, failure } = readScripted([recordHex([1, 2], 2), bad]);
+    expect(list).toBeUndefined();
+    expect(requests).toEqual([0, 2, 2, 2, 2]);
+    expect(failure).toBe('获取温度记录,发生异常[9000]:第2个记录帧（自第3条记录起）连续4次与请求不符！已读取2条记录，均未保存。请将手机靠近标签后重新读取。');
+  });
+
+  it('a non-text answer ends with the normal alert, never an exception text', () => {
+    const { failure } = readScripted([null]);
+    expect(failure).toBe('获取温度记录,发生异常[----]:第1个记录帧（自第1条记录起）连续4次传输损坏！已读取0条记录，均未保存。请将手机靠近标签后重新读取。');
+  });
+
+  it('keeps the frame pause before each repeat', () => {
     installSimFleet({ devices: [] });
     zt_set_current_device(ID);
-    const r = recorder();
-    let at = 0;
-    // 145 words a frame while the index moves on by one only.
-    const words = 'FA00'.repeat(145);
+    const times: number[] = [];
     const s = scripted([], {
-      tempGetRecord: (_id, _i, _c, ok) => { at++; ok(`1FF0${(145).toString(16)}${at.toString(16).padStart(4, '0')}${words}9000AAAA`); },
+      tempGetRecord: (_id, _at, _c, ok) => { times.push(Date.now()); ok(times.length < 3 ? 'FFFF' : endHex(0)); },
     });
-    startReadout(ID, NAME, r.events, undefined, s.commands);
-    vi.advanceTimersByTime(600 * 200 + 1000);
-    expect(r.names().slice(-3)).toEqual(['close', 'failure', 'release']);
-    expect(r.names()).not.toContain('finished');
-    expect(at).toBe(Math.ceil(65536 / 145));
+    startReadout(ID, NAME, recorder().events, undefined, s.commands);
+    vi.advanceTimersByTime(10_000);
+    expect(times.slice(1).map((t, i) => t - times[i])).toEqual([200, 200]);
   });
 
   it('handles an exception inside a step like a failure of that step', () => {

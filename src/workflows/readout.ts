@@ -7,16 +7,24 @@ import type { Scheduler } from '../ui/types.js';
 import type { Fail, TimerHandle } from '../platform/types.js';
 import {
   tempGetBalance, tempGetIntervel, tempGetLimit, tempGetRecord, tempGetTime, zt_byte_to_temp,
-  zt_get_ble_apdu_sw,
 } from '../taglink/index.js';
-import type { TagIntervel, TagLimits, TagTime } from '../taglink/commands.js';
+import { REASON, type TagIntervel, type TagLimits, type TagTime } from '../taglink/commands.js';
+import { fromHex, recordAnswer, swText, type RecordFault } from '../taglink/protocol.js';
 import { withPhoneFeedback } from './readout-feedback.js';
 
 /** Pause between the steps, and between two record frames: the tag needs them. */
 export const READOUT_STEP_PAUSE_MS = 100;
 export const READOUT_FRAME_PAUSE_MS = 200;
-/** The index field is 16 bits wide: no tag holds more records. */
-export const READOUT_MAX_RECORDS = 65535;
+/** A record frame that is damaged or not the one asked for is asked for again this often. */
+export const READOUT_FRAME_RETRIES = 3;
+
+/** Failures of a record request after which the records so far are offered as a partial readout. */
+const BROKEN_OFF: readonly string[] = [REASON.linkLost, REASON.notConnected, REASON.timeout];
+/** Failures of a record request that a repeat may mend: the link is still there. */
+const REPEATABLE: readonly string[] = [REASON.timeout, REASON.badAnswer, REASON.badCheck];
+
+const fill = (text: string, values: Record<string, number>): string =>
+  text.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
 
 export interface Readout {
   uuid: string;
@@ -41,6 +49,12 @@ export interface ReadoutEvents {
   /** The operation journal entry: item number, type 8, remark "h". */
   journal?(itemNo: string, type: number, remark: string): void;
   finished?(readout: Readout): void;
+  /**
+   * The link broke off during the records: the records so far (not a complete readout) and the
+   * alert text, which ends with the question whether to read again. Without this handler the
+   * alert goes to `failure`.
+   */
+  interrupted?(partial: Readout, alert: string): void;
   close?(): void;
   release?(): void;
   failure?(alert: string): void;
@@ -85,6 +99,9 @@ export function startReadout(
   let nBalance = 0;
   let apduIndex = 0;
   let cmdIndex = 0;
+  /** Frames taken so far, and the repeats of the request for the next one. */
+  let framesTaken = 0;
+  let retries = 0;
   // Values are collected in a list and joined once: no copying as the list grows.
   let values: string[] = [];
   let ended = false;
@@ -134,13 +151,17 @@ export function startReadout(
     return id;
   };
 
-  /** One step: check the device, send, and route the answer; both callbacks are guarded. */
+  /**
+   * One step: check the device, send, and route the answer; both callbacks are guarded. An
+   * answer that throws is a bad answer: its exception text is not for the user.
+   */
   function step<T>(send: (id: string, ok: (v: T) => void, fail: Fail) => void, onOk: (v: T) => void, onFail: Fail, before?: () => void): void {
+    const badAnswer = (): void => onFail(REASON.badAnswer);
     guarded(() => {
       const id = device();
       if (id === undefined) return;
       before?.();
-      send(id, (v) => guarded(() => onOk(v), onFail), (reason) => guarded(() => onFail(reason), onFail));
+      send(id, (v) => guarded(() => onOk(v), badAnswer), (reason) => guarded(() => onFail(reason), badAnswer));
     }, onFail);
   }
 
@@ -148,9 +169,29 @@ export function startReadout(
   const failLimit: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_abnormal')}:${reason}`));
   const failStart: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_readabnormal')}:${reason}`));
   const failBalance: Fail = (reason) => end(release, close, failure(`读取温度补偿值异常:${reason}`));
-  const failRecord: Fail = (reason) => end(release, failure(`unable zt_tmpl_get_record:${reason}`), close);
+  const recordsRead = (): string => fill(i18n_app('integrity_records_read'), { n: values.length });
+  const failRecord: Fail = (reason) => {
+    if (REPEATABLE.includes(reason) && retries < READOUT_FRAME_RETRIES) {
+      retries++;
+      return after(READOUT_FRAME_PAUSE_MS, request);
+    }
+    const alert = `unable zt_tmpl_get_record:${reason}`;
+    if (!BROKEN_OFF.includes(reason) || !events.interrupted) return end(release, failure(`${alert} ${recordsRead()}`), close);
+    // What came before the break is shown as such, never as a complete readout.
+    const partial: Readout = { ...r, tempList: values.length ? ',' + values.join(',') : '', lastFrameCount: 0 };
+    const text = `${alert} ${fill(i18n_app('integrity_partial_read'), { n: values.length })}`;
+    end(release, () => emit('interrupted', partial, text), close);
+  };
   const failFrame = (sw: string, why: string): void =>
-    end(close, failure(`${i18n('l_read_js_tmp_abnormal')}[${sw}]:${why}！`), release);
+    end(close, failure(`${i18n('l_read_js_tmp_abnormal')}[${sw}]:${why}！${recordsRead()}`), release);
+  /** The alert for a frame still not right after its repeats. */
+  const failAnswer = (a: RecordFault): void => {
+    const sw = a.sw === undefined ? '----' : swText(a.sw);
+    const where = { frame: framesTaken + 1, from: apduIndex + 1, tries: READOUT_FRAME_RETRIES + 1 };
+    if (a.kind === 'endless') return failFrame(sw, i18n_app('readout_endless'));
+    if (a.kind === 'status') return failFrame(sw, i18n('l_read_js_Nolength'));
+    failFrame(sw, fill(i18n_app(a.kind === 'damaged' ? 'integrity_frame_damaged' : 'integrity_frame_mismatch'), where));
+  };
 
   const clock = (): void => step(commands.tempGetTime, (t) => {
     r.recordTime = `${t.tagDateOfDay} ${t.tagDateOfTime}`;
@@ -173,6 +214,8 @@ export function startReadout(
     emit('startRead', r.starttime, r.interval);
     apduIndex = 0;
     cmdIndex = 0;
+    framesTaken = 0;
+    retries = 0;
     values = [];
     after(READOUT_STEP_PAUSE_MS, balance);
   }, failStart, () => emit('progress', i18n('l_read_js_tmp_time_interval'), false));
@@ -182,41 +225,42 @@ export function startReadout(
     after(READOUT_STEP_PAUSE_MS, request);
   }, failBalance);
 
-  const request = (): void => step<string>(
+  const request = (): void => step<unknown>(
     (id, ok, fail) => commands.tempGetRecord(id, apduIndex, cmdIndex, ok, fail),
     frame,
     failRecord,
     () => emit('progress', i18n('l_read_js_tmping'), false),
   );
 
-  const frame = (hex: string): void => {
-    const count = parseInt(hex.slice(4, 6), 16);
-    const index = parseInt(hex.slice(6, 10), 16);
-    const sw = zt_get_ble_apdu_sw(hex);
-    if (sw === '9000') {
-      // A tag whose index does not advance, or that sends more than the index can count,
-      // would be asked for ever: end it instead of handing over half a list.
-      if (!(index > apduIndex)) return failFrame(sw, i18n_app('readout_endless'));
-      apduIndex = index;
+  // Only a frame that checks and is the one asked for is taken; any other answer is asked for
+  // again after the usual pause, and a frame still wrong after its repeats ends the readout.
+  const frame = (hex: unknown): void => {
+    const answer = recordAnswer(typeof hex === 'string' ? fromHex(hex) : undefined, apduIndex);
+    if (answer.kind === 'words') {
+      const text = hex as string;
+      retries = 0;
+      framesTaken++;
+      apduIndex = answer.next;
       emit('progress', `${i18n('l_read_js_tmptotal')}[${apduIndex}]`, false);
-      // Whole words between digit 10 and the status word; a shorter leftover is ignored.
-      const stop = hex.length - 8;
-      for (let at = 10; at + 4 <= stop; at += 4) values.push(zt_byte_to_temp(hex.slice(at, at + 4), nBalance, 1));
-      if (values.length > READOUT_MAX_RECORDS) return failFrame(sw, i18n_app('readout_endless'));
+      // The 16-bit position bounds the list: it always equals the records taken.
+      for (let i = 0, at = 10; i < answer.count; i++, at += 4) values.push(zt_byte_to_temp(text.slice(at, at + 4), nBalance, 1));
       cmdIndex = 0;
       after(READOUT_FRAME_PAUSE_MS, request);
-    } else if (sw === '9A04') {
+    } else if (answer.kind === 'end') {
       ended = true;
       emit('journal', tagName.slice(3), 8, 'h');
       if (values.length > 0) {
-        r.lastFrameCount = count;
+        r.lastFrameCount = 0;
         r.tempList = ',' + values.join(',');
         emit('finished', { ...r });
       }
       close();
       release();
+    } else if (retries < READOUT_FRAME_RETRIES) {
+      retries++;
+      after(READOUT_FRAME_PAUSE_MS, request);
     } else {
-      failFrame(sw, i18n('l_read_js_Nolength'));
+      failAnswer(answer);
     }
   };
 
