@@ -33,6 +33,11 @@ const $$ = (selector: string): HTMLElement[] => [...document.querySelectorAll<HT
 const rows = (): string[] => $$('.his-row-heading').map((h) => h.textContent ?? '');
 const dialog = (): HTMLDialogElement => $<HTMLDialogElement>('dialog.his-detail');
 const tap = (text: string): void => $$('.modal-footer button').find((b) => b.textContent === text)?.click();
+/** Opens the tag row at `row` and then its readout at `k` (newest first). */
+const openReadout = (row: number, k = 0): void => {
+  if ($$('.his-row')[row].getAttribute('aria-expanded') !== 'true') $$('.his-row')[row].click();
+  $$('.his-row')[row].nextElementSibling?.querySelectorAll<HTMLElement>('.his-readout-open')[k].click();
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -100,7 +105,7 @@ describe('detail dialog', () => {
   it('shows the newest readout of the tag in all three views', async () => {
     await open();
     expect(rows()).toEqual(['Tag Name:rq-B', 'Tag Name:rq-A']);
-    $$('.his-row')[1].click();
+    openReadout(1);
     expect(dialog().open).toBe(true);
     expect($('.his-detail-name').textContent).toBe('name:rq-A');
     expect($('.his-detail-start').textContent).toBe('Start Time: 2016-06-04 13:39   Interval:10Minute');
@@ -118,11 +123,11 @@ describe('detail dialog', () => {
 
   it('opens on the curve tab again after the close button, and refills for the next tag', async () => {
     await open();
-    $$('.his-row')[1].click();
+    openReadout(1);
     $$('.his-detail .tab')[1].click();
     tap('Close');
     expect(dialog().open).toBe(false);
-    $$('.his-row')[0].click();
+    openReadout(0);
     expect($$('.his-detail .tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
     expect($('.his-detail-name').textContent).toBe('name:rq-B');
     expect($$('.his-record-table .zt-record-cell')).toHaveLength(1);
@@ -144,7 +149,7 @@ describe('upload again', () => {
   it('reports to the journal and posts the newest readout, showing the reply whatever its status', async () => {
     p.http.responder = (url) => (url.endsWith('/temp_record') ? { status: 'fail', info: 'refused here' } : undefined);
     await open();
-    $('.his-row').click();
+    openReadout(0);
     p.random.next = [0.1, 0.2, 0.3, 0.4, 0.5];
     tap('Upload');
     const [journal, record] = p.http.calls;
@@ -165,7 +170,7 @@ describe('upload again', () => {
 
   it('sends another journal entry and upload with a new tag code at every tap', async () => {
     await open();
-    $('.his-row').click();
+    openReadout(0);
     p.random.next = [0.1, 0.1, 0.1, 0.1, 0.1, 0.9, 0.9, 0.9, 0.9, 0.9];
     tap('Upload');
     tap('Upload');
