@@ -5,9 +5,15 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import {
   KEY_BL_ENABLED, KEY_CHOOSE_LANG, KEY_CURRENT_DEVICE, KEY_DEVICE_ID, zt_set_user_info,
 } from '../core/index.js';
+import { deliveryOf, type Delivery } from '../cloud/outbox.js';
 import { registerScreen, resetScreens, showScreen } from '../ui/index.js';
 import { zt_add_tag_temp } from './history.js';
 import historyScreen from './history-screen.js';
+
+vi.mock('../cloud/outbox.js', async (original) => ({
+  ...(await original<typeof import('../cloud/outbox.js')>()),
+  deliveryOf: vi.fn((): Delivery => ({ state: 'none' })),
+}));
 
 let p: MemoryPlatform;
 
@@ -41,6 +47,7 @@ const openReadout = (row: number, k = 0): void => {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.mocked(deliveryOf).mockReturnValue({ state: 'none' });
   p = createMemoryPlatform();
   installPlatform(p);
   document.body.replaceChildren();
@@ -132,6 +139,118 @@ describe('detail dialog', () => {
     expect($('.his-detail-name').textContent).toBe('name:rq-B');
     expect($$('.his-record-table .zt-record-cell')).toHaveLength(1);
     expect($$('.modal-footer button')).toHaveLength(2);
+  });
+});
+
+describe('every readout', () => {
+  const readouts = (): string[] => $$('.his-readout:not([hidden])')
+    .filter((r) => !(r.parentElement as HTMLElement).hidden)
+    .map((r) => [...r.querySelectorAll('.his-readout-open > *')].map((e) => e.textContent).join(' | '));
+  const search = (text: string): void => {
+    const field = $<HTMLInputElement>('.his-search');
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+  };
+
+  beforeEach(() => {
+    p.store.set(KEY_CHOOSE_LANG, 'English');
+    keep('2024-05-01T08:00:00', 'AA:01', 'rq-A', { templist: ',4.0,5.0' });
+    keep('2024-05-01T09:00:00', 'BB:02', 'rq-B', { templist: ',9.0,9.5,4.0' });
+    keep('2024-05-01T10:00:00', 'AA:01', 'rq-A', { templist: ',8.5,4.0,1.0' });
+    vi.mocked(deliveryOf).mockImplementation((uuid, created): Delivery => (uuid === 'AA:01' && created === '2024-05-01 08:00:00'
+      ? { state: 'delivered', atMs: 0, orderNo: 'PO-881' } : { state: 'none' }));
+  });
+
+  it('opens a tag into its readouts, newest first, with read time, records, verdict and order number', async () => {
+    await open();
+    expect($$('.his-row-count').map((c) => c.textContent)).toEqual(['2 readouts', '1 readouts']);
+    expect(readouts()).toEqual([]);
+    $$('.his-row')[0].click();
+    expect($$('.his-row')[0].getAttribute('aria-expanded')).toBe('true');
+    expect(readouts()).toEqual([
+      '2024-05-01 10:00:00 3 records | ⚠2 excursions, longest 5 min | ',
+      '2024-05-01 08:00:00 2 records | ✓within limits | Order: PO-881 | ',
+    ]);
+    $$('.his-row')[0].click();
+    expect(readouts()).toEqual([]);
+  });
+
+  it('opens an older readout in the dialog, uploads that one and hands over its CSV', async () => {
+    await open();
+    openReadout(0, 1);
+    expect($('.his-detail-read').textContent).toBe('Read Time:2024-05-01 08:00:00');
+    expect($$('.his-record-table .zt-record-cell b').map((b) => b.textContent)).toEqual(['4.0°C', '5.0°C']);
+    tap('Upload');
+    const record = p.http.calls.find((c) => c.url.endsWith('/temp_record'));
+    expect(Object.fromEntries(record?.fields ?? [])).toMatchObject({ temperature: '4.0,5.0', record_time: '2024-05-01 08:00:00' });
+    $('.his-exports .report-csv').click();
+    const [{ file }] = p.sharing.files;
+    expect(file).toMatchObject({ name: 'rq-A_2024-05-01_08-00-00.csv', type: 'text/csv' });
+    expect(new TextDecoder().decode(file.bytes)).toContain('Order number,PO-881\r\n');
+  });
+
+  it.each([
+    ['a tag number', 'RQ-b', ['2024-05-01 09:00:00']],
+    ['an order number', '881', ['2024-05-01 08:00:00']],
+    ['nothing known', 'zz', []],
+  ])('finds readouts by %s', async (_, text, times) => {
+    await open();
+    search(text);
+    expect(readouts().map((r) => r.slice(0, 19))).toEqual(times);
+    expect($('.his-no-match').hidden).toBe(times.length > 0);
+    search('');
+    expect(readouts()).toEqual([]);
+    expect($$('.his-row').every((r) => !r.hidden)).toBe(true);
+  });
+
+  it('filters the readouts with excursions', async () => {
+    await open();
+    const box = $<HTMLInputElement>('.his-filter-excursions');
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    expect(readouts().map((r) => r.slice(0, 19))).toEqual(['2024-05-01 10:00:00', '2024-05-01 09:00:00']);
+    expect($('.his-filter').textContent).toBe('with excursions');
+  });
+
+  it('deletes a readout only when the user says so', async () => {
+    await open();
+    $$('.his-row')[0].click();
+    const remove = (): void => $$('.his-readout-delete')[0].click();
+    p.dialogs.confirmAnswer = 1;
+    remove();
+    expect(p.dialogs.calls.at(-1)).toEqual({
+      kind: 'confirm', message: 'Delete the readout of rq-A taken at 2024-05-01 10:00:00? It cannot be brought back.',
+      title: 'Delete readout', buttons: 'Cancel,Delete',
+    });
+    expect(readouts()).toHaveLength(2);
+    p.dialogs.confirmAnswer = 2;
+    remove();
+    expect(readouts().map((r) => r.slice(0, 19))).toEqual(['2024-05-01 08:00:00']);
+    expect($$('.his-row-count')[0].textContent).toBe('1 readouts');
+    remove();
+    expect(rows()).toEqual(['Tag Name:rq-B']);
+    expect(p.store.get('zt.tevo.taglist_AA_01')).toBeUndefined();
+  });
+
+  it('never deletes a readout whose upload still waits, and says why', async () => {
+    vi.mocked(deliveryOf).mockReturnValue({ state: 'waiting', tries: 1, nextTryMs: 0, orderNo: '' });
+    await open();
+    $$('.his-row')[0].click();
+    $$('.his-readout-delete')[0].click();
+    expect(p.dialogs.calls.map((c) => c.kind)).toEqual(['alert']);
+    expect(p.dialogs.messages()).toEqual([
+      'The upload of this readout is still waiting to be sent, so it cannot be deleted. Delete it once it has been delivered.',
+    ]);
+    expect(readouts()).toHaveLength(2);
+  });
+
+  it('shows the search and the list in Chinese', async () => {
+    p.store.set(KEY_CHOOSE_LANG, '中文');
+    await open();
+    $$('.his-row')[1].click();
+    expect($<HTMLInputElement>('.his-search').placeholder).toBe('搜索标签编号或订单号');
+    expect($('.his-filter').textContent).toBe('有超限');
+    expect(readouts()).toEqual(['2024-05-01 09:00:00 3 条记录 | ⚠1 次超限，最长 10 分钟 | ']);
   });
 });
 

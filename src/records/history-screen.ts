@@ -27,6 +27,7 @@ export interface Detail {
   modal: Modal;
   tabs: Tabs;
   nameLine: HTMLElement;
+  readLine: HTMLElement;
   startLine: HTMLElement;
   curve: HTMLElement;
   table: HTMLElement;
@@ -124,6 +125,7 @@ function buildDetail(root: HTMLElement): Detail {
   const footer = modal.element.querySelector<HTMLElement>('.modal-footer') ?? el('div', 'modal-footer');
   footer.replaceChildren();
   const nameLine = el('div', 'his-detail-name');
+  const readLine = el('div', 'his-detail-read');
   const startLine = el('div', 'his-detail-start');
   const curve = el('div', 'his-curve');
   const table = el('div', 'his-record-table');
@@ -137,8 +139,8 @@ function buildDetail(root: HTMLElement): Detail {
     { key: 'l_his_modal_analysis', builtIn: '数据分析', content: analysisTab },
   ]);
   const exports = el('div', 'his-exports');
-  modal.body.append(nameLine, startLine, tabs.element, exports);
-  return { modal, tabs, nameLine, startLine, curve, table, analysis, summary, exports, footer };
+  modal.body.append(nameLine, readLine, startLine, tabs.element, exports);
+  return { modal, tabs, nameLine, readLine, startLine, curve, table, analysis, summary, exports, footer };
 }
 
 export function stop_modal(detail: Detail): void {
@@ -165,6 +167,8 @@ export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string, in
   const limitTo = Number(r.limitTo);
   zt_show_temp_chart(detail.curve, r.templist, r.starttime, interval, limitFrom, limitTo);
   detail.nameLine.textContent = `name:${r.name}`;
+  // A tag keeps many readouts: the read time says which one is open.
+  detail.readLine.textContent = `${i18n('l_his_js_readtime')}:${r.created}`;
   detail.startLine.textContent =
     `${i18n('l_his_js_starttime')}: ${r.starttime}   ${i18n('l_his_js_interval')}:${interval}${i18n('l_his_js_min')}`;
   detail.footer.replaceChildren(
@@ -219,7 +223,7 @@ function buildReadout(item: ReadoutItem, open: () => void, remove: () => void): 
   const s = item.summary();
   const main = button('', open, 'his-readout-open');
   const first = el('div', 'his-readout-line');
-  first.append(el('strong', 'his-readout-time', item.readout.created), el('span', 'his-readout-count', recordCount(s)));
+  first.append(el('strong', 'his-readout-time', item.readout.created), ' ', el('span', 'his-readout-count', recordCount(s)));
   const verdict = el('div', `his-verdict ${s.excursions.length ? 'his-verdict-out' : 'his-verdict-in'}`);
   // Colour and a sign say it, so the mark does not rest on colour alone.
   verdict.append(el('span', 'his-verdict-mark', s.excursions.length ? '⚠' : '✓'), el('span', 'his-verdict-text', verdictText(s)));

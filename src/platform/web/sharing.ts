@@ -53,7 +53,7 @@ export function createWebSharing(nav: ShareNavigator = navigator, doc: Document 
         () => done('shared'),
         // Backing out of the share sheet is the user's choice; any other refusal (the tap's
         // activation ran out while a long report was made) still leaves the user a file.
-        (e: unknown) => (e instanceof Error && e.name === 'AbortError' ? done('cancelled') : save()),
+        (e: unknown) => ((e as { name?: unknown } | null)?.name === 'AbortError' ? done('cancelled') : save()),
       );
     },
   };

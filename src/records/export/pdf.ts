@@ -101,7 +101,7 @@ class Writer {
 
 function writeHead(w: Writer, f: ReportFacts, assets: PdfAssets): void {
   w.line(appText('reports_title'), 18);
-  w.line(`${f.readout.name}   ${localIso(assets.madeMs ?? Date.now()).slice(0, 19).replace('T', ' ')}`, 9, GREY);
+  w.line(`${f.readout.name}   ${appText('reports_made')}: ${localIso(assets.madeMs ?? Date.now()).slice(0, 19).replace('T', ' ')}`, 9, GREY);
   w.y += 6;
   w.pairs(f.header);
   const s = f.summary;
@@ -152,7 +152,7 @@ function writeExcursions(w: Writer, f: ReportFacts): void {
   };
   row(titles, GREY);
   for (const e of list) {
-    row([limitName(e), shortTime(e.startMs), shortTime(e.endMs), formatMinutes(e.minutes), celsius(e.peak)], e.limit === 'upper' ? RED : INK);
+    row([limitName(e), shortTime(e.startMs), shortTime(e.endMs), formatMinutes(e.minutes), celsius(e.peak)], RED);
   }
 }
 
