@@ -163,7 +163,7 @@ describe('every readout', () => {
 
   it('opens a tag into its readouts, newest first, with read time, records, verdict and order number', async () => {
     await open();
-    expect($$('.his-row-count').map((c) => c.textContent)).toEqual(['2 readouts', '1 readouts']);
+    expect($$('.his-row-count').map((c) => c.textContent)).toEqual(['2 readouts', '1 readout']);
     expect(readouts()).toEqual([]);
     $$('.his-row')[0].click();
     expect($$('.his-row')[0].getAttribute('aria-expanded')).toBe('true');
@@ -191,6 +191,7 @@ describe('every readout', () => {
 
   it.each([
     ['a tag number', 'RQ-b', ['2024-05-01 09:00:00']],
+    ['a tag id', 'bb:0', ['2024-05-01 09:00:00']],
     ['an order number', '881', ['2024-05-01 08:00:00']],
     ['nothing known', 'zz', []],
   ])('finds readouts by %s', async (_, text, times) => {
@@ -226,7 +227,7 @@ describe('every readout', () => {
     p.dialogs.confirmAnswer = 2;
     remove();
     expect(readouts().map((r) => r.slice(0, 19))).toEqual(['2024-05-01 08:00:00']);
-    expect($$('.his-row-count')[0].textContent).toBe('1 readouts');
+    expect($$('.his-row-count')[0].textContent).toBe('1 readout');
     remove();
     expect(rows()).toEqual(['Tag Name:rq-B']);
     expect(p.store.get('zt.tevo.taglist_AA_01')).toBeUndefined();

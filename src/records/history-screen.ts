@@ -192,6 +192,7 @@ const orderOf = (d: Delivery): string | undefined => (d.state === 'none' ? undef
 interface ReadoutItem {
   readout: ReadoutRecord;
   index: number;
+  delivery: Delivery;
   orderNo?: string;
   summary(): ColdChainSummary;
 }
@@ -207,15 +208,17 @@ interface TagItem {
 function itemsOf(tag: TagItem): ReadoutItem[] {
   tag.items ??= readoutsOf(tag.entry.uuid).map((readout, index) => {
     let summary: ColdChainSummary | undefined;
+    const delivery = deliveryOf(tag.entry.uuid, readout.created);
     return {
-      readout, index, orderNo: orderOf(deliveryOf(tag.entry.uuid, readout.created)),
+      readout, index, delivery, orderNo: orderOf(delivery),
       summary: () => (summary ??= readoutSummary(readout)),
     };
   });
   return tag.items;
 }
 
-const recordCount = (s: ColdChainSummary): string => appText('his_record_count', { count: s.count });
+const recordCount = (s: ColdChainSummary): string =>
+  appText(s.count === 1 ? 'his_record_one' : 'his_record_count', { count: s.count });
 
 /** One readout of the list: read time, records, verdict, order number, delivery; open and delete. */
 function buildReadout(item: ReadoutItem, open: () => void, remove: () => void): HTMLElement {
@@ -229,6 +232,7 @@ function buildReadout(item: ReadoutItem, open: () => void, remove: () => void): 
   verdict.append(el('span', 'his-verdict-mark', s.excursions.length ? '⚠' : '✓'), el('span', 'his-verdict-text', verdictText(s)));
   main.append(first, verdict);
   if (item.orderNo) main.append(el('div', 'his-readout-order', appText('his_order', { order: item.orderNo })));
+  // Where the state of the readout's upload (item.delivery) is told.
   main.append(el('div', 'his-readout-delivery'));
   row.append(main, button(appText('his_delete'), remove, 'btn his-readout-delete'));
   return row;
@@ -242,7 +246,7 @@ interface Finder {
 /** Readouts of a tag that the search and the filter let through, newest first. */
 function matching(tag: TagItem, find: Finder): ReadoutItem[] {
   const q = find.query.trim().toLowerCase();
-  const byName = !q || tag.entry.name.toLowerCase().includes(q);
+  const byName = !q || tag.entry.name.toLowerCase().includes(q) || tag.entry.uuid.toLowerCase().includes(q);
   return itemsOf(tag).filter((it) => (byName || !!it.orderNo?.toLowerCase().includes(q))
     && (!find.excursionsOnly || it.summary().excursions.length > 0)).reverse();
 }
@@ -318,7 +322,8 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
   const fill = (tag: TagItem): void => {
     const count = tag.row.querySelector('.his-row-count');
     // The stored count is one less than the readouts kept; a list already read is counted.
-    if (count) count.textContent = appText('his_readout_count', { count: tag.items?.length ?? tag.entry.recordcount + 1 });
+    const n = tag.items?.length ?? tag.entry.recordcount + 1;
+    if (count) count.textContent = appText(n === 1 ? 'his_readout_one' : 'his_readout_count', { count: n });
     const active = find.query.trim() !== '' || find.excursionsOnly;
     const shown = active || tag.open ? matching(tag, find) : [];
     tag.row.hidden = active && shown.length === 0;
