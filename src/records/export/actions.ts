@@ -60,9 +60,9 @@ export async function sharePdf(ctx: ScreenContext, input: ReportInput, area: HTM
       font, curve, madeMs: platform().clock.now(),
       onPage: async (page, pages) => {
         if (cancelled || !ctx.alive) throw new Cancelled();
+        dialog.setMessage(appText('reports_making_page', { page, pages }));
         // Long reports give the page a moment to paint the count now and then.
         if (Date.now() - painted < 100) return;
-        dialog.setMessage(appText('reports_making_page', { page, pages }));
         await nextPaint();
         painted = Date.now();
       },
