@@ -123,6 +123,8 @@ describe('reports in English', () => {
     expect(text).toContain(n ? `${n} excursions, longest` : 'within limits');
     expect(text).toMatch(new RegExp(`${shortTime(first)}\\s+${values[0].toFixed(1)}`));
     expect(text).toMatch(new RegExp(`${shortTime(last)}\\s+${values.at(-1)!.toFixed(1)}`));
+    const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf.file], { encoding: 'utf8' }))?.[1]);
+    expect(text).toContain(`Page ${pages} of ${pages}`);
     execFileSync('pdftoppm', ['-png', '-r', '50', '-f', '1', '-l', '2', pdf.file, join(dir, 'read-en')]);
   });
 
