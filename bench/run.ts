@@ -12,6 +12,7 @@ const BENCHES: [string, () => Promise<BenchModule>][] = [
   ['server', () => import('./server.js')],
   ['browser', () => import('./browser.js')],
   ['radio', () => import('./radio.js')],
+  ['reports', () => import('./reports.js')],
 ];
 
 const args = process.argv.slice(2);

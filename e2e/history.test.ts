@@ -6,6 +6,7 @@ import {
   menu, onScreen, openPhone, screenshot, storedKeys, takeAlert, useChromium, waitForPost, waitForStored,
   type Phone,
 } from './helpers.js';
+import { readTags, type Kept } from './read-tags.js';
 
 const chromium = useChromium();
 
@@ -13,33 +14,7 @@ const chromium = useChromium();
 const TAG_A = 'C4:7F:51:0A:13:01';
 const TAG_B = '6F1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
 
-interface Kept {
-  name: string; set_uid: string; starttime: string; interval: number; created: string; templist: string;
-  limitFrom: number; limitTo: number;
-}
-
-const progress = (page: Page) => page.locator('dialog.modal', { has: page.locator('#l_read_modal_readtmp') });
 const detail = (page: Page) => page.locator('dialog.his-detail');
-
-/** Reads one tag on the Read screen, which has just scanned: pick it, wait for the end. */
-async function readTag(page: Page, id: string): Promise<void> {
-  await page.locator('.device-row', { hasText: `id:${id}` }).locator('.device-connect').click();
-  await progress(page).waitFor({ state: 'visible' });
-  await progress(page).waitFor({ state: 'hidden', timeout: 30_000 });
-  // Tags found later in the scan may bring the device list back.
-  if (await page.locator('#l_read_modal_cancel').isVisible()) await page.locator('#l_read_modal_cancel').click();
-}
-
-/** Home → Read (scans at once) → read each tag in turn, a new search before each next one. */
-async function readTags(page: Page, ids: string[]): Promise<void> {
-  await waitForStored(page, (k) => !!k.zt_user_uid && k.ZT_IS_BL_ENABLED === 'Y');
-  await page.locator('#l_index_bt_two').click();
-  await onScreen(page, 'l_read_Header');
-  for (const [i, id] of ids.entries()) {
-    if (i > 0) await page.locator('#l_read_bt_search').click();
-    await readTag(page, id);
-  }
-}
 
 describe('History screen', () => {
   let phone: Phone;
@@ -69,6 +44,7 @@ describe('History screen', () => {
     const newest = readouts[1];
 
     await page.locator('.his-rows .his-row').first().click();
+    await page.locator('.his-readout-open').first().click();
     await detail(page).waitFor();
     expect(await detail(page).locator('.his-detail-name').textContent()).toBe('name:rq20240001');
     expect(await detail(page).locator('.his-detail-start').textContent())
@@ -110,6 +86,7 @@ describe('History screen in Chinese', () => {
     await onScreen(page, 'l_his_Header');
     await expect.poll(() => page.locator('.his-rows .his-row').first().textContent()).toContain('标签名:rq20240002');
     await page.locator('.his-rows .his-row').first().click();
+    await page.locator('.his-readout-open').first().click();
     await detail(page).waitFor();
     await expect.poll(() => detail(page).locator('.his-detail-start').textContent()).toMatch(/^开始时间: .*间隔:10分钟$/);
     await detail(page).locator('.his-curve canvas').first().waitFor();

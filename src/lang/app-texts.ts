@@ -1,8 +1,11 @@
 // The app's own texts that the catalogue does not hold (the catalogue's key set is fixed). They
 // follow the same active dictionary as every catalogue text.
 import { INTEGRITY_TEXTS } from './texts/integrity.js';
+import { REPORTS_TEXTS } from './texts/reports.js';
+
 export const APP_TEXTS = {
   ...INTEGRITY_TEXTS,
+  ...REPORTS_TEXTS,
   readout_endless: {
     cn: '标签记录没有结束',
     en: 'the tag sends records without end',

@@ -180,6 +180,29 @@ export interface ChartSpec {
 export interface Chart {
   /** Draws into the container (an element of the current screen); may load the library first. */
   draw(container: unknown, spec: ChartSpec, done?: () => void, fail?: Fail): void;
+  /**
+   * A PNG (data URL) of the curve last drawn into the container, drawn anew at width × height
+   * CSS pixels (reports); fails when nothing was drawn there.
+   */
+  image(container: unknown, width: number, height: number, ok: (pngDataUrl: string) => void, fail: Fail): void;
+}
+
+// ---------------------------------------------------------------- handing files over
+
+/** A file the app made (a report), handed to the phone as it is. */
+export interface SharedFile {
+  name: string;
+  /** MIME type, "text/csv" … */
+  type: string;
+  bytes: Uint8Array;
+}
+
+/** What became of a file: the share sheet took it, it was saved as a download, the user backed out. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+export interface FileSharing {
+  /** Offers the file to the phone's share sheet where the browser shares files, else saves it as a download. */
+  share(file: SharedFile, title: string, done: (outcome: ShareOutcome) => void, fail: Fail): void;
 }
 
 // ---------------------------------------------------------------- phone feedback
@@ -211,6 +234,7 @@ export interface Platform {
   chart: Chart;
   /** Absent in browsers; the native shell provides it. */
   feedback?: PhoneFeedback;
+  sharing: FileSharing;
   /** Build settings (see docs/settings.md). */
   settings: BuildSettings;
 }

@@ -5,9 +5,15 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import {
   KEY_BL_ENABLED, KEY_CHOOSE_LANG, KEY_CURRENT_DEVICE, KEY_DEVICE_ID, zt_set_user_info,
 } from '../core/index.js';
+import { deliveryOf, type Delivery } from '../cloud/outbox.js';
 import { registerScreen, resetScreens, showScreen } from '../ui/index.js';
 import { zt_add_tag_temp } from './history.js';
 import historyScreen from './history-screen.js';
+
+vi.mock('../cloud/outbox.js', async (original) => ({
+  ...(await original<typeof import('../cloud/outbox.js')>()),
+  deliveryOf: vi.fn((): Delivery => ({ state: 'none' })),
+}));
 
 let p: MemoryPlatform;
 
@@ -33,9 +39,15 @@ const $$ = (selector: string): HTMLElement[] => [...document.querySelectorAll<HT
 const rows = (): string[] => $$('.his-row-heading').map((h) => h.textContent ?? '');
 const dialog = (): HTMLDialogElement => $<HTMLDialogElement>('dialog.his-detail');
 const tap = (text: string): void => $$('.modal-footer button').find((b) => b.textContent === text)?.click();
+/** Opens the tag row at `row` and then its readout at `k` (newest first). */
+const openReadout = (row: number, k = 0): void => {
+  if ($$('.his-row')[row].getAttribute('aria-expanded') !== 'true') $$('.his-row')[row].click();
+  $$('.his-row')[row].nextElementSibling?.querySelectorAll<HTMLElement>('.his-readout-open')[k].click();
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.mocked(deliveryOf).mockReturnValue({ state: 'none' });
   p = createMemoryPlatform();
   installPlatform(p);
   document.body.replaceChildren();
@@ -100,7 +112,7 @@ describe('detail dialog', () => {
   it('shows the newest readout of the tag in all three views', async () => {
     await open();
     expect(rows()).toEqual(['Tag Name:rq-B', 'Tag Name:rq-A']);
-    $$('.his-row')[1].click();
+    openReadout(1);
     expect(dialog().open).toBe(true);
     expect($('.his-detail-name').textContent).toBe('name:rq-A');
     expect($('.his-detail-start').textContent).toBe('Start Time: 2016-06-04 13:39   Interval:10Minute');
@@ -118,15 +130,128 @@ describe('detail dialog', () => {
 
   it('opens on the curve tab again after the close button, and refills for the next tag', async () => {
     await open();
-    $$('.his-row')[1].click();
+    openReadout(1);
     $$('.his-detail .tab')[1].click();
     tap('Close');
     expect(dialog().open).toBe(false);
-    $$('.his-row')[0].click();
+    openReadout(0);
     expect($$('.his-detail .tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
     expect($('.his-detail-name').textContent).toBe('name:rq-B');
     expect($$('.his-record-table .zt-record-cell')).toHaveLength(1);
     expect($$('.modal-footer button')).toHaveLength(2);
+  });
+});
+
+describe('every readout', () => {
+  const readouts = (): string[] => $$('.his-readout:not([hidden])')
+    .filter((r) => !(r.parentElement as HTMLElement).hidden)
+    .map((r) => [...r.querySelectorAll('.his-readout-open > *')].map((e) => e.textContent).join(' | '));
+  const search = (text: string): void => {
+    const field = $<HTMLInputElement>('.his-search');
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+  };
+
+  beforeEach(() => {
+    p.store.set(KEY_CHOOSE_LANG, 'English');
+    keep('2024-05-01T08:00:00', 'AA:01', 'rq-A', { templist: ',4.0,5.0' });
+    keep('2024-05-01T09:00:00', 'BB:02', 'rq-B', { templist: ',9.0,9.5,4.0' });
+    keep('2024-05-01T10:00:00', 'AA:01', 'rq-A', { templist: ',8.5,4.0,1.0' });
+    vi.mocked(deliveryOf).mockImplementation((uuid, created): Delivery => (uuid === 'AA:01' && created === '2024-05-01 08:00:00'
+      ? { state: 'delivered', atMs: 0, orderNo: 'PO-881' } : { state: 'none' }));
+  });
+
+  it('opens a tag into its readouts, newest first, with read time, records, verdict and order number', async () => {
+    await open();
+    expect($$('.his-row-count').map((c) => c.textContent)).toEqual(['2 readouts', '1 readout']);
+    expect(readouts()).toEqual([]);
+    $$('.his-row')[0].click();
+    expect($$('.his-row')[0].getAttribute('aria-expanded')).toBe('true');
+    expect(readouts()).toEqual([
+      '2024-05-01 10:00:00 3 records | ⚠2 excursions, longest 5 min | ',
+      '2024-05-01 08:00:00 2 records | ✓within limits | Order: PO-881 | ',
+    ]);
+    $$('.his-row')[0].click();
+    expect(readouts()).toEqual([]);
+  });
+
+  it('opens an older readout in the dialog, uploads that one and hands over its CSV', async () => {
+    await open();
+    openReadout(0, 1);
+    expect($('.his-detail-read').textContent).toBe('Read Time:2024-05-01 08:00:00');
+    expect($$('.his-record-table .zt-record-cell b').map((b) => b.textContent)).toEqual(['4.0°C', '5.0°C']);
+    tap('Upload');
+    const record = p.http.calls.find((c) => c.url.endsWith('/temp_record'));
+    expect(Object.fromEntries(record?.fields ?? [])).toMatchObject({ temperature: '4.0,5.0', record_time: '2024-05-01 08:00:00' });
+    $('.his-exports .report-csv').click();
+    const [{ file }] = p.sharing.files;
+    expect(file).toMatchObject({ name: 'rq-A_2024-05-01_08-00-00.csv', type: 'text/csv' });
+    expect(new TextDecoder().decode(file.bytes)).toContain('Order number,PO-881\r\n');
+  });
+
+  it.each([
+    ['a tag number', 'RQ-b', ['2024-05-01 09:00:00']],
+    ['a tag id', 'bb:0', ['2024-05-01 09:00:00']],
+    ['an order number', '881', ['2024-05-01 08:00:00']],
+    ['nothing known', 'zz', []],
+  ])('finds readouts by %s', async (_, text, times) => {
+    await open();
+    search(text);
+    expect(readouts().map((r) => r.slice(0, 19))).toEqual(times);
+    expect($('.his-no-match').hidden).toBe(times.length > 0);
+    search('');
+    expect(readouts()).toEqual([]);
+    expect($$('.his-row').every((r) => !r.hidden)).toBe(true);
+  });
+
+  it('filters the readouts with excursions', async () => {
+    await open();
+    const box = $<HTMLInputElement>('.his-filter-excursions');
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    expect(readouts().map((r) => r.slice(0, 19))).toEqual(['2024-05-01 10:00:00', '2024-05-01 09:00:00']);
+    expect($('.his-filter').textContent).toBe('with excursions');
+  });
+
+  it('deletes a readout only when the user says so', async () => {
+    await open();
+    $$('.his-row')[0].click();
+    const remove = (): void => $$('.his-readout-delete')[0].click();
+    p.dialogs.confirmAnswer = 1;
+    remove();
+    expect(p.dialogs.calls.at(-1)).toEqual({
+      kind: 'confirm', message: 'Delete the readout of rq-A taken at 2024-05-01 10:00:00? It cannot be brought back.',
+      title: 'Delete readout', buttons: 'Cancel,Delete',
+    });
+    expect(readouts()).toHaveLength(2);
+    p.dialogs.confirmAnswer = 2;
+    remove();
+    expect(readouts().map((r) => r.slice(0, 19))).toEqual(['2024-05-01 08:00:00']);
+    expect($$('.his-row-count')[0].textContent).toBe('1 readout');
+    remove();
+    expect(rows()).toEqual(['Tag Name:rq-B']);
+    expect(p.store.get('zt.tevo.taglist_AA_01')).toBeUndefined();
+  });
+
+  it('never deletes a readout whose upload still waits, and says why', async () => {
+    vi.mocked(deliveryOf).mockReturnValue({ state: 'waiting', tries: 1, nextTryMs: 0, orderNo: '' });
+    await open();
+    $$('.his-row')[0].click();
+    $$('.his-readout-delete')[0].click();
+    expect(p.dialogs.calls.map((c) => c.kind)).toEqual(['alert']);
+    expect(p.dialogs.messages()).toEqual([
+      'The upload of this readout is still waiting to be sent, so it cannot be deleted. Delete it once it has been delivered.',
+    ]);
+    expect(readouts()).toHaveLength(2);
+  });
+
+  it('shows the search and the list in Chinese', async () => {
+    p.store.set(KEY_CHOOSE_LANG, '中文');
+    await open();
+    $$('.his-row')[1].click();
+    expect($<HTMLInputElement>('.his-search').placeholder).toBe('搜索标签编号或订单号');
+    expect($('.his-filter').textContent).toBe('有超限');
+    expect(readouts()).toEqual(['2024-05-01 09:00:00 3 条记录 | ⚠1 次超限，最长 10 分钟 | ']);
   });
 });
 
@@ -144,7 +269,7 @@ describe('upload again', () => {
   it('reports to the journal and posts the newest readout, showing the reply whatever its status', async () => {
     p.http.responder = (url) => (url.endsWith('/temp_record') ? { status: 'fail', info: 'refused here' } : undefined);
     await open();
-    $('.his-row').click();
+    openReadout(0);
     p.random.next = [0.1, 0.2, 0.3, 0.4, 0.5];
     tap('Upload');
     const [journal, record] = p.http.calls;
@@ -165,7 +290,7 @@ describe('upload again', () => {
 
   it('sends another journal entry and upload with a new tag code at every tap', async () => {
     await open();
-    $('.his-row').click();
+    openReadout(0);
     p.random.next = [0.1, 0.1, 0.1, 0.1, 0.1, 0.9, 0.9, 0.9, 0.9, 0.9];
     tap('Upload');
     tap('Upload');

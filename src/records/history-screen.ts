@@ -1,14 +1,22 @@
-// History screen: every kept tag, newest first; a row opens its newest readout in the detail
-// dialog, which can upload it again. Needs no tag.
+// History screen: every kept tag, newest first; a tag's row opens its readouts, newest first,
+// and a readout opens in the detail dialog, which can upload it again and export it. Tags are
+// found by tag or order number, readouts with excursions by a filter. Needs no tag.
 import { zt_his_upload, zt_tmpljs_demohide } from '../cloud/index.js';
-import { i18n, zt_set_lang } from '../lang/index.js';
+import { deliveryOf, type Delivery } from '../cloud/outbox.js';
+import { i18n, zt_alert, zt_set_lang } from '../lang/index.js';
+import { platform } from '../platform/current.js';
 import { zt_ble_disconnent, zt_chk_bt } from '../taglink/index.js';
 import {
   button, createModal, createTabs, defineScreen, el, labelled, writeAsideMenu, writeHeader,
   type Modal, type ScreenContext, type Tabs,
 } from '../ui/index.js';
+import { exportButtons } from './export/actions.js';
+import { appText } from './export/report-data.js';
+import { deleteReadout } from './history-edit.js';
 import { zt_get_tag_his_by_uuid, zt_get_tag_his_list, type ReadoutRecord, type TagEntry } from './history.js';
 import { HIS_ANALYSIS_KEYS, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart } from './presentation.js';
+import { readoutSummary, type ColdChainSummary } from './summary.js';
+import { renderSummary, verdictText } from './summary-view.js';
 
 const ROW_LABELS = [
   { key: 'l_his_js_tagname', builtIn: '标签名' },
@@ -19,16 +27,27 @@ export interface Detail {
   modal: Modal;
   tabs: Tabs;
   nameLine: HTMLElement;
+  readLine: HTMLElement;
   startLine: HTMLElement;
   curve: HTMLElement;
   table: HTMLElement;
   analysis: HTMLElement;
+  summary: HTMLElement;
+  exports: HTMLElement;
   footer: HTMLElement;
+  /** The readout shown: its tag and its place in the tag's record list. */
+  shown?: { uuid: string; index: number };
 }
 
-/** The tag's newest readout; none when its record list is missing or empty. */
-function newestReadout(uuid: string): ReadoutRecord | undefined {
-  return zt_get_tag_his_by_uuid(uuid)?.at(-1);
+/** A tag's readouts, oldest first, as kept; none when its record list is missing. */
+function readoutsOf(uuid: string): ReadoutRecord[] {
+  return zt_get_tag_his_by_uuid(uuid) ?? [];
+}
+
+/** The readout at `index` (the newest when none is given); none when the list has no such one. */
+function readoutAt(uuid: string, index?: number): ReadoutRecord | undefined {
+  const list = readoutsOf(uuid);
+  return index === undefined ? list.at(-1) : list[index];
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -60,7 +79,16 @@ function buildRow(entry: TagEntry, open: (uuid: string) => void): HTMLElement {
   second.append(labelled('span', ROW_LABELS[1].key, ROW_LABELS[1].builtIn), `:${entry.updated}`);
   text.append(heading, second);
   row.append(text, archiveMark());
+  row.tabIndex = 0;
+  row.setAttribute('role', 'button');
+  row.setAttribute('aria-expanded', 'false');
   row.addEventListener('click', () => open(entry.uuid));
+  row.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      open(entry.uuid);
+    }
+  });
   return row;
 }
 
@@ -97,17 +125,22 @@ function buildDetail(root: HTMLElement): Detail {
   const footer = modal.element.querySelector<HTMLElement>('.modal-footer') ?? el('div', 'modal-footer');
   footer.replaceChildren();
   const nameLine = el('div', 'his-detail-name');
+  const readLine = el('div', 'his-detail-read');
   const startLine = el('div', 'his-detail-start');
   const curve = el('div', 'his-curve');
   const table = el('div', 'his-record-table');
   const analysis = el('div', 'his-analysis');
+  const summary = el('div', 'his-summary');
+  const analysisTab = el('div', 'his-analysis-tab');
+  analysisTab.append(analysis, summary);
   const tabs = createTabs([
     { key: 'l_his_modal_tmpcurve', builtIn: '温度曲线', content: curve },
     { key: 'l_his_modal_tmprecord', builtIn: '温度记录', content: table },
-    { key: 'l_his_modal_analysis', builtIn: '数据分析', content: analysis },
+    { key: 'l_his_modal_analysis', builtIn: '数据分析', content: analysisTab },
   ]);
-  modal.body.append(nameLine, startLine, tabs.element);
-  return { modal, tabs, nameLine, startLine, curve, table, analysis, footer };
+  const exports = el('div', 'his-exports');
+  modal.body.append(nameLine, readLine, startLine, tabs.element, exports);
+  return { modal, tabs, nameLine, readLine, startLine, curve, table, analysis, summary, exports, footer };
 }
 
 export function stop_modal(detail: Detail): void {
@@ -115,29 +148,234 @@ export function stop_modal(detail: Detail): void {
   detail.tabs.select(0);
 }
 
-export function tmpup(ctx: ScreenContext, uuid: string): void {
-  const readout = newestReadout(uuid);
+/** Uploads the tag's readout at `index` again (its newest when none is given). */
+export function tmpup(ctx: ScreenContext, uuid: string, index?: number): void {
+  const readout = readoutAt(uuid, index);
   if (readout) ctx.track(zt_his_upload(readout));
 }
 
-export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string): void {
-  const r = newestReadout(uuid);
+/** Opens the tag's readout at `index` (its newest when none is given) in the detail dialog. */
+export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string, index?: number): void {
+  const list = readoutsOf(uuid);
+  const at = index ?? list.length - 1;
+  const r = list[at];
   // A listed tag without readouts (a refused store write) has nothing to show.
   if (!r) return;
+  detail.shown = { uuid, index: at };
   const interval = Number(r.interval);
   const limitFrom = Number(r.limitFrom);
   const limitTo = Number(r.limitTo);
   zt_show_temp_chart(detail.curve, r.templist, r.starttime, interval, limitFrom, limitTo);
   detail.nameLine.textContent = `name:${r.name}`;
+  // A tag keeps many readouts: the read time says which one is open.
+  detail.readLine.textContent = `${i18n('l_his_js_readtime')}:${r.created}`;
   detail.startLine.textContent =
     `${i18n('l_his_js_starttime')}: ${r.starttime}   ${i18n('l_his_js_interval')}:${interval}${i18n('l_his_js_min')}`;
   detail.footer.replaceChildren(
-    button(i18n('l_his_js_upload'), () => tmpup(ctx, uuid), 'btn btn-primary his-upload'),
+    button(i18n('l_his_js_upload'), () => tmpup(ctx, uuid, at), 'btn btn-primary his-upload'),
     button(i18n('l_his_js_close'), () => stop_modal(detail), 'btn his-close'),
   );
   zt_fill_record_table(detail.table, r.templist, r.starttime, interval);
   zt_fill_analysis(detail.analysis, HIS_ANALYSIS_KEYS, r.templist, interval, limitFrom, limitTo);
+  renderSummary(detail.summary, readoutSummary(r));
+  const orderNo = orderOf(deliveryOf(uuid, r.created));
+  detail.exports.replaceChildren(exportButtons(ctx, ctx.root, {
+    source: () => ({ readout: r, orderNo }),
+    curve: () => detail.curve,
+  }));
   detail.modal.show();
+}
+
+const orderOf = (d: Delivery): string | undefined => (d.state === 'none' ? undefined : d.orderNo || undefined);
+
+/** What the list knows of one readout; the summary is worked out when first needed. */
+interface ReadoutItem {
+  readout: ReadoutRecord;
+  index: number;
+  delivery: Delivery;
+  orderNo?: string;
+  summary(): ColdChainSummary;
+}
+
+interface TagItem {
+  entry: TagEntry;
+  row: HTMLElement;
+  readouts: HTMLElement;
+  open: boolean;
+  items?: ReadoutItem[];
+}
+
+function itemsOf(tag: TagItem): ReadoutItem[] {
+  tag.items ??= readoutsOf(tag.entry.uuid).map((readout, index) => {
+    let summary: ColdChainSummary | undefined;
+    const delivery = deliveryOf(tag.entry.uuid, readout.created);
+    return {
+      readout, index, delivery, orderNo: orderOf(delivery),
+      summary: () => (summary ??= readoutSummary(readout)),
+    };
+  });
+  return tag.items;
+}
+
+const recordCount = (s: ColdChainSummary): string =>
+  appText(s.count === 1 ? 'his_record_one' : 'his_record_count', { count: s.count });
+
+/** One readout of the list: read time, records, verdict, order number, delivery; open and delete. */
+function buildReadout(item: ReadoutItem, open: () => void, remove: () => void): HTMLElement {
+  const row = el('li', 'his-readout');
+  const s = item.summary();
+  const main = button('', open, 'his-readout-open');
+  const first = el('div', 'his-readout-line');
+  first.append(el('strong', 'his-readout-time', item.readout.created), ' ', el('span', 'his-readout-count', recordCount(s)));
+  const verdict = el('div', `his-verdict ${s.excursions.length ? 'his-verdict-out' : 'his-verdict-in'}`);
+  // Colour and a sign say it, so the mark does not rest on colour alone.
+  verdict.append(el('span', 'his-verdict-mark', s.excursions.length ? '⚠' : '✓'), el('span', 'his-verdict-text', verdictText(s)));
+  main.append(first, verdict);
+  if (item.orderNo) main.append(el('div', 'his-readout-order', appText('his_order', { order: item.orderNo })));
+  // Where the state of the readout's upload (item.delivery) is told.
+  main.append(el('div', 'his-readout-delivery'));
+  row.append(main, button(appText('his_delete'), remove, 'btn his-readout-delete'));
+  return row;
+}
+
+interface Finder {
+  query: string;
+  excursionsOnly: boolean;
+}
+
+/** Readouts of a tag that the search and the filter let through, newest first. */
+function matching(tag: TagItem, find: Finder): ReadoutItem[] {
+  const q = find.query.trim().toLowerCase();
+  const byName = !q || tag.entry.name.toLowerCase().includes(q) || tag.entry.uuid.toLowerCase().includes(q);
+  return itemsOf(tag).filter((it) => (byName || !!it.orderNo?.toLowerCase().includes(q))
+    && (!find.excursionsOnly || it.summary().excursions.length > 0)).reverse();
+}
+
+interface FinderBar {
+  bar: HTMLElement;
+  /** Puts the texts in the active language. */
+  relabel(): void;
+}
+
+function buildFinder(onChange: (find: Finder) => void): FinderBar {
+  const bar = el('div', 'his-find');
+  const search = el('input', 'his-search');
+  search.type = 'search';
+  const filter = el('label', 'his-filter');
+  const box = el('input', 'his-filter-excursions');
+  box.type = 'checkbox';
+  const label = el('span', 'his-filter-text');
+  filter.append(box, label);
+  const changed = (): void => onChange({ query: search.value, excursionsOnly: box.checked });
+  search.addEventListener('input', changed);
+  box.addEventListener('change', changed);
+  bar.append(search, filter);
+  const relabel = (): void => {
+    search.placeholder = appText('his_search');
+    search.setAttribute('aria-label', appText('his_search'));
+    label.textContent = appText('his_filter_excursions');
+  };
+  relabel();
+  return { bar, relabel };
+}
+
+/** Asks first, and refuses while the readout's upload still waits. */
+function askDelete(uuid: string, item: ReadoutItem, done: () => void): void {
+  const { readout } = item;
+  if (deliveryOf(uuid, readout.created).state === 'waiting') {
+    zt_alert(appText('his_delete_waiting'));
+    return;
+  }
+  platform().dialogs.confirm(
+    appText('his_delete_ask', { name: readout.name, time: readout.created }), appText('his_delete_title'),
+    appText('his_delete_buttons'), (answer) => {
+      if (answer !== 2) return;
+      const result = deleteReadout(uuid, item.index, readout.created);
+      if (result === 'waiting') zt_alert(appText('his_delete_waiting'));
+      else if (result === 'refused') zt_alert(appText('his_delete_refused'));
+      done();
+    },
+  );
+}
+
+/**
+ * The tag rows with their readouts, the search and the filter. The app's own texts among them
+ * follow the language whenever the block's heading is relabelled.
+ */
+function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, detail: Detail): void {
+  const tags: TagItem[] = [];
+  const none = el('p', 'his-no-match');
+  none.hidden = true;
+  let find: Finder = { query: '', excursionsOnly: false };
+
+  const deleted = (tag: TagItem): void => {
+    tag.items = undefined;
+    tag.entry = zt_get_tag_his_list()?.find((t) => t.uuid === tag.entry.uuid) ?? tag.entry;
+    if (detail.shown?.uuid === tag.entry.uuid) stop_modal(detail);
+    if (readoutsOf(tag.entry.uuid).length === 0) {
+      tag.row.remove();
+      tag.readouts.remove();
+      tags.splice(tags.indexOf(tag), 1);
+    }
+    refresh();
+  };
+  const fill = (tag: TagItem): void => {
+    const count = tag.row.querySelector('.his-row-count');
+    // The stored count is one less than the readouts kept; a list already read is counted.
+    const n = tag.items?.length ?? tag.entry.recordcount + 1;
+    if (count) count.textContent = appText(n === 1 ? 'his_readout_one' : 'his_readout_count', { count: n });
+    const active = find.query.trim() !== '' || find.excursionsOnly;
+    const shown = active || tag.open ? matching(tag, find) : [];
+    tag.row.hidden = active && shown.length === 0;
+    const open = !tag.row.hidden && (tag.open || active);
+    tag.row.setAttribute('aria-expanded', String(open));
+    tag.readouts.hidden = !open;
+    tag.readouts.replaceChildren(...shown.map((item) => buildReadout(
+      item,
+      () => showdetails(ctx, detail, tag.entry.uuid, item.index),
+      () => askDelete(tag.entry.uuid, item, ctx.guard(() => deleted(tag))),
+    )));
+  };
+  function refresh(): void {
+    for (const tag of tags) fill(tag);
+    none.hidden = tags.length === 0 || tags.some((t) => !t.row.hidden);
+  }
+
+  // The tag saved last is inserted last at the top, so it shows first.
+  for (const entry of zt_get_tag_his_list() ?? []) {
+    const readouts = el('li', 'his-readouts');
+    readouts.hidden = true;
+    const tag: TagItem = {
+      entry, readouts, open: false,
+      row: buildRow(entry, () => {
+        tag.open = !tag.open;
+        fill(tag);
+      }),
+    };
+    tag.row.querySelector('.his-row-text')?.append(el('div', 'his-row-count'));
+    list.prepend(tag.row, readouts);
+    tags.unshift(tag);
+  }
+  followRowLabels(ctx, list);
+  const finder = buildFinder((next) => {
+    find = next;
+    refresh();
+  });
+  block.insertBefore(finder.bar, list);
+  block.append(none);
+
+  const relabel = (): void => {
+    finder.relabel();
+    none.textContent = appText('his_no_match');
+    refresh();
+  };
+  relabel();
+  const heading = block.querySelector('.his-block-title');
+  if (heading && typeof MutationObserver !== 'undefined') {
+    const observer = new MutationObserver(relabel);
+    observer.observe(heading, { childList: true, characterData: true, subtree: true });
+    ctx.onLeave(() => observer.disconnect());
+  }
 }
 
 export default defineScreen({
@@ -152,10 +390,7 @@ export default defineScreen({
     block.append(list);
     ctx.root.append(block);
     const detail = buildDetail(ctx.root);
-    const open = (uuid: string): void => showdetails(ctx, detail, uuid);
-    // The tag saved last is inserted last at the top, so it shows first.
-    for (const entry of zt_get_tag_his_list() ?? []) list.prepend(buildRow(entry, open));
-    followRowLabels(ctx, list);
+    followRows(ctx, block, list, detail);
   },
   ready() {
     zt_set_lang();

@@ -31,7 +31,7 @@ export function zt_format_chart_categories(time: Date | number): string {
 }
 
 /** Local start point from "YYYY-MM-DD hh:mm…" (characters past the minute are ignored). */
-function startMillis(starttime: string): number {
+export function startMillis(starttime: string): number {
   const num = (from: number, to: number): number => Number(starttime.slice(from, to));
   return new Date(num(0, 4), num(5, 7) - 1, num(8, 10), num(11, 13), num(14, 16), 0).getTime();
 }

@@ -238,6 +238,42 @@ describe('Read screen readout', () => {
   });
 });
 
+describe('Read screen reports', () => {
+  const csvOf = (i: number): string => new TextDecoder().decode(platform().sharing.files[i].file.bytes);
+
+  it('offers the finished readout as CSV with the kept read time and the typed order number', async () => {
+    await openRead();
+    expect($('.read-exports').hidden).toBe(true);
+    readTag(GOOD);
+    expect($('.read-exports').hidden).toBe(false);
+    $<HTMLInputElement>('.read-order-no').value = ' PO-9 ';
+    $<HTMLButtonElement>('.read-exports .report-csv').click();
+    const [kept] = JSON.parse(platform().store.get('zt.tevo.taglist_C4_7F_51_0A_20_01') ?? '[]') as { created: string }[];
+    expect(platform().sharing.files[0].file.name).toBe(`rq30240130_${kept.created.replace(' ', '_').replaceAll(':', '-')}.csv`);
+    expect(csvOf(0)).toContain('\r\nOrder number,PO-9\r\n');
+    expect(csvOf(0)).toContain('\r\nRecords,5\r\n');
+    // The next readout hides the buttons until it has finished.
+    $<HTMLButtonElement>('#l_read_bt_search').click();
+    readTag(DROPPING);
+    expect($('.read-start-line').textContent).toContain('2026-03-11 09:00');
+    expect($('.read-exports').hidden).toBe(true);
+  });
+
+  it('still offers a readout the phone could not keep', async () => {
+    await openRead('中文');
+    const store = platform().store;
+    const set = store.set.bind(store);
+    store.set = (key: string, value: string) => {
+      if (key === CURRENT) return set(key, value);
+      throw new Error('QuotaExceededError');
+    };
+    readTag(GOOD);
+    $<HTMLButtonElement>('.read-exports .report-csv').click();
+    expect(csvOf(0)).toMatch(/\r\n读取时间,\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d\r\n/);
+    expect(csvOf(0)).not.toContain('订单号');
+  });
+});
+
 describe('Read screen upload', () => {
   it('before any readout sends the empty fields, limits 8 and 25, journal 9 "i" first', async () => {
     await openRead();

@@ -7,7 +7,8 @@ import { READ_DEFAULT_LIMIT_FROM, READ_DEFAULT_LIMIT_TO, operate_record, zt_read
 import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
-  READ_ANALYSIS_KEYS, zt_add_tag_temp, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart,
+  READ_ANALYSIS_KEYS, readoutExportBar, zt_add_tag_temp, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart,
+  type ReadoutExportBar,
 } from '../records/index.js';
 import { TAG_SCREENS, createTagSession, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
 import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
@@ -58,6 +59,7 @@ export interface ReadView {
 export interface ReadScreen extends ReadView {
   values: ReadValues;
   session: TagSession;
+  exports: ReadoutExportBar;
 }
 
 function readoutEvents(screen: ReadScreen): ReadoutEvents {
@@ -98,6 +100,7 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
       screen.orderNo.placeholder = i18n('order_no');
       screen.table.replaceChildren();
       clearPartialReadout(screen);
+      screen.exports.show(undefined);
     },
     journal(itemNo, type, remark) {
       operate_record(itemNo, type, remark, zt_get_access_token());
@@ -111,6 +114,7 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
       v.temperature = keep(KEY_TEMP, changetmp_format(r.tempList));
       zt_fill_record_table(screen.table, r.tempList, r.starttime, r.interval);
       zt_fill_analysis(screen.analysis, READ_ANALYSIS_KEYS, r.tempList, r.interval, r.limitFrom, r.limitTo);
+      screen.exports.show(r, saved);
     },
     interrupted(partial, alert) {
       // An upload must not send an earlier readout's list under this tag's name.
@@ -203,11 +207,13 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
     readout?.cancel();
     session.zt_search_bt_tags();
   };
-  const screen: ReadScreen = { ...view, values, session };
+  const exports = readoutExportBar(ctx, () => view.orderNo.value, () => view.curve);
+  const screen: ReadScreen = { ...view, values, session, exports };
   const content = el('main', 'read-screen');
   content.append(
     labelledButton('l_read_bt_search', i18n_cn.l_read_bt_search, search, 'btn btn-primary btn-block read-search'),
     view.results,
+    exports.bar,
     view.orderNo,
     labelledButton('l_read_SendCode', i18n_cn.l_read_SendCode, () => zt_bt_barcode_scan(ctx, view.orderNo), 'btn btn-block read-scan'),
     labelledButton('l_read_upload', i18n_cn.l_read_upload, () => Upload_data(ctx, screen), 'btn btn-primary btn-block read-upload'),

@@ -2,7 +2,8 @@
 // test says. Timers are the global ones, so Vitest's fake timers drive them.
 import type {
   BleCentral, BuildSettings, Cancellable, Chart, ChartSpec, Clock, CredentialStore, Dialogs, Fail,
-  FormFields, Http, KeyValueStore, Platform, ScannedDevice, TagLink, TimerHandle,
+  FileSharing, FormFields, Http, KeyValueStore, Platform, ScannedDevice, SharedFile, ShareOutcome, TagLink,
+  TimerHandle,
 } from '../types.js';
 import { REASON_BLUETOOTH_OFF } from '../reasons.js';
 
@@ -157,6 +158,25 @@ export class MemoryChart implements Chart {
     this.drawn.push({ container, spec });
     done?.();
   }
+  /** A 1 × 1 white PNG for whatever was drawn into the container. */
+  image(container: unknown, _width: number, _height: number, ok: (png: string) => void, fail: Fail): void {
+    if (this.drawn.some((d) => d.container === container)) ok(ONE_PIXEL_PNG);
+    else fail('nothing drawn');
+  }
+}
+
+export const ONE_PIXEL_PNG = 'data:image/png;base64,'
+  + 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC';
+
+/** Keeps every file handed over; answers as `outcome` says (a download unless a test changes it). */
+export class MemorySharing implements FileSharing {
+  readonly files: { file: SharedFile; title: string }[] = [];
+  outcome: ShareOutcome | Error = 'downloaded';
+  share(file: SharedFile, title: string, done: (outcome: ShareOutcome) => void, fail: Fail): void {
+    this.files.push({ file, title });
+    if (this.outcome instanceof Error) fail(this.outcome.message);
+    else done(this.outcome);
+  }
 }
 
 export const testSettings: BuildSettings = {
@@ -174,6 +194,7 @@ export interface MemoryPlatform extends Platform {
   dialogs: MemoryDialogs;
   http: MemoryHttp;
   chart: MemoryChart;
+  sharing: MemorySharing;
   random: { random(): number; next: number[] };
   /** Screens opened through the navigator, in order. */
   opened: string[];
@@ -194,6 +215,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     dialogs: new MemoryDialogs(),
     http: new MemoryHttp(),
     chart: new MemoryChart(),
+    sharing: new MemorySharing(),
     ble: new EmptyCentral(),
     settings: { ...testSettings },
     opened: [] as string[],

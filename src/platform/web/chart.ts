@@ -17,10 +17,12 @@ export interface ChartInstance {
   setOption(option: CurveOption, notMerge: boolean): void;
   resize(): void;
   dispose(): void;
+  getDataURL?(options: { type: 'png'; pixelRatio: number; backgroundColor: string }): string;
 }
 
 export interface ChartLibrary {
-  init(container: HTMLElement): ChartInstance;
+  /** A size given draws off the page (report images). */
+  init(container: HTMLElement, size?: { width: number; height: number }): ChartInstance;
 }
 
 const GREY = '#808080';
@@ -118,7 +120,7 @@ async function loadECharts(): Promise<ChartLibrary> {
     importCore(), importLine(), importComponents(), importLabelLayout(), importRenderer(),
   ]);
   use([line, ...components, labelLayout, renderer]);
-  return { init: (container) => init(container) };
+  return { init: (container, size) => init(container, null, size) };
 }
 
 interface Drawn {
@@ -133,6 +135,8 @@ export function createEChartsChart(load: () => Promise<ChartLibrary> = loadEChar
   let library: Promise<ChartLibrary> | undefined;
   const drawn = new Map<HTMLElement, Drawn>();
   let watcher: MutationObserver | undefined;
+  // What each container shows, so a report draws the same curve again.
+  const specs = new WeakMap<HTMLElement, ChartSpec>();
 
   const release = (container: HTMLElement): void => {
     const d = drawn.get(container);
@@ -177,6 +181,7 @@ export function createEChartsChart(load: () => Promise<ChartLibrary> = loadEChar
   return {
     draw(container: unknown, spec: ChartSpec, done?: () => void, fail?: Fail): void {
       const el = container as HTMLElement;
+      specs.set(el, spec);
       library ??= load();
       library.then(
         (lib) => {
@@ -193,6 +198,34 @@ export function createEChartsChart(load: () => Promise<ChartLibrary> = loadEChar
         (e: unknown) => {
           library = undefined; // a later draw tries the import again
           fail?.(reason(e));
+        },
+      );
+    },
+    image(container: unknown, width: number, height: number, ok: (png: string) => void, fail: Fail): void {
+      const el = container as HTMLElement;
+      const spec = specs.get(el);
+      if (!spec) {
+        fail('nothing drawn');
+        return;
+      }
+      library ??= load();
+      library.then(
+        (lib) => {
+          const chart = lib.init(el.ownerDocument.createElement('div'), { width, height });
+          try {
+            chart.setOption({ ...curveOption(spec, () => width), animation: false }, true);
+            const png = chart.getDataURL?.({ type: 'png', pixelRatio: 2, backgroundColor: '#fff' });
+            if (png) ok(png);
+            else fail('no image');
+          } catch (e) {
+            fail(reason(e));
+          } finally {
+            chart.dispose();
+          }
+        },
+        (e: unknown) => {
+          library = undefined;
+          fail(reason(e));
         },
       );
     },

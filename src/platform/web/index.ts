@@ -8,6 +8,7 @@ import { loadWebDeviceIdentity } from './device.js';
 import { createWebDialogs } from './dialogs.js';
 import { createFetchHttp } from './http.js';
 import { createWebLanguage } from './language.js';
+import { createWebSharing } from './sharing.js';
 import { loadWebStore, type PersistFailureHandler, type WebStore } from './store.js';
 
 export { loadWebStore, WebStore, type PersistFailureHandler } from './store.js';
@@ -119,6 +120,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     random: { random: () => Math.random() },
     chart: createEChartsChart(),
     ...(options.native ? { feedback: options.native.feedback } : {}),
+    sharing: createWebSharing(),
     settings: webSettings(),
   };
 }

@@ -1,0 +1,38 @@
+// CSV of one readout: UTF-8 with a byte-order mark (spreadsheet programs then read Chinese
+// right), a header block, one row per record, then the summary. Lines end in CRLF (RFC 4180).
+import { appText, celsius, limitName, localIso, recordTime, reportFacts, summaryRows, type ReportInput } from './report-data.js';
+
+const BOM = '\uFEFF';
+
+/** A field quoted when it holds a separator, a quote or a line break. */
+function field(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+const line = (cells: readonly string[]): string => cells.map(field).join(',');
+
+export function readoutCsv(input: ReportInput): string {
+  const f = reportFacts(input);
+  const lines: string[] = f.header.map(line);
+  lines.push('', line([appText('reports_time'), appText('reports_temp')]));
+  f.values.forEach((v, i) => lines.push(`${localIso(recordTime(f, i))},${celsius(v)}`));
+  const rows = summaryRows(f.summary);
+  if (rows.length) {
+    lines.push('', line([appText('reports_summary')]), ...rows.map(line));
+    lines.push(line([appText('reports_excursions'), String(f.summary.excursions.length)]));
+    if (f.summary.excursions.length) {
+      lines.push(line([
+        appText('reports_exc_limit'), appText('reports_exc_start'), appText('reports_exc_end'),
+        appText('reports_exc_minutes'), appText('reports_exc_peak'),
+      ]));
+      for (const e of f.summary.excursions) {
+        lines.push(line([limitName(e), localIso(e.startMs), localIso(e.endMs), String(e.minutes), celsius(e.peak)]));
+      }
+    }
+  }
+  return `${BOM}${lines.join('\r\n')}\r\n`;
+}
+
+export function readoutCsvBytes(input: ReportInput): Uint8Array {
+  return new TextEncoder().encode(readoutCsv(input));
+}
