@@ -96,11 +96,13 @@ describe('readouts that fail over Web Bluetooth (e2e-fault fleet)', () => {
     expect(await fleet.linkedOnPage('C4:7F:51:0A:30:02')).toBe(false);
   });
 
-  it('a link dropped in the middle of the records alerts, keeps nothing half and lets the tag go', async () => {
+  it('a link dropped in the middle of the records shows them as partial, keeps nothing and lets the tag go', async () => {
     const { page, fleet } = await readFaulty('C4:7F:51:0A:30:01', '0240601');
-    expect(await takeAlert(page)).toBe('unable zt_tmpl_get_record:link lost');
+    // The offer to read again; its first button declines.
+    expect(await takeAlert(page)).toBe(
+      'unable zt_tmpl_get_record:link lost 64 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?');
     expect(await progress(page).isVisible()).toBe(false);
-    expect(await cells(page).count()).toBe(0);
+    expect(await page.locator('.read-partial-note').textContent()).toBe('Partial readout: 64 records, not saved');
     const keys = await waitForStored(page, (k) => k['zt.tevo.current\u3002device'] === '');
     expect(keys.zttemp).toBeUndefined();
     // Six answers (clock, limits, start, compensation, two record frames) reached the page; the seventh request found the link gone.
