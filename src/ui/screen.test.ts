@@ -26,7 +26,7 @@ describe('screen lifecycle', () => {
     const fired: string[] = [];
     const cancelled: string[] = [];
     let late: (() => void) | undefined;
-    let leftWhileAlive: boolean | undefined;
+    let aliveWhenLeft: boolean | undefined;
     registerScreen('a', () => ({
       name: 'a',
       build: (ctx: ScreenContext) => {
@@ -34,7 +34,8 @@ describe('screen lifecycle', () => {
         ctx.setInterval(() => fired.push('tick'), 100);
         ctx.track({ cancel: () => cancelled.push('request') });
         late = ctx.guard(() => fired.push('late reply'));
-        ctx.onLeave(() => { leftWhileAlive = ctx.alive; });
+        // A release in a leave handler fails a waiting command at once: its guarded reply does nothing.
+        ctx.onLeave(() => { aliveWhenLeft = ctx.alive; late?.(); });
       },
       leave: () => fired.push('leave'),
     }));
@@ -48,7 +49,7 @@ describe('screen lifecycle', () => {
     late?.();
     expect(fired).toEqual(['tick', 'leave']);
     expect(cancelled).toEqual(['request']);
-    expect(leftWhileAlive).toBe(true);
+    expect(aliveWhenLeft).toBe(false);
     expect(a?.alive).toBe(false);
     expect(a?.root.isConnected).toBe(false);
     expect(document.querySelectorAll('.screen')).toHaveLength(1);

@@ -157,9 +157,8 @@ class LiveScreen implements ScreenContext {
 
   leave(): void {
     if (!this.live) return;
-    // Leave handlers (the release of a held tag) run while the screen still counts as alive.
-    for (const fn of this.leaveHandlers) runQuietly(fn);
-    if (this.def.leave) runQuietly(() => this.def.leave?.(this));
+    // Gone, and its pending work cancelled, before the leave handlers run: the release of a held
+    // tag fails the command still waiting, and that failure must not alert over the next screen.
     this.live = false;
     const clock = platform().clock;
     for (const h of this.timeouts) clock.clearTimeout(h);
@@ -168,6 +167,8 @@ class LiveScreen implements ScreenContext {
     this.timeouts.clear();
     this.intervals.clear();
     this.work.clear();
+    for (const fn of this.leaveHandlers) runQuietly(fn);
+    if (this.def.leave) runQuietly(() => this.def.leave?.(this));
     this.root.remove();
   }
 }
