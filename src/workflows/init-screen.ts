@@ -67,7 +67,7 @@ function timeLine(key: string, id: string, value: string): { line: HTMLElement; 
 
 function buildScreen(ctx: ScreenContext): InitScreen {
   writeAsideMenu('set', 'l_init_menu');
-  writeHeader('l_init_Header', { builtIn: i18n_cn.l_init_Header });
+  writeHeader('l_init_Header');
 
   const tag = timeLine('l_init_tagtime', 'tag_time', INIT_TAG_TIME);
   const app = timeLine('l_init_systemtime', 'app_time', zt_current_date_time());

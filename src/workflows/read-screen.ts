@@ -171,7 +171,7 @@ function buildView(): ReadView {
 
 function buildScreen(ctx: ScreenContext): ReadScreen {
   writeAsideMenu('read', 'l_read_menu');
-  writeHeader('l_read_Header', { builtIn: i18n_cn.l_read_Header });
+  writeHeader('l_read_Header');
   const view = buildView();
   const values = startValues();
   // At most one readout runs: a new search or connect ends the one still running. The release

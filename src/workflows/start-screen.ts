@@ -179,7 +179,7 @@ export interface StartScreen {
 
 function buildScreen(ctx: ScreenContext): StartScreen {
   writeAsideMenu('set', 'l_start_menu');
-  writeHeader('l_start_Header', { builtIn: i18n_cn.l_start_Header });
+  writeHeader('l_start_Header');
   let pending: Job = 'read';
   // Each search opens a new job; steps and replies of an earlier one then do nothing, so a
   // job interrupted by a new search neither alerts nor writes to the next tag.

@@ -23,7 +23,7 @@ export interface StopScreen {
 function buildScreen(ctx: ScreenContext): StopScreen {
   // Not one of the menu's own screens: its mark selects no entry, so Home is marked.
   writeAsideMenu('stop', 'l_stop_menu');
-  writeHeader('l_stop_Header', { builtIn: i18n_cn.l_stop_Header });
+  writeHeader('l_stop_Header');
 
   const tagInfo = el('div', 'stop-tag-info');
   tagInfo.id = 'tagInfo';

@@ -10,6 +10,7 @@ import initScreen from './init-screen.js';
 import maintenanceScreen from './maintenance-screen.js';
 import readScreen from './read-screen.js';
 import startScreen from './start-screen.js';
+import stopScreen from './stop-screen.js';
 
 const SILENT = 'C4:7F:51:0A:3A:01';
 const fleet: Fleet = { devices: [{ id: SILENT, name: 'rq30240390', faults: { silentOn: [...TAG_COMMAND_NAMES] } }] };
@@ -40,5 +41,21 @@ describe('leaving a tag screen while a command waits', () => {
     expect(platform().dialogs.messages()).toEqual([]);
     expect(document.querySelectorAll('dialog[open]')).toHaveLength(0);
     expect(ble.connected()).toEqual([]);
+  });
+});
+
+describe('header titles of the tag screens', () => {
+  it.each([
+    ['Read', readScreen, 'l_read_Header', 'Get The Temp.'],
+    ['Start', startScreen, 'l_start_Header', 'Set Tag Parameter'],
+    ['Stop', stopScreen, 'l_stop_Header', 'Label dormancy'],
+    ['Clock calibration', initScreen, 'l_init_Header', 'Label calibration'],
+  ])('%s: empty until the screen applies the language, then in that language', async (_name, def, key, english) => {
+    platform().store.set('ztchooselang', 'English');
+    registerScreen(def.name, () => def);
+    await showScreen(def.name);
+    expect(byId(key).textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(byId(key).textContent).toBe(english);
   });
 });
