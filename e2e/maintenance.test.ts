@@ -94,18 +94,18 @@ describe('Maintenance screen', () => {
     expect(await takeAlert(page)).toBe('读取温度记录起止时间及间隔成功!    141A0401070509' + '03FF012C');
     expect(await field(page, 'maint-begin-date').inputValue()).toBe('2026-04-01');
     expect(await field(page, 'maint-begin-time').inputValue()).toBe('07:05:09');
-    expect(await field(page, 'maint-interval').inputValue()).toBe('255');
+    expect(await field(page, 'maint-interval').inputValue()).toBe('300');
 
     await page.locator('#zt_tmpl_get_time').click();
     expect(await takeAlert(page)).toMatch(/^读取标签内部时间完成:2027-01-02 03:0\d:\d\d$/);
 
     await page.locator('#zt_tmpl_get_balance').click();
     expect(await takeAlert(page)).toBe('读取温度补偿值成功!');
-    // −1.5 °C: 15 tenths with the sign bit, low byte first.
-    expect(await field(page, 'maint-balance').inputValue()).toBe('0F80');
+    // Shown as the °C the write takes, so writing it back changes nothing.
+    expect(await field(page, 'maint-balance').inputValue()).toBe('-1.5');
 
     await page.locator('#zt_tmpl_get_factory').click();
-    await expect.poll(() => field(page, 'maint-factory').inputValue()).toBe('4142434445464748494A3132333435363738');
+    await expect.poll(() => field(page, 'maint-factory').inputValue()).toBe('ABCDEFGHIJ12345678');
     expect(await page.locator('dialog.pf-dialog[open]').count()).toBe(0);
   });
 
