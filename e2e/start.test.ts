@@ -123,9 +123,9 @@ describe('in Chinese, a tag that refuses its limits', () => {
       expect(await waitForPost(phone, '/open/Temp/operate_record')).toMatchObject({
         item_no: '0240702', type: '初始化', remark: '设置标签启动参数并启动标签开始记录温度', l: 'zh-cn',
       });
-      // The tag stays connected: its box is still shown.
-      expect(await page.locator('#tagInfo').textContent()).toBe('name:0240702');
-      expect(await page.locator('#tagInfo').isVisible()).toBe(true);
+      // The refusal lets the tag go: its box hides with the release, no dialog stays open.
+      await page.locator('#tagInfo').waitFor({ state: 'hidden' });
+      expect(await page.locator('dialog[open]').count()).toBe(0);
     } finally {
       await phone.context.close();
     }
