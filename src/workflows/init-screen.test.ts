@@ -72,7 +72,7 @@ function job(buttonId: 'l_init_bt_readtime' | 'l_init_bt_synchrotime', id: strin
 }
 
 describe('Clock calibration screen at start', () => {
-  it('shows the frame, the default tag time and a running phone clock; no search starts', async () => {
+  it('shows the frame, an empty tag time and a running phone clock; no search starts', async () => {
     await openInit();
     expect($('#l_init_Header').textContent).toBe('Label calibration');
     expect($('#l_init_Htitle').textContent).toBe('Label clock calibration');
@@ -80,11 +80,11 @@ describe('Clock calibration screen at start', () => {
     expect($('#l_init_systemtime').textContent).toBe('system time:');
     expect($('#l_zt_tmpl_set').classList.contains('current')).toBe(true);
     expect($('#tagInfo').hidden).toBe(true);
-    expect(tagTime()).toBe('2000-01-01 00:00:00');
+    expect(tagTime()).toBe('');
     expect(appTime()).toBe('2026-03-14 09:30:00');
     run(3000);
     expect(appTime()).toBe('2026-03-14 09:30:03');
-    expect(tagTime()).toBe('2000-01-01 00:00:00');
+    expect(tagTime()).toBe('');
     expect(openDialogs()).toEqual([]);
     expect(platform().store.get(FLAG)).toBe('Y');
   });
@@ -140,6 +140,19 @@ describe('Clock calibration read', () => {
     expect(Date.parse(appTime()) - Date.parse(tagTime())).toBe(offset);
     expect($('#tagInfo').hidden).toBe(false);
     expect(alerts()).toEqual([]);
+    // 4 min 50 s, give or take the second the reading straddles.
+    expect($('.init-drift').textContent).toBe(`The tag clock is 4 min ${offset / 1000 - 240} s behind the phone: more than a minute, sync the tag time`);
+    expect($('.init-drift').classList.contains('init-drift-off')).toBe(true);
+  });
+
+  it('shows no drift before a read, and after a sync says the clocks match', async () => {
+    await openInit('中文');
+    expect($('.init-drift').hidden).toBe(true);
+    job('l_init_bt_synchrotime', SLOW);
+    run(500);
+    expect($('.init-drift').hidden).toBe(false);
+    expect($('.init-drift').textContent).toBe('标签时钟与手机时间一致');
+    expect($('.init-drift').classList.contains('init-drift-off')).toBe(false);
   });
 
   it('a second read keeps one ticker: the lines move one second a second', async () => {
@@ -168,7 +181,7 @@ describe('Clock calibration read', () => {
     expect(dialogOf('l_init_modal_poeration').open).toBe(false);
     expect(journal().map((j) => j.remark)).toEqual(['Read the tag time']);
     expect(appTime()).toBe(still);
-    expect(tagTime()).toBe('2000-01-01 00:00:00');
+    expect(tagTime()).toBe('');
     expect(platform().store.get('zt_name')).toBeUndefined();
   });
 
@@ -212,7 +225,7 @@ describe('Clock calibration sync', () => {
     job('l_init_bt_synchrotime', REFUSES_TIME);
     run(500);
     expect(alerts()).toEqual([{ kind: 'alert', message: '设置标签内部时间,发生异常[6A80]:长度不对！' }]);
-    expect(tagTime()).toBe('2000-01-01 00:00:00');
+    expect(tagTime()).toBe('');
     expect(journal().map((j) => j.remark)).toEqual(['同步标签时间']);
   });
 

@@ -12,10 +12,11 @@ import {
   TAG_SCREENS, createTagSession, tempGetTime, tempSetTime, zt_ble_disconnect, type TagSession, type TagTime,
 } from '../taglink/index.js';
 import { el, labelled, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
+import { clockDriftSeconds, clockDriftText } from './clock-drift.js';
 import { defineTagScreen, zt_phone_clock_hex } from './tag-screen.js';
 
-/** The tag time line before any read. */
-export const INIT_TAG_TIME = '2000-01-01 00:00:00';
+/** The tag time line before any read: empty, rather than a date that looks like a reading. */
+export const INIT_TAG_TIME = '';
 const TICK_MS = 1000;
 const RELEASE_MS = 500;
 const noop = (): void => undefined;
@@ -74,6 +75,18 @@ function buildScreen(ctx: ScreenContext): InitScreen {
   const tagInfo = el('div', 'init-tag-info');
   tagInfo.id = 'tagInfo';
   tagInfo.hidden = true;
+  const drift = el('p', 'init-drift');
+  drift.hidden = true;
+  // Read out when it changes, so the user hears the verdict, not only sees it.
+  drift.setAttribute('role', 'status');
+  /** The drift line after a read or a sync: how far the tag's clock is from the phone's. */
+  const showDrift = (seconds: number | undefined): void => {
+    drift.hidden = seconds === undefined;
+    if (seconds === undefined) return;
+    const { text, marked } = clockDriftText(seconds);
+    drift.textContent = text;
+    drift.classList.toggle('init-drift-off', marked);
+  };
 
   let mode: TickerMode | undefined;
   let ticker: TimerHandle | undefined;
@@ -127,6 +140,8 @@ function buildScreen(ctx: ScreenContext): InitScreen {
       answer(mine, id, (t: TagTime) => {
         progress.close();
         tag.field.value = `${t.tagDateOfDay} ${t.tagDateOfTime}`;
+        setAppTime();
+        showDrift(clockDriftSeconds(tag.field.value, app.field.value));
         startTicker('paired');
         releaseLater(mine, id);
       }),
@@ -150,6 +165,7 @@ function buildScreen(ctx: ScreenContext): InitScreen {
         progress.close();
         if (sw === '9000') {
           tag.field.value = zt_current_date_time();
+          showDrift(0);
           zt_alert(i18n('l_init_js_setsuccess'));
         } else {
           zt_alert(`${i18n('l_init_js_setabnormal')}[${sw}]:${i18n('l_init_js_Nolength')}！`);
@@ -201,6 +217,7 @@ function buildScreen(ctx: ScreenContext): InitScreen {
     title,
     tag.line,
     app.line,
+    drift,
     labelledButton('l_init_bt_readtime', i18n_cn.l_init_bt_readtime, () => screen.zt_tmpl_get_time(), 'btn btn-primary btn-block'),
     labelledButton('l_init_bt_synchrotime', i18n_cn.l_init_bt_synchrotime, () => screen.zt_tmpl_set_time(), 'btn btn-primary btn-block'),
   );
