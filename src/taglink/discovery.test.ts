@@ -178,12 +178,15 @@ describe('scan', () => {
     expect(session.list.isOpen).toBe(false);
   });
 
-  it('a failed scan closes the waiting dialog silently', async () => {
+  it.each([
+    ['Bluetooth is off', '蓝牙已关闭。请打开蓝牙后再搜索。'],
+    ['scan failed', '搜索标签失败。请确认蓝牙已打开并允许本应用使用，然后再搜索。'],
+  ])('a failed scan (%s) closes the waiting dialog and says why', async (reason, text) => {
     const { session } = await openTagScreen(TAG_SCREENS.read);
     session.zt_search_bt_tags();
-    central.scans[0].fail('scan refused');
+    central.scans[0].fail(reason);
     expect(session.waiting.isOpen).toBe(false);
-    expect(dialogs().calls).toEqual([]);
+    expect(dialogs().messages()).toEqual([text]);
   });
 
   it.each([
@@ -223,7 +226,7 @@ describe('connect', () => {
     session.zt_bt_connect('AA:01', 'rq-1001');
     expect(session.list.isOpen).toBe(true);
     expect(session.progress.isOpen).toBe(false);
-    expect(dialogs().messages()).toEqual([i18n_cn.l_read_js_failed]);
+    expect(dialogs().messages()).toEqual([`${i18n_cn.l_read_js_failed}\n操作没有完成。请再试一次 (out of range)`]);
     expect(central.disconnected).toEqual(['OLD']);
     expect(connected).toEqual([]);
   });
@@ -258,7 +261,7 @@ describe('screen releases', () => {
     central.connectOk = false;
     const { session } = await openTagScreen(TAG_SCREENS.init);
     session.zt_bt_connect('AA:01', 'rq-1001');
-    expect(dialogs().messages()).toEqual([i18n_cn.l_init_js_failed]);
+    expect(dialogs().messages()).toEqual([`${i18n_cn.l_init_js_failed}\n操作没有完成。请再试一次 (out of range)`]);
     await vi.advanceTimersByTimeAsync(499);
     expect(central.disconnected).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -16,6 +16,7 @@ import {
   tempTurnOff, zt_ble_connect, zt_ble_disconnect, zt_ble_enable, zt_ble_open_settings, zt_ble_scan,
   zt_ble_state,
 } from './commands.js';
+import { zt_reason_text } from './reasons.js';
 
 export const TAG_PREFIX = 'rq';
 /** The watchdog closes the waiting dialog on its eleventh tick. */
@@ -341,10 +342,11 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           session.waiting.close();
           session.list.show();
         }),
-        ctx.guard(() => {
+        ctx.guard((reason: string) => {
           if (scanNumber !== mine) return;
-          if (config.scanFailAlert) zt_alert(config.scanFailAlert);
           session.waiting.close();
+          // Said, not just a waiting dialog that flashes: Bluetooth off, refused, no radio.
+          zt_alert(config.scanFailAlert ?? zt_reason_text(reason));
         }),
       ));
     },
@@ -390,12 +392,12 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           zt_set_current_device(id);
           hooks.afterConnect(tag, session);
         }),
-        ctx.guard(() => {
+        ctx.guard((reason: string) => {
           if (config.connectProgress) {
             session.list.show();
             session.progress.close();
           }
-          zt_alert(session.text('js_failed'));
+          zt_alert(`${session.text('js_failed')}\n${zt_reason_text(reason)}`);
           if (config.connectFailReleaseMs > 0) ctx.setTimeout(() => session.zt_bt_disconnent(), config.connectFailReleaseMs);
           else session.zt_bt_disconnent();
         }),

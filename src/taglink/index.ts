@@ -5,3 +5,4 @@ export {
   TAG_SERVICE_UUID, TAG_WRITE_UUID, TAG_NOTIFY_UUID, PIECE_BYTES, MAX_FRAME_BYTES, INS, fromHex, wordToTenths,
 } from './protocol.js';
 export * from './discovery.js';
+export * from './reasons.js';

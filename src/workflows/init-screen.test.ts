@@ -177,7 +177,7 @@ describe('Clock calibration read', () => {
     run(320);
     const still = appTime();
     run(15_000);
-    expect(alerts()).toEqual([{ kind: 'alert', message: 'fail to read the tag internal time:no answer from the tag' }]);
+    expect(alerts()).toEqual([{ kind: 'alert', message: 'fail to read the tag internal time:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.' }]);
     expect(dialogOf('l_init_modal_poeration').open).toBe(false);
     expect(journal().map((j) => j.remark)).toEqual(['Read the tag time']);
     expect(appTime()).toBe(still);
@@ -189,7 +189,7 @@ describe('Clock calibration read', () => {
     await openInit();
     job('l_init_bt_readtime', REFUSING);
     run(320);
-    expect(alerts()).toEqual([{ kind: 'alert', message: 'fail to connect！' }]);
+    expect(alerts()).toEqual([{ kind: 'alert', message: 'fail to connect！\nThe tag refused the connection. Move closer and try again; another phone may be connected to it.' }]);
     expect(dialogOf('l_init_modal_list').open).toBe(true);
     expect(dialogOf('l_init_modal_poeration').open).toBe(false);
     const before = Date.parse(appTime());
@@ -224,7 +224,7 @@ describe('Clock calibration sync', () => {
     await openInit('中文');
     job('l_init_bt_synchrotime', REFUSES_TIME);
     run(500);
-    expect(alerts()).toEqual([{ kind: 'alert', message: '设置标签内部时间,发生异常[6A80]:长度不对！' }]);
+    expect(alerts()).toEqual([{ kind: 'alert', message: '设置标签内部时间,发生异常[6A80]:长度不对！\n标签拒绝了超出范围的数值 [6A80]。请检查输入的数值。' }]);
     expect(tagTime()).toBe('');
     expect(journal().map((j) => j.remark)).toEqual(['同步标签时间']);
   });
@@ -233,7 +233,7 @@ describe('Clock calibration sync', () => {
     await openInit();
     job('l_init_bt_synchrotime', SILENT);
     run(15_000);
-    expect(alerts()).toEqual([{ kind: 'plainAlert', message: 'wrong to read the tag internal time:no answer from the tag' }]);
+    expect(alerts()).toEqual([{ kind: 'plainAlert', message: 'wrong to read the tag internal time:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.' }]);
     expect(journal().map((j) => j.remark)).toEqual(['Sync the tag time']);
     expect(dialogOf('l_init_modal_poeration').open).toBe(false);
   });

@@ -9,7 +9,8 @@ import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { TimerHandle } from '../platform/types.js';
 import {
-  TAG_SCREENS, createTagSession, tempGetTime, tempSetTime, zt_ble_disconnect, type TagSession, type TagTime,
+  TAG_SCREENS, createTagSession, tempGetTime, tempSetTime, zt_ble_disconnect, zt_reason_text, type TagSession,
+  type TagTime,
 } from '../taglink/index.js';
 import { el, labelled, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { clockDriftSeconds, clockDriftText } from './clock-drift.js';
@@ -148,7 +149,7 @@ function buildScreen(ctx: ScreenContext): InitScreen {
       answer(mine, id, (reason: string) => {
         releaseLater(mine, id);
         progress.close();
-        zt_alert(`${i18n('l_init_js_timeerror')}:${reason}`);
+        zt_alert(`${i18n('l_init_js_timeerror')}:${zt_reason_text(reason)}`);
       }),
     );
     journal(REMARK_READ);
@@ -168,14 +169,14 @@ function buildScreen(ctx: ScreenContext): InitScreen {
           showDrift(0);
           zt_alert(i18n('l_init_js_setsuccess'));
         } else {
-          zt_alert(`${i18n('l_init_js_setabnormal')}[${sw}]:${i18n('l_init_js_Nolength')}！`);
+          zt_alert(`${i18n('l_init_js_setabnormal')}[${sw}]:${i18n('l_init_js_Nolength')}！\n${zt_reason_text(sw)}`);
         }
         releaseLater(mine, id);
       }),
       answer(mine, id, (reason: string) => {
         releaseLater(mine, id);
         progress.close();
-        platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${reason}`);
+        platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${zt_reason_text(reason)}`);
       }),
     );
     journal(REMARK_SYNC);

@@ -148,7 +148,7 @@ describe('Maintenance screen connection and release', () => {
 
   it('alerts 连接失败！ on a refused connection and shows no tag', async () => {
     await connected({ refuseConnect: true });
-    expect(alerts()).toEqual(['连接失败！']);
+    expect(alerts()).toEqual(['连接失败！\n标签拒绝了连接。请靠近标签后再试；标签可能正被另一部手机连接。']);
     expect($('.maint-tag-box').hidden).toBe(true);
     expect(central().connected()).toEqual([]);
   });
@@ -423,7 +423,7 @@ describe('Maintenance screen answer handling', () => {
     fillFields();
     tap(button);
     run(5000);
-    expect(alerts()).toEqual([`${FAILURE[button]}no answer from the tag`]);
+    expect(alerts()).toEqual([`${FAILURE[button]}标签没有应答。请靠近标签后再试；如果反复出现，标签电池可能电量不足。`]);
     expect(plainAlerts()).toEqual(button === 'zt_tmpl_set_time' ? alerts() : []);
     expect(progressOpen()).toBe(false);
     expect(central().connected()).toEqual([TAG]);
@@ -436,7 +436,7 @@ describe('Maintenance screen answer handling', () => {
     });
     tap('zt_tmpl_get_factory');
     run(500);
-    expect(alerts()).toEqual(['读取厂商异常:field gone']);
+    expect(alerts()).toEqual(['读取厂商异常:操作没有完成。请再试一次 (field gone)']);
     expect(progressOpen()).toBe(false);
     expect(central().connected()).toEqual([TAG]);
   });
@@ -446,7 +446,7 @@ describe('Maintenance screen answer handling', () => {
     input('maint-balance').value = 'warm';
     tap('zt_tmpl_set_balance');
     run(500);
-    expect(alerts()).toEqual(['设置温度补偿值,发生异常:bad value']);
+    expect(alerts()).toEqual(['设置温度补偿值,发生异常:有数值无法写入标签。请检查输入的数值。']);
   });
 });
 

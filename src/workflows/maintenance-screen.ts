@@ -7,7 +7,7 @@ import { platform } from '../platform/current.js';
 import type { Fail } from '../platform/types.js';
 import {
   TAG_SCREENS, createTagSession, fromHex, tempFrames, wordToTenths, zt_check_ble_chk, zt_datetime_str_to_hex,
-  zt_get_ble_apdu_sw, zt_ble_disconnect, zt_time_hex_to_str, type TagSession,
+  zt_get_ble_apdu_sw, zt_ble_disconnect, zt_reason_text, zt_time_hex_to_str, type TagSession,
 } from '../taglink/index.js';
 import {
   button, createDatePicker, createTimePicker, el, hide, writeAsideMenu, writeHeader, type ScreenContext,
@@ -252,7 +252,7 @@ function buildScreen(ctx: ScreenContext): Maintenance {
     });
     const fail = ctx.guard((reason: string) => {
       progress.close();
-      failAlert(`${op.failure}${reason}`);
+      failAlert(`${op.failure}${zt_reason_text(reason)}`);
     });
     return [ok, fail];
   };

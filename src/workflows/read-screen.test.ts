@@ -229,17 +229,20 @@ describe('Read screen upload', () => {
 
 describe('Read screen barcode scan', () => {
   it.each([
-    { answer: 'PO-2026-0042', field: 'PO-2026-0042', plain: [] },
-    { answer: '', field: '', plain: [] },
-    { answer: new Error('camera refused'), field: 'typed', plain: ['Scanning failed: camera refused'] },
-  ])('scanner answer $answer', async ({ answer, field, plain }) => {
-    await openRead();
+    { answer: 'PO-2026-0042', field: 'PO-2026-0042', shown: [] },
+    { answer: '', field: '', shown: [] },
+    { answer: new Error('NotFoundError: Requested device not found'), field: 'typed', shown: ['No camera was found. Type the order number instead.'] },
+    { answer: new Error('NotAllowedError: Permission denied'), lang: '中文', field: 'typed', shown: ['不允许使用摄像头。请在手机设置中允许本应用使用摄像头，或手动输入订单号。'] },
+    { answer: new Error('no camera access in this browser'), field: 'typed', shown: ['This browser gives no camera access. Type the order number instead.'] },
+    { answer: new Error('zxing gave up'), field: 'typed', shown: ['Scanning failed. Try again, or type the order number (zxing gave up)'] },
+  ] as { answer: string | Error; lang?: '中文'; field: string; shown: string[] }[])('scanner answer $answer', async ({ answer, lang, field, shown }) => {
+    await openRead(lang);
     const input = $<HTMLInputElement>('.read-order-no');
     input.value = 'typed';
     platform().barcodes.push(answer);
     $<HTMLButtonElement>('#l_read_SendCode').click();
     expect(input.value).toBe(field);
-    expect(platform().dialogs.calls.filter((c) => c.kind === 'plainAlert').map((c) => c.message)).toEqual(plain);
+    expect(platform().dialogs.messages()).toEqual(shown);
   });
 });
 

@@ -11,6 +11,7 @@ import {
 } from '../records/index.js';
 import { TAG_SCREENS, createTagSession, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
 import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
+import { zt_scan_failure_text } from './scan-failure.js';
 import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
 import { defineTagScreen } from './tag-screen.js';
 
@@ -128,7 +129,7 @@ export function zt_bt_barcode_scan(ctx: ScreenContext, field: HTMLInputElement):
     ctx.guard((text: string) => {
       field.value = text;
     }),
-    ctx.guard((reason: string) => platform().dialogs.plainAlert(`Scanning failed: ${reason}`)),
+    ctx.guard((reason: string) => zt_alert(zt_scan_failure_text(reason))),
   );
 }
 

@@ -133,15 +133,15 @@ describe('a whole readout', () => {
 describe('failing steps', () => {
   const steps: [string, Partial<DeviceSpec>, string[], string, string][] = [
     ['clock', { faults: { statusOn: { tempGetTime: '6F00' } } }, ['release', 'close', 'failure'],
-      'wrong to read the tag internal time:tag status 6F00', '读取标签内部时间错误:tag status 6F00'],
+      'wrong to read the tag internal time:The tag reported an error [6F00]. Try again; if it keeps happening, contact support.', '读取标签内部时间错误:标签报告了错误 [6F00]。请再试一次；如果反复出现，请联系技术支持。'],
     ['limits', { faults: { silentOn: ['tempGetLimit'] } }, ['release', 'close', 'failure'],
-      'Abnormal:no answer from the tag', '异常:no answer from the tag'],
+      'Abnormal:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.', '异常:标签没有应答。请靠近标签后再试；如果反复出现，标签电池可能电量不足。'],
     ['start', { faults: { statusOn: { tempGetIntervel: '6A80' } } }, ['release', 'close', 'failure'],
-      'Read the temp. record starting & ending time and abnormal interval:tag status 6A80', '读取温度记录起止时间及间隔异常:tag status 6A80'],
+      'Read the temp. record starting & ending time and abnormal interval:The tag refused a value as out of range [6A80]. Check what you entered.', '读取温度记录起止时间及间隔异常:标签拒绝了超出范围的数值 [6A80]。请检查输入的数值。'],
     ['compensation', { faults: { dropAfterFrames: 3 } }, ['release', 'close', 'failure'],
-      '读取温度补偿值异常:link lost', '读取温度补偿值异常:link lost'],
+      '读取温度补偿值异常:The connection to the tag was lost. Move closer to the tag and read again.', '读取温度补偿值异常:与标签的连接中断了。请靠近标签后重新读取。'],
     ['record request', { profile: { count: 100 }, faults: { dropAfterFrames: 5 } }, ['release', 'failure', 'close'],
-      'unable zt_tmpl_get_record:link lost', 'unable zt_tmpl_get_record:link lost'],
+      'unable zt_tmpl_get_record:The connection to the tag was lost. Move closer to the tag and read again.', 'unable zt_tmpl_get_record:与标签的连接中断了。请靠近标签后重新读取。'],
     ['record status', { profile: { count: 100 }, faults: { statusOn: { tempGetRecord: '6f00' } } }, ['close', 'failure', 'release'],
       'Abnormal when getting record[6F00]:Wrong Length！', '获取温度记录,发生异常[6F00]:长度不对！'],
     ['endless tag', { profile: { count: 40 }, faults: { endless: true } }, ['close', 'failure', 'release'],
@@ -219,6 +219,6 @@ describe('record frames', () => {
     const s = scripted([], { tempGetLimit: () => { throw new Error('boom'); } });
     startReadout(ID, NAME, r.events, undefined, s.commands);
     vi.advanceTimersByTime(1000);
-    expect(r.seen.slice(-3)).toEqual([['release'], ['close'], ['failure', '异常:boom']]);
+    expect(r.seen.slice(-3)).toEqual([['release'], ['close'], ['failure', '异常:操作没有完成。请再试一次 (boom)']]);
   });
 });

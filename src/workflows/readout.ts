@@ -7,7 +7,7 @@ import type { Scheduler } from '../ui/types.js';
 import type { Fail, TimerHandle } from '../platform/types.js';
 import {
   tempGetBalance, tempGetIntervel, tempGetLimit, tempGetRecord, tempGetTime, zt_byte_to_temp,
-  zt_get_ble_apdu_sw,
+  zt_get_ble_apdu_sw, zt_reason_text,
 } from '../taglink/index.js';
 import type { TagIntervel, TagLimits, TagTime } from '../taglink/commands.js';
 
@@ -141,11 +141,11 @@ export function startReadout(
     }, onFail);
   }
 
-  const failTime: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_timeerror')}:${reason}`));
-  const failLimit: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_abnormal')}:${reason}`));
-  const failStart: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_readabnormal')}:${reason}`));
-  const failBalance: Fail = (reason) => end(release, close, failure(`读取温度补偿值异常:${reason}`));
-  const failRecord: Fail = (reason) => end(release, failure(`unable zt_tmpl_get_record:${reason}`), close);
+  const failTime: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_timeerror')}:${zt_reason_text(reason)}`));
+  const failLimit: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_abnormal')}:${zt_reason_text(reason)}`));
+  const failStart: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_readabnormal')}:${zt_reason_text(reason)}`));
+  const failBalance: Fail = (reason) => end(release, close, failure(`读取温度补偿值异常:${zt_reason_text(reason)}`));
+  const failRecord: Fail = (reason) => end(release, failure(`unable zt_tmpl_get_record:${zt_reason_text(reason)}`), close);
   const failFrame = (sw: string, why: string): void =>
     end(close, failure(`${i18n('l_read_js_tmp_abnormal')}[${sw}]:${why}！`), release);
 

@@ -305,11 +305,11 @@ describe('Start screen failures', () => {
   const released = (id: string) => !central.connected().includes(id);
 
   it.each([
-    ['l_start_read', FAULTS.getIntervel.id, 'Read temp. record starting & ending time and abnormal interval:tag status 6F00', 0],
-    ['l_start_read', FAULTS.getLimit.id, 'Abnormaltag status 6F00', 0],
-    ['l_start_read', FAULTS.getTime.id, 'fail to read the tag internal time:tag status 6F00', 500],
-    ['l_start_set', FAULTS.setIntervelSilent.id, 'abnormal when set the temp. starting parameter:no answer from the tag', 0],
-    ['l_start_set', FAULTS.setLimitSilent.id, 'abnormal for setting the temp. range:no answer from the tag', 0],
+    ['l_start_read', FAULTS.getIntervel.id, 'Read temp. record starting & ending time and abnormal interval:The tag reported an error [6F00]. Try again; if it keeps happening, contact support.', 0],
+    ['l_start_read', FAULTS.getLimit.id, 'Abnormal:The tag reported an error [6F00]. Try again; if it keeps happening, contact support.', 0],
+    ['l_start_read', FAULTS.getTime.id, 'fail to read the tag internal time:The tag reported an error [6F00]. Try again; if it keeps happening, contact support.', 500],
+    ['l_start_set', FAULTS.setIntervelSilent.id, 'abnormal when set the temp. starting parameter:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.', 0],
+    ['l_start_set', FAULTS.setLimitSilent.id, 'abnormal for setting the temp. range:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.', 0],
   ])('%s on %s: alert "%s", dialog closed, release after %i ms', async (button, id, text, releaseMs) => {
     await openStart();
     byId(button).click();
@@ -329,16 +329,16 @@ describe('Start screen failures', () => {
     pick(FAULTS.setTimeSilent.id);
     until(() => platform().dialogs.calls.length > 0);
     expect(platform().dialogs.calls).toEqual([
-      { kind: 'plainAlert', message: 'wrong to read the tag internal time:no answer from the tag' },
+      { kind: 'plainAlert', message: 'wrong to read the tag internal time:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.' },
     ]);
     expect(progressDialog().open).toBe(false);
     expect(until(() => released(FAULTS.setTimeSilent.id))).toBe(500);
   });
 
   it.each([
-    [FAULTS.setTimeStatus.id, 'abnormal to set the tag internal time[6A80]:wrong length！', []],
-    [FAULTS.setIntervelStatus.id, 'abnormal when set the temp. starting parameter[6A80]:Wrong length！', []],
-    [FAULTS.setLimitStatus.id, 'abnormal for setting the temp. range[6A80]！', ['c']],
+    [FAULTS.setTimeStatus.id, 'abnormal to set the tag internal time[6A80]:wrong length！\nThe tag refused a value as out of range [6A80]. Check what you entered.', []],
+    [FAULTS.setIntervelStatus.id, 'abnormal when set the temp. starting parameter[6A80]:Wrong length！\nThe tag refused a value as out of range [6A80]. Check what you entered.', []],
+    [FAULTS.setLimitStatus.id, 'abnormal for setting the temp. range[6A80]！\nThe tag refused a value as out of range [6A80]. Check what you entered.', ['c']],
   ])('a refusing reply of %s: "%s", dialog closed and the tag let go', async (id, text, remarks) => {
     await openStart();
     job('l_start_set', id);
@@ -355,7 +355,7 @@ describe('Start screen failures', () => {
     await openStart();
     Object.defineProperty(field('mIntervel'), 'value', { set() { throw new Error('field broken'); } });
     job('l_start_read', GOOD);
-    expect(alerts()).toEqual(['Read temp. record starting & ending time and abnormal interval:field broken']);
+    expect(alerts()).toEqual(['Read temp. record starting & ending time and abnormal interval:The operation did not complete. Try again (field broken)']);
     expect(progressDialog().open).toBe(false);
     expect(central.connected()).toEqual([]);
     expect(journal()).toEqual([]);
@@ -379,7 +379,7 @@ describe('Start screen failures', () => {
   it('a refused connection brings the list back with the alert and releases', async () => {
     await openStart();
     job('l_start_read', REFUSING);
-    expect(alerts()).toEqual(['Connection Failed！']);
+    expect(alerts()).toEqual(['Connection Failed！\nThe tag refused the connection. Move closer and try again; another phone may be connected to it.']);
     expect(listDialog().open).toBe(true);
     expect(progressDialog().open).toBe(false);
     expect(platform().store.get('zt_name')).toBeUndefined();

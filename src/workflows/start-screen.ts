@@ -9,7 +9,7 @@ import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
   TAG_SCREENS, createTagSession, tempGetIntervel, tempGetLimit, tempGetTime, tempSetIntervel,
-  tempSetLimit, tempSetTime, tempStartRecord, zt_ble_disconnect, type TagSession,
+  tempSetLimit, tempSetTime, tempStartRecord, zt_ble_disconnect, zt_reason_text, type TagSession,
 } from '../taglink/index.js';
 import {
   el, hide, labelled, labelledButton, show, writeAsideMenu, writeHeader, zt_bt_num_add, zt_bt_num_sub, zt_bt_num_zero, type ScreenContext,
@@ -307,7 +307,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       release();
       progress.close();
-      zt_alert(`${i18n('l_start_js_readabnormal')}:${reason}`);
+      zt_alert(`${i18n('l_start_js_readabnormal')}:${zt_reason_text(reason)}`);
     });
     send(fail, () => tempGetIntervel(device(), done(job, fail, (r) => {
       form.mIntervel.value = String(r.mIntervel);
@@ -323,7 +323,8 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       release();
       progress.close();
-      zt_alert(`${i18n('l_start_js_abnormal')}${reason}`);
+      // A colon between, as in every other alert: the reason is a sentence now.
+      zt_alert(`${i18n('l_start_js_abnormal')}:${zt_reason_text(reason)}`);
     });
     send(fail, () => tempGetLimit(device(), done(job, fail, (r) => {
       progress.close();
@@ -339,7 +340,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       releaseFor(job, true);
       progress.close();
-      zt_alert(`${i18n('l_init_js_timeerror')}:${reason}`);
+      zt_alert(`${i18n('l_init_js_timeerror')}:${zt_reason_text(reason)}`);
     });
     send(fail, () => tempGetTime(device(), done(job, fail, (t) => {
       progress.close();
@@ -354,11 +355,11 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       releaseFor(job, true);
       progress.close();
-      platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${reason}`);
+      platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${zt_reason_text(reason)}`);
     });
     send(fail, () => tempSetTime(device(), zt_phone_clock_hex(), done(job, fail, (reply: string) => {
       if (reply === '9000') later(job, zt_tmpl_set_intervel);
-      else refused(`${i18n('l_init_js_setabnormal')}[${reply}]:${i18n('l_init_js_Nolength')}！`);
+      else refused(`${i18n('l_init_js_setabnormal')}[${reply}]:${i18n('l_init_js_Nolength')}！\n${zt_reason_text(reply)}`);
     }), fail));
   }
 
@@ -370,11 +371,11 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       release();
       progress.close();
-      zt_alert(`${i18n('l_start_js_set_tmp_abnormal')}:${reason}`);
+      zt_alert(`${i18n('l_start_js_set_tmp_abnormal')}:${zt_reason_text(reason)}`);
     });
     send(fail, () => tempSetIntervel(device(), delay, interval, done(job, fail, (reply: string) => {
       if (reply !== '9000') {
-        refused(`${i18n('l_start_js_set_tmp_abnormal')}[${reply}]:${i18n('l_start_js_Nolength')}！`);
+        refused(`${i18n('l_start_js_set_tmp_abnormal')}[${reply}]:${i18n('l_start_js_Nolength')}！\n${zt_reason_text(reply)}`);
         return;
       }
       progress.close();
@@ -389,12 +390,12 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       release();
       progress.close();
-      zt_alert(`${i18n('l_start_js_setabnormal')}:${reason}`);
+      zt_alert(`${i18n('l_start_js_setabnormal')}:${zt_reason_text(reason)}`);
     });
     const uid = zt_get_user_uid();
     send(fail, () => tempSetLimit(device(), form.mUpperLimit.value, form.mLowerLimit.value, uid, done(job, fail, (reply: string) => {
       if (reply !== '9000') {
-        refused(`${i18n('l_start_js_setabnormal')}[${reply}]！`);
+        refused(`${i18n('l_start_js_setabnormal')}[${reply}]！\n${zt_reason_text(reply)}`);
         return;
       }
       progress.close();

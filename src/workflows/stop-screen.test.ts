@@ -161,7 +161,7 @@ describe('Stop screen stop step', () => {
     run(400);
     expect(list().open).toBe(true);
     expect(progress().open).toBe(false);
-    expect(alerts()).toEqual(['fail to connect！']);
+    expect(alerts()).toEqual(['fail to connect！\nThe tag refused the connection. Move closer and try again; another phone may be connected to it.']);
     expect(platform().store.get('zt_name')).toBeUndefined();
     expect(tagInfo().hidden).toBe(true);
     expect(journal()).toEqual([]);
