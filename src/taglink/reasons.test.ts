@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform/current.js';
-import { createMemoryPlatform } from '../platform/memory/memory.js';
-import { zt_set_lang } from '../lang/index.js';
+import { speak } from '../lang/testing.js';
 import { REASON } from './commands.js';
 import { zt_reason_text } from './reasons.js';
-
-function speak(lang: 'English' | '中文'): void {
-  const p = createMemoryPlatform();
-  p.store.set('ztchooselang', lang);
-  installPlatform(p);
-  zt_set_lang();
-}
 
 describe('reasons of failed tag operations', () => {
   it.each<[unknown, string, string]>([

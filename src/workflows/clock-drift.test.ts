@@ -1,15 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform/current.js';
-import { createMemoryPlatform } from '../platform/memory/memory.js';
-import { zt_set_lang } from '../lang/index.js';
+import { speak } from '../lang/testing.js';
 import { clockDriftSeconds, clockDriftText } from './clock-drift.js';
-
-function speak(lang: 'English' | '中文'): void {
-  const p = createMemoryPlatform();
-  p.store.set('ztchooselang', lang);
-  installPlatform(p);
-  zt_set_lang();
-}
 
 describe('clock drift', () => {
   it.each([
