@@ -59,7 +59,11 @@ function buildRow(entry: TagEntry, open: (uuid: string) => void): HTMLElement {
   const second = el('div', 'his-row-line');
   second.append(labelled('span', ROW_LABELS[1].key, ROW_LABELS[1].builtIn), `:${entry.updated}`);
   text.append(heading, second);
-  row.append(text, archiveMark());
+  // The row's content is a button, so the keyboard and screen readers open it as a tap does.
+  const opener = el('button', 'his-row-open');
+  opener.type = 'button';
+  opener.append(text, archiveMark());
+  row.append(opener);
   row.addEventListener('click', () => open(entry.uuid));
   return row;
 }
@@ -101,6 +105,8 @@ function buildDetail(root: HTMLElement): Detail {
   const curve = el('div', 'his-curve');
   const table = el('div', 'his-record-table');
   const analysis = el('div', 'his-analysis');
+  // It scrolls: a keyboard reaches it like the record table.
+  analysis.tabIndex = 0;
   const tabs = createTabs([
     { key: 'l_his_modal_tmpcurve', builtIn: '温度曲线', content: curve },
     { key: 'l_his_modal_tmprecord', builtIn: '温度记录', content: table },

@@ -77,6 +77,22 @@ describe('screen lifecycle', () => {
     expect(seen).toBe('首页');
   });
 
+  it('puts the content of a screen without a main landmark into one; the frame stays outside', async () => {
+    registerScreen('a', () => ({
+      name: 'a',
+      build: (ctx: ScreenContext) => {
+        const header = document.createElement('header');
+        const aside = document.createElement('aside');
+        const p = document.createElement('p');
+        p.textContent = 'content';
+        ctx.root.append(aside, header, p, document.createElement('dialog'));
+      },
+    }));
+    const ctx = await showScreen('a');
+    expect([...(ctx?.root.children ?? [])].map((c) => c.tagName)).toEqual(['ASIDE', 'HEADER', 'MAIN', 'DIALOG']);
+    expect(ctx?.root.querySelector('main')?.textContent).toBe('content');
+  });
+
   it('an unknown screen name leaves the current one and shows nothing', async () => {
     registerScreen('a', () => ({ name: 'a', build: () => undefined }));
     await showScreen('a');

@@ -84,12 +84,30 @@ function start(name: string, def: ScreenDefinition): ScreenContext {
   const screen = new LiveScreen(name, root, def);
   current = screen;
   def.build(screen);
+  ensureMain(root);
   if (def.ready) {
     const ready = def.ready;
     // The platform reports a screen ready after its page was built.
     screen.setTimeout(() => ready(screen), 0);
   }
   return screen;
+}
+
+/** Parts of a screen that belong outside its main landmark. */
+const FRAME_PARTS = 'header, aside, nav, dialog, .menu-backdrop';
+
+/**
+ * Every screen has one main landmark, so a screen reader can skip the frame. A screen that built
+ * none has its content (all but header, menu and dialogs) moved into one.
+ */
+function ensureMain(root: HTMLElement): void {
+  if (root.querySelector('main')) return;
+  const main = document.createElement('main');
+  main.className = 'screen-main';
+  const content = [...root.children].filter((child) => !child.matches(FRAME_PARTS));
+  if (content.length === 0) return;
+  content[0].before(main);
+  main.append(...content);
 }
 
 class LiveScreen implements ScreenContext {

@@ -63,6 +63,8 @@ function timeLine(key: string, id: string, value: string): { line: HTMLElement; 
   field.type = 'text';
   field.readOnly = true;
   field.value = value;
+  // Named by its label button, in whatever language that shows.
+  field.setAttribute('aria-labelledby', key);
   line.append(label, field);
   return { line, field };
 }

@@ -2,7 +2,7 @@
 // time and interval, clock, compensation, factory data). Fixed Chinese texts, no language, no
 // journal; the tag stays connected until the user lets it go.
 import { zt_current_date_time } from '../core/index.js';
-import { i18n_app, zt_alert } from '../lang/index.js';
+import { i18n_app, zt_alert, type AppTextKey } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { Fail } from '../platform/types.js';
 import {
@@ -206,6 +206,14 @@ function buildScreen(ctx: ScreenContext): Maintenance {
   };
   view.interval.inputMode = 'numeric';
   view.interval.classList.add('maint-interval');
+  // Each field says what it holds to a screen reader; the block titles alone do not reach it.
+  const names: [HTMLInputElement, AppTextKey][] = [
+    [view.beginDate, 'maint_label_begin_date'], [view.beginTime, 'maint_label_begin_time'],
+    [view.interval, 'maint_label_interval'], [view.tagDate, 'maint_label_tag_date'],
+    [view.tagTime, 'maint_label_tag_time'], [view.balance, 'maint_label_balance'],
+    [view.factory, 'maint_label_factory'],
+  ];
+  for (const [field, key] of names) field.setAttribute('aria-label', i18n_app(key));
 
   // The tag connected last. A tag found later in the same scan can still be connected from the
   // list; the screen then holds that one, so the earlier one is let go rather than left linked.

@@ -5,6 +5,14 @@ export const REVIEW_TEXTS = {
     cn: '时间间隔不能超过65535秒！',
     en: 'The interval cannot be longer than 65535 seconds!',
   },
+  // Names of the Maintenance fields for screen readers (the screen shows Chinese only).
+  maint_label_begin_date: { cn: '开始日期', en: 'Begin date' },
+  maint_label_begin_time: { cn: '开始时间', en: 'Begin time' },
+  maint_label_interval: { cn: '时间间隔（秒）', en: 'Interval (seconds)' },
+  maint_label_tag_date: { cn: '标签日期', en: 'Tag date' },
+  maint_label_tag_time: { cn: '标签时间', en: 'Tag time' },
+  maint_label_balance: { cn: '温度补偿值（°C）', en: 'Temperature compensation (°C)' },
+  maint_label_factory: { cn: '厂商数据', en: 'Factory data' },
   start_delay_whole: {
     cn: '启动延迟：请输入0到254之间的整数分钟',
     en: 'Start delay: enter whole minutes from 0 to 254',
