@@ -49,9 +49,10 @@ describe('calibrating a tag whose clock is off', () => {
   });
   afterAll(async () => { await phone.context.close(); });
 
-  it('starts with the default tag time and a running phone clock', async () => {
+  it('starts with an empty tag time, no drift and a running phone clock', async () => {
     const { page } = phone;
-    expect(await tagTime(page)).toBe('2000-01-01 00:00:00');
+    expect(await tagTime(page)).toBe('');
+    expect(await page.locator('.init-drift').isHidden()).toBe(true);
     const first = await appTime(page);
     expect(first).toMatch(DATE_TIME);
     await page.waitForFunction((t) => (document.querySelector<HTMLInputElement>('#app_time')?.value ?? t) !== t, first);
@@ -65,6 +66,9 @@ describe('calibrating a tag whose clock is off', () => {
     await runJob(page, 'l_init_bt_readtime', OFF_TAG);
     expect(await page.locator('#tagInfo').textContent()).toBe('name:0240501');
     expect(await tagTime(page)).toMatch(/^2026-01-01 08:00:0\d$/);
+    // Far off: the drift is told in days and hours, and marked.
+    expect(await page.locator('.init-drift.init-drift-off').textContent())
+      .toMatch(/^The tag clock is \d+ (d|h)( \d+ (h|min))? (ahead of|behind) the phone: more than a minute, sync the tag time$/);
     expect(await waitForPost(phone, '/open/Temp/operate_record', before)).toMatchObject({
       item_no: '0240501', type: 'Calibrate Tag Time', remark: 'Read the tag time', l: 'en-us',
     });
@@ -119,8 +123,8 @@ describe('in Chinese, a tag that refuses the setting', () => {
       await page.locator('.device-row', { hasText: `id:${REFUSING}` }).locator('.device-connect').click();
       await progress(page).waitFor({ state: 'hidden' });
       await screenshot(page, 'init-zh-refused');
-      expect(await takeAlert(page)).toBe('设置标签内部时间,发生异常[6A80]:长度不对！');
-      expect(await tagTime(page)).toBe('2000-01-01 00:00:00');
+      expect(await takeAlert(page)).toBe('设置标签内部时间,发生异常[6A80]:长度不对！\n标签拒绝了超出范围的数值 [6A80]。请检查输入的数值。');
+      expect(await tagTime(page)).toBe('');
       expect(await waitForPost(phone, '/open/Temp/operate_record')).toMatchObject({
         item_no: '0240504', type: '校准标签时间', remark: '同步标签时间', l: 'zh-cn',
       });

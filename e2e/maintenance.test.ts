@@ -4,7 +4,7 @@
 // texts stay Chinese whatever the phone's language.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, openPhone, screenshot, takeAlert, useChromium, waitForStored, type Phone } from './helpers.js';
+import { PHONE, appUrl, onScreen, openPhone, screenshot, takeAlert, useChromium, waitForStored, type Phone } from './helpers.js';
 
 const chromium = useChromium();
 
@@ -94,18 +94,18 @@ describe('Maintenance screen', () => {
     expect(await takeAlert(page)).toBe('读取温度记录起止时间及间隔成功!    141A0401070509' + '03FF012C');
     expect(await field(page, 'maint-begin-date').inputValue()).toBe('2026-04-01');
     expect(await field(page, 'maint-begin-time').inputValue()).toBe('07:05:09');
-    expect(await field(page, 'maint-interval').inputValue()).toBe('255');
+    expect(await field(page, 'maint-interval').inputValue()).toBe('300');
 
     await page.locator('#zt_tmpl_get_time').click();
     expect(await takeAlert(page)).toMatch(/^读取标签内部时间完成:2027-01-02 03:0\d:\d\d$/);
 
     await page.locator('#zt_tmpl_get_balance').click();
     expect(await takeAlert(page)).toBe('读取温度补偿值成功!');
-    // −1.5 °C: 15 tenths with the sign bit, low byte first.
-    expect(await field(page, 'maint-balance').inputValue()).toBe('0F80');
+    // Shown as the °C the write takes, so writing it back changes nothing.
+    expect(await field(page, 'maint-balance').inputValue()).toBe('-1.5');
 
     await page.locator('#zt_tmpl_get_factory').click();
-    await expect.poll(() => field(page, 'maint-factory').inputValue()).toBe('4142434445464748494A3132333435363738');
+    await expect.poll(() => field(page, 'maint-factory').inputValue()).toBe('ABCDEFGHIJ12345678');
     expect(await page.locator('dialog.pf-dialog[open]').count()).toBe(0);
   });
 
@@ -139,5 +139,33 @@ describe('Maintenance screen on a Chinese phone', () => {
     expect(await page.locator('#side-menu #l_zt_tmpl_set').textContent()).toBe('启动标签');
     await screenshot(page, 'maintenance-menu-zh');
     await phone.context.close();
+  });
+});
+
+describe('opening a screen by the page address', () => {
+  it('on a fresh phone, Maintenance opens with the device id stored and the guest signed in', async () => {
+    // Straight to the address: Home never ran on this phone.
+    const context = await chromium().newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${appUrl('maintenance')}&screen=maintenance`);
+      await page.locator('.header-title-text', { hasText: '设置标签参数' }).waitFor();
+      const keys = await waitForStored(page, (k) => !!k.zt_user_uid && !!k.ztDeviceID);
+      expect(keys.zt_user_access_token).toBeTruthy();
+      expect(keys.zt_user_nickname).toBe('demo');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(['read', 'start', 'his'])('?screen=%s opens Home instead', async (name) => {
+    const phone = await openPhone(chromium(), { fleet: 'maintenance' });
+    try {
+      await phone.page.goto(`${appUrl('maintenance')}&screen=${name}`);
+      await onScreen(phone.page, 'l_index_Header');
+      expect(await phone.page.locator('.screen').getAttribute('data-screen')).toBe('home');
+    } finally {
+      await phone.context.close();
+    }
   });
 });

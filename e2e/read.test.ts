@@ -181,7 +181,7 @@ describe('readouts that do not go straight through', () => {
     await offer.waitFor();
     // Four setting answers and two frames of 32 records came before the link dropped.
     expect(await offer.locator('.pf-dialog-message').textContent()).toBe(
-      'unable zt_tmpl_get_record:link lost 64 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?');
+      'unable zt_tmpl_get_record:The connection to the tag was lost. Move closer to the tag and read again. 64 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?');
     await screenshot(page, 'read-partial-offer-en');
     await answerDialog(page, 'Cancel');
     expect(await page.locator('.read-partial-note').textContent()).toBe('Partial readout: 64 records, not saved');
@@ -196,7 +196,7 @@ describe('readouts that do not go straight through', () => {
     await offer.waitFor();
     await answerDialog(page, 'Read again');
     await expect.poll(() => platformDialog(page).locator('.pf-dialog-message').textContent(), { timeout: 15_000 })
-      .toMatch(/^unable zt_tmpl_get_record:link lost 64 records/);
+      .toMatch(/^unable zt_tmpl_get_record:The connection to the tag was lost. Move closer to the tag and read again. 64 records/);
     await answerDialog(page, 'Cancel');
   });
 });

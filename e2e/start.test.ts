@@ -119,13 +119,13 @@ describe('in Chinese, a tag that refuses its limits', () => {
       await page.locator('.device-row', { hasText: `id:${REFUSING}` }).locator('.device-connect').click();
       await platformDialog(page).waitFor();
       await screenshot(page, 'start-zh-refused');
-      expect(await takeAlert(page)).toBe('设置温度区间,发生异常[6A80]！');
+      expect(await takeAlert(page)).toBe('设置温度区间,发生异常[6A80]！\n标签拒绝了超出范围的数值 [6A80]。请检查输入的数值。');
       expect(await waitForPost(phone, '/open/Temp/operate_record')).toMatchObject({
         item_no: '0240702', type: '初始化', remark: '设置标签启动参数并启动标签开始记录温度', l: 'zh-cn',
       });
-      // The tag stays connected: its box is still shown.
-      expect(await page.locator('#tagInfo').textContent()).toBe('name:0240702');
-      expect(await page.locator('#tagInfo').isVisible()).toBe(true);
+      // The refusal lets the tag go: its box hides with the release, no dialog stays open.
+      await page.locator('#tagInfo').waitFor({ state: 'hidden' });
+      expect(await page.locator('dialog[open]').count()).toBe(0);
     } finally {
       await phone.context.close();
     }

@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
-  menu, onScreen, openPhone, screenshot, storedKeys, takeAlert, useChromium, waitForPost, waitForStored, type Phone,
+  answerDialog, menu, onScreen, openPhone, platformDialog, screenshot, storedKeys, takeAlert, useChromium, waitForPost,
+  waitForStored, type Phone,
 } from './helpers.js';
 
 const chromium = useChromium();
@@ -51,12 +52,14 @@ describe.each([
   {
     lang: 'en', locale: 'en-US', tag: 'name:0240801', done: 'The label has been set to a dormant state.',
     type: 'Label Dormancy', remark: 'set the tag to be sleeping state', l: 'en-us',
+    ask: 'Stop tag 0240801? It will stop logging temperatures and go to sleep.', yes: 'Stop logging', no: 'Cancel',
   },
   {
     lang: 'zh', locale: 'zh-CN', tag: 'name:0240801', done: '标签已设置为休眠状态！',
     type: '标签休眠', remark: '设置标签为休眠状态', l: 'zh-cn',
+    ask: '停止标签 0240801？标签将停止记录温度并进入休眠。', yes: '停止记录', no: '取消',
   },
-])('stopping a logging tag ($lang)', ({ lang, locale, tag, done, type, remark, l }) => {
+])('stopping a logging tag ($lang)', ({ lang, locale, tag, done, type, remark, l, ask, yes, no }) => {
   let phone: Phone;
   beforeAll(async () => {
     phone = await openPhone(chromium(), { fleet: 'stop', locale });
@@ -64,13 +67,28 @@ describe.each([
   });
   afterAll(async () => { await phone.context.close(); });
 
-  it('scans at once; a tap on connect stops the tag, journals 10 "j" and releases it', async () => {
+  it('scans at once; connect asks first, and declining lets the tag go untouched', async () => {
     const { page } = phone;
     await row(page, STOPPED).waitFor();
     await row(page, RUNNING).waitFor();
     await screenshot(page, `stop-list-${lang}`);
     const before = phone.posts.length;
     await row(page, STOPPED).locator('.device-connect').click();
+    await platformDialog(page).waitFor();
+    expect(await platformDialog(page).locator('.pf-dialog-message').textContent()).toBe(ask);
+    await screenshot(page, `stop-ask-${lang}`);
+    await answerDialog(page, no);
+    await waitForStored(page, (k) => k.zt_name === undefined);
+    expect(phone.posts.slice(before).filter((p) => p.path === JOURNAL)).toEqual([]);
+    await page.locator('#l_stop_tagdormant').click();
+    await row(page, STOPPED).waitFor({ state: 'visible' });
+  });
+
+  it('yes stops the tag, journals 10 "j" and releases it', async () => {
+    const { page } = phone;
+    const before = phone.posts.length;
+    await row(page, STOPPED).locator('.device-connect').click();
+    await answerDialog(page, yes);
 
     const journal = await waitForPost(phone, JOURNAL, before);
     expect(await takeAlert(page)).toBe(done);

@@ -6,6 +6,7 @@ import { registerOffline } from './platform/web/offline.js';
 import { nativeOs } from './platform/native/os.js';
 import { registerScreen, setLogoutHook, showScreen, type ScreenDefinition } from './ui/index.js';
 import { LOAD_FAILED_TEXT, placeholderScreen } from './shell/placeholder.js';
+import { firstScreenOf, zt_app_start } from './shell/start.js';
 import { zt_logout } from './cloud/index.js';
 import { i18n_app, zt_alert } from './lang/index.js';
 
@@ -79,16 +80,11 @@ async function boot(): Promise<void> {
   setLogoutHook(zt_logout);
   registerAllScreens();
   registerOffline();
-  await showScreen(firstScreen());
-}
-
-/**
- * Home, or the screen named by `?screen=NAME` in the page address: the Maintenance screen has
- * no tile or menu entry, so this is how a technician opens it. Only known names are taken.
- */
-function firstScreen(): string {
-  const asked = new URLSearchParams(location.search).get('screen');
-  return asked !== null && Object.prototype.hasOwnProperty.call(SCREENS, asked) ? asked : 'home';
+  // `?screen=maintenance` opens the screen that no tile or menu leads to; Home's start steps
+  // then run without Home.
+  const first = firstScreenOf(location.search);
+  if (first !== 'home') zt_app_start();
+  await showScreen(first);
 }
 
 void boot().catch((err: unknown) => {

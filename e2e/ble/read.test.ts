@@ -100,7 +100,7 @@ describe('readouts that fail over Web Bluetooth (e2e-fault fleet)', () => {
     const { page, fleet } = await readFaulty('C4:7F:51:0A:30:01', '0240601');
     // The offer to read again; its first button declines.
     expect(await takeAlert(page)).toBe(
-      'unable zt_tmpl_get_record:link lost 64 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?');
+      'unable zt_tmpl_get_record:The connection to the tag was lost. Move closer to the tag and read again. 64 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?');
     expect(await progress(page).isVisible()).toBe(false);
     expect(await page.locator('.read-partial-note').textContent()).toBe('Partial readout: 64 records, not saved');
     const keys = await waitForStored(page, (k) => k['zt.tevo.current\u3002device'] === '');

@@ -2,10 +2,12 @@
 // follow the same active dictionary as every catalogue text.
 import { INTEGRITY_TEXTS } from './texts/integrity.js';
 import { REPORTS_TEXTS } from './texts/reports.js';
+import { REVIEW_TEXTS } from './texts/review.js';
 
 export const APP_TEXTS = {
   ...INTEGRITY_TEXTS,
   ...REPORTS_TEXTS,
+  ...REVIEW_TEXTS,
   readout_endless: {
     cn: '标签记录没有结束',
     en: 'the tag sends records without end',

@@ -45,10 +45,18 @@ export function i18n_app(key: AppTextKey): string {
 export function zt_lang_reset(): void {
   active = undefined;
   generation++;
+  markPageLanguage();
+}
+
+/** `<html lang>` names the language the texts are in, so a screen reader speaks them as such. */
+function markPageLanguage(): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = active === i18n_en ? 'en' : 'zh-CN';
 }
 
 function activate(dictionary: Dictionary, relabel: boolean): void {
   active = dictionary;
+  markPageLanguage();
   if (relabel) zt_relabel();
 }
 

@@ -69,3 +69,18 @@ describe('zt_relabel', () => {
     expect(text('l_zt_tmpl_home')).toBe('Home (built)');
   });
 });
+
+describe('the page language', () => {
+  it.each([
+    ['an English choice', () => p.store.set('ztchooselang', 'English'), 'en'],
+    ['a Chinese choice', () => p.store.set('ztchooselang', '中文'), 'zh-CN'],
+    ['an English phone', () => { p.preferredLanguage = 'en-US'; }, 'en'],
+    ['a Chinese phone', () => { p.preferredLanguage = 'zh-CN'; }, 'zh-CN'],
+  ])('<html lang> follows %s, and the next screen starts in Chinese again', (_what, choose, lang) => {
+    choose();
+    zt_set_lang();
+    expect(document.documentElement.lang).toBe(lang);
+    zt_lang_reset();
+    expect(document.documentElement.lang).toBe('zh-CN');
+  });
+});

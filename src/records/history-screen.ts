@@ -133,6 +133,8 @@ function buildDetail(root: HTMLElement): Detail {
   const summary = el('div', 'his-summary');
   const analysisTab = el('div', 'his-analysis-tab');
   analysisTab.append(analysis, summary);
+  // It scrolls: a keyboard reaches it like the record table.
+  analysisTab.tabIndex = 0;
   const tabs = createTabs([
     { key: 'l_his_modal_tmpcurve', builtIn: '温度曲线', content: curve },
     { key: 'l_his_modal_tmprecord', builtIn: '温度记录', content: table },

@@ -106,6 +106,8 @@ export function zt_fill_record_table(area: HTMLElement, tempList: string, startt
     row?.append(cell);
   });
   area.classList.add('zt-record-table');
+  // The table scrolls inside its screen: focusable, so a keyboard can scroll it too.
+  area.tabIndex = 0;
   area.replaceChildren(rows);
 }
 

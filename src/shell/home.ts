@@ -1,11 +1,11 @@
 // Home screen: banner, four tiles, and the app's start sequence.
-import { platform } from '../platform/current.js';
-import { KEY_DEVICE_ID, zt_open_url, zt_set_cookie } from '../core/index.js';
+import { zt_open_url } from '../core/index.js';
 import { zt_set_lang } from '../lang/index.js';
-import { zt_guest_login, zt_tmpljs_demohide } from '../cloud/index.js';
+import { zt_tmpljs_demohide } from '../cloud/index.js';
 import { zt_ble_disconnent, zt_chk_bt } from '../taglink/index.js';
 import { button, defineScreen, el, icon, labelled } from '../ui/index.js';
 import { writeFrame } from './frames.js';
+import { zt_app_start } from './start.js';
 
 const TILES = [
   { key: 'l_index_bt_two', builtIn: '获取温度', screen: 'read' },
@@ -32,9 +32,7 @@ export default defineScreen({
     zt_set_lang();
     zt_chk_bt();
     zt_ble_disconnent();
-    zt_set_cookie(KEY_DEVICE_ID, platform().device.id());
-    // Not tied to the screen: a guest sign-in answered after a quick move still signs the guest in.
-    zt_guest_login();
+    zt_app_start();
     zt_tmpljs_demohide();
   },
   leave() {

@@ -339,7 +339,9 @@ export function tempGetFactory(id: string, ok: (text: string) => void, fail: Fai
 export const MAX_FACTORY_CHARS = 18;
 
 function factoryRequest(text: string): number[] | undefined {
-  return [...text].length > MAX_FACTORY_CHARS ? undefined : [INS.setFactory, ...utf8(text)];
+  // Empty factory data would read back exactly like a write's bare answer, so it is never written.
+  const n = [...text].length;
+  return n === 0 || n > MAX_FACTORY_CHARS ? undefined : [INS.setFactory, ...utf8(text)];
 }
 
 /** At most 18 characters. */

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { zt_reason_text } from './reasons.js';
 import { describe, expect, it, vi } from 'vitest';
 import type { BleCentral, Cancellable, Fail, ScannedDevice, TagLink } from '../platform/types.js';
 import { i18n_cn } from '../lang/index.js';
@@ -181,12 +182,15 @@ describe('scan', () => {
     expect(session.list.isOpen).toBe(false);
   });
 
-  it('a failed scan closes the waiting dialog silently', async () => {
+  it.each([
+    ['Bluetooth is off', '蓝牙已关闭。请打开蓝牙后再搜索。'],
+    ['scan failed', '搜索标签失败。请确认蓝牙已打开并允许本应用使用，然后再搜索。'],
+  ])('a failed scan (%s) closes the waiting dialog and says why', async (reason, text) => {
     const { session } = await openTagScreen(TAG_SCREENS.read);
     session.zt_search_bt_tags();
-    central.scans[0].fail('scan refused');
+    central.scans[0].fail(reason);
     expect(session.waiting.isOpen).toBe(false);
-    expect(dialogs().calls).toEqual([]);
+    expect(dialogs().messages()).toEqual([text]);
   });
 
   it.each([
@@ -226,7 +230,7 @@ describe('connect', () => {
     session.zt_bt_connect('AA:01', 'rq-1001');
     expect(session.list.isOpen).toBe(true);
     expect(session.progress.isOpen).toBe(false);
-    expect(dialogs().messages()).toEqual([i18n_cn.l_read_js_failed]);
+    expect(dialogs().messages()).toEqual([`${i18n_cn.l_read_js_failed}\n操作没有完成。请再试一次 (out of range)`]);
     expect(central.disconnected).toEqual(['OLD']);
     expect(connected).toEqual([]);
   });
@@ -261,7 +265,7 @@ describe('screen releases', () => {
     central.connectOk = false;
     const { session } = await openTagScreen(TAG_SCREENS.init);
     session.zt_bt_connect('AA:01', 'rq-1001');
-    expect(dialogs().messages()).toEqual([i18n_cn.l_init_js_failed]);
+    expect(dialogs().messages()).toEqual([`${i18n_cn.l_init_js_failed}\n操作没有完成。请再试一次 (out of range)`]);
     await vi.advanceTimersByTimeAsync(499);
     expect(central.disconnected).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -352,11 +356,11 @@ describe('a browser: the chooser is the scan and "off" shows only when the radio
     expect(session.waiting.isOpen).toBe(false);
   });
 
-  it('a native scan failing with Bluetooth off closes as any failed scan: its check at the start already asked', async () => {
+  it('a native scan failing with Bluetooth off says so instead of asking again: its check at the start already asked', async () => {
     const { session } = await openTagScreen(TAG_SCREENS.read);
     session.zt_search_bt_tags();
     central.scans[0].fail(REASON_BLUETOOTH_OFF);
-    expect(dialogs().calls).toEqual([]);
+    expect(dialogs().calls.map((c) => [c.kind, c.message])).toEqual([['alert', zt_reason_text(REASON_BLUETOOTH_OFF)]]);
     expect(session.waiting.isOpen).toBe(false);
   });
 
@@ -367,7 +371,9 @@ describe('a browser: the chooser is the scan and "off" shows only when the radio
     central.connectFailure = REASON_BLUETOOTH_OFF;
     const { session } = await openTagScreen(TAG_SCREENS.start);
     session.zt_bt_connect('AA:01', 'rq-1001');
-    expect(dialogs().calls.map((c) => c.message)).toEqual([i18n_cn.l_start_js_failed, i18n_cn.l_zt_ble_startbuletooth]);
+    expect(dialogs().calls.map((c) => c.message)).toEqual([
+      `${i18n_cn.l_start_js_failed}\n${zt_reason_text(REASON_BLUETOOTH_OFF)}`, i18n_cn.l_zt_ble_startbuletooth,
+    ]);
     expect(store().get(FLAG)).toBe('N');
   });
 });

@@ -17,6 +17,7 @@ import {
   tempTurnOff, zt_ble_connect, zt_ble_disconnect, zt_ble_enable, zt_ble_open_settings, zt_ble_scan,
   zt_ble_state,
 } from './commands.js';
+import { zt_reason_text } from './reasons.js';
 
 export const TAG_PREFIX = 'rq';
 /** The watchdog closes the waiting dialog on its eleventh tick. */
@@ -358,9 +359,11 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
         }),
         ctx.guard((reason: string) => {
           if (scanNumber !== mine) return;
-          if (offWhenUsed(reason)) askBluetoothOn();
-          else if (config.scanFailAlert) zt_alert(config.scanFailAlert);
           session.waiting.close();
+          // A browser's central learns that Bluetooth is off only here: ask to switch it on.
+          if (offWhenUsed(reason)) askBluetoothOn();
+          // Said, not just a waiting dialog that flashes: refused, no radio.
+          else zt_alert(config.scanFailAlert ?? zt_reason_text(reason));
         }),
         // A closed chooser is the end of the search: nothing more can be found.
         ctx.guard(() => {
@@ -415,7 +418,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
             session.list.show();
             session.progress.close();
           }
-          zt_alert(session.text('js_failed'));
+          zt_alert(`${session.text('js_failed')}\n${zt_reason_text(reason)}`);
           if (offWhenUsed(reason)) askBluetoothOn();
           if (config.connectFailReleaseMs > 0) ctx.setTimeout(() => session.zt_bt_disconnent(), config.connectFailReleaseMs);
           else session.zt_bt_disconnent();

@@ -148,7 +148,10 @@ export function writeHeader(titleKey: string, options: HeaderOptions = {}): HTML
     : button(icon('home'), () => zt_open_url('home'), 'header-home');
   right.setAttribute('aria-label', options.exit ? 'exit' : 'home');
 
-  header.append(toggle, title, right);
+  // The title is the page's one heading, so a screen reader can jump to it.
+  const heading = el('h1', 'header-heading');
+  heading.append(title);
+  header.append(toggle, heading, right);
   root.prepend(header);
   return header;
 }

@@ -26,7 +26,7 @@ describe('screen lifecycle', () => {
     const fired: string[] = [];
     const cancelled: string[] = [];
     let late: (() => void) | undefined;
-    let leftWhileAlive: boolean | undefined;
+    let aliveWhenLeft: boolean | undefined;
     registerScreen('a', () => ({
       name: 'a',
       build: (ctx: ScreenContext) => {
@@ -34,7 +34,8 @@ describe('screen lifecycle', () => {
         ctx.setInterval(() => fired.push('tick'), 100);
         ctx.track({ cancel: () => cancelled.push('request') });
         late = ctx.guard(() => fired.push('late reply'));
-        ctx.onLeave(() => { leftWhileAlive = ctx.alive; });
+        // A release in a leave handler fails a waiting command at once: its guarded reply does nothing.
+        ctx.onLeave(() => { aliveWhenLeft = ctx.alive; late?.(); });
       },
       leave: () => fired.push('leave'),
     }));
@@ -48,7 +49,7 @@ describe('screen lifecycle', () => {
     late?.();
     expect(fired).toEqual(['tick', 'leave']);
     expect(cancelled).toEqual(['request']);
-    expect(leftWhileAlive).toBe(true);
+    expect(aliveWhenLeft).toBe(false);
     expect(a?.alive).toBe(false);
     expect(a?.root.isConnected).toBe(false);
     expect(document.querySelectorAll('.screen')).toHaveLength(1);
@@ -74,6 +75,22 @@ describe('screen lifecycle', () => {
     registerScreen('a', () => ({ name: 'a', build: () => { seen = i18n('l_zt_tmpl_home'); } }));
     await showScreen('a');
     expect(seen).toBe('首页');
+  });
+
+  it('puts the content of a screen without a main landmark into one; the frame stays outside', async () => {
+    registerScreen('a', () => ({
+      name: 'a',
+      build: (ctx: ScreenContext) => {
+        const header = document.createElement('header');
+        const aside = document.createElement('aside');
+        const p = document.createElement('p');
+        p.textContent = 'content';
+        ctx.root.append(aside, header, p, document.createElement('dialog'));
+      },
+    }));
+    const ctx = await showScreen('a');
+    expect([...(ctx?.root.children ?? [])].map((c) => c.tagName)).toEqual(['ASIDE', 'HEADER', 'MAIN', 'DIALOG']);
+    expect(ctx?.root.querySelector('main')?.textContent).toBe('content');
   });
 
   it('an unknown screen name leaves the current one and shows nothing', async () => {

@@ -84,12 +84,30 @@ function start(name: string, def: ScreenDefinition): ScreenContext {
   const screen = new LiveScreen(name, root, def);
   current = screen;
   def.build(screen);
+  ensureMain(root);
   if (def.ready) {
     const ready = def.ready;
     // The platform reports a screen ready after its page was built.
     screen.setTimeout(() => ready(screen), 0);
   }
   return screen;
+}
+
+/** Parts of a screen that belong outside its main landmark. */
+const FRAME_PARTS = 'header, aside, nav, dialog, .menu-backdrop';
+
+/**
+ * Every screen has one main landmark, so a screen reader can skip the frame. A screen that built
+ * none has its content (all but header, menu and dialogs) moved into one.
+ */
+function ensureMain(root: HTMLElement): void {
+  if (root.querySelector('main')) return;
+  const main = document.createElement('main');
+  main.className = 'screen-main';
+  const content = [...root.children].filter((child) => !child.matches(FRAME_PARTS));
+  if (content.length === 0) return;
+  content[0].before(main);
+  main.append(...content);
 }
 
 class LiveScreen implements ScreenContext {
@@ -157,9 +175,8 @@ class LiveScreen implements ScreenContext {
 
   leave(): void {
     if (!this.live) return;
-    // Leave handlers (the release of a held tag) run while the screen still counts as alive.
-    for (const fn of this.leaveHandlers) runQuietly(fn);
-    if (this.def.leave) runQuietly(() => this.def.leave?.(this));
+    // Gone, and its pending work cancelled, before the leave handlers run: the release of a held
+    // tag fails the command still waiting, and that failure must not alert over the next screen.
     this.live = false;
     const clock = platform().clock;
     for (const h of this.timeouts) clock.clearTimeout(h);
@@ -168,6 +185,8 @@ class LiveScreen implements ScreenContext {
     this.timeouts.clear();
     this.intervals.clear();
     this.work.clear();
+    for (const fn of this.leaveHandlers) runQuietly(fn);
+    if (this.def.leave) runQuietly(() => this.def.leave?.(this));
     this.root.remove();
   }
 }

@@ -22,7 +22,10 @@ export interface ScreenContext extends Scheduler {
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
   /** Pending work (an HTTP request, a scan) that is cancelled when the screen is left. */
   track<T extends Cancellable>(work: T): T;
-  /** Runs when the screen is left, before its timers and work are cancelled. */
+  /**
+   * Runs when the screen is left, after its timers and work were cancelled. The screen no longer
+   * counts as alive: guarded callbacks that the handler sets off do nothing.
+   */
   onLeave(fn: () => void): void;
 }
 

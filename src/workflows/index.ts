@@ -8,7 +8,7 @@ export {
   INIT_TAG_TIME, zt_next_tag_time, type ClockJob, type InitScreen, type TickerMode,
 } from './init-screen.js';
 export {
-  START_STEP_MS, TAG_TIME_INITIAL, zt_start_form_error, type StartForm, type StartScreen,
+  START_STEP_MS, TAG_TIME_INITIAL, zt_start_form_refusal, type StartForm, type StartFormRefusal, type StartScreen,
 } from './start-screen.js';
 export {
   FACTORY_MAX_CHARS, MAINTENANCE_TITLE, OPERATIONS as MAINTENANCE_OPERATIONS, beginHex, clockHex, intervalSeconds,

@@ -72,7 +72,7 @@ function job(buttonId: 'l_init_bt_readtime' | 'l_init_bt_synchrotime', id: strin
 }
 
 describe('Clock calibration screen at start', () => {
-  it('shows the frame, the default tag time and a running phone clock; no search starts', async () => {
+  it('shows the frame, an empty tag time and a running phone clock; no search starts', async () => {
     await openInit();
     expect($('#l_init_Header').textContent).toBe('Label calibration');
     expect($('#l_init_Htitle').textContent).toBe('Label clock calibration');
@@ -80,11 +80,11 @@ describe('Clock calibration screen at start', () => {
     expect($('#l_init_systemtime').textContent).toBe('system time:');
     expect($('#l_zt_tmpl_set').classList.contains('current')).toBe(true);
     expect($('#tagInfo').hidden).toBe(true);
-    expect(tagTime()).toBe('2000-01-01 00:00:00');
+    expect(tagTime()).toBe('');
     expect(appTime()).toBe('2026-03-14 09:30:00');
     run(3000);
     expect(appTime()).toBe('2026-03-14 09:30:03');
-    expect(tagTime()).toBe('2000-01-01 00:00:00');
+    expect(tagTime()).toBe('');
     expect(openDialogs()).toEqual([]);
     expect(platform().store.get(FLAG)).toBe('Y');
   });
@@ -140,6 +140,19 @@ describe('Clock calibration read', () => {
     expect(Date.parse(appTime()) - Date.parse(tagTime())).toBe(offset);
     expect($('#tagInfo').hidden).toBe(false);
     expect(alerts()).toEqual([]);
+    // 4 min 50 s, give or take the second the reading straddles.
+    expect($('.init-drift').textContent).toBe(`The tag clock is 4 min ${offset / 1000 - 240} s behind the phone: more than a minute, sync the tag time`);
+    expect($('.init-drift').classList.contains('init-drift-off')).toBe(true);
+  });
+
+  it('shows no drift before a read, and after a sync says the clocks match', async () => {
+    await openInit('中文');
+    expect($('.init-drift').hidden).toBe(true);
+    job('l_init_bt_synchrotime', SLOW);
+    run(500);
+    expect($('.init-drift').hidden).toBe(false);
+    expect($('.init-drift').textContent).toBe('标签时钟与手机时间一致');
+    expect($('.init-drift').classList.contains('init-drift-off')).toBe(false);
   });
 
   it('a second read keeps one ticker: the lines move one second a second', async () => {
@@ -164,11 +177,11 @@ describe('Clock calibration read', () => {
     run(320);
     const still = appTime();
     run(15_000);
-    expect(alerts()).toEqual([{ kind: 'alert', message: 'fail to read the tag internal time:no answer from the tag' }]);
+    expect(alerts()).toEqual([{ kind: 'alert', message: 'fail to read the tag internal time:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.' }]);
     expect(dialogOf('l_init_modal_poeration').open).toBe(false);
     expect(journal().map((j) => j.remark)).toEqual(['Read the tag time']);
     expect(appTime()).toBe(still);
-    expect(tagTime()).toBe('2000-01-01 00:00:00');
+    expect(tagTime()).toBe('');
     expect(platform().store.get('zt_name')).toBeUndefined();
   });
 
@@ -176,7 +189,7 @@ describe('Clock calibration read', () => {
     await openInit();
     job('l_init_bt_readtime', REFUSING);
     run(320);
-    expect(alerts()).toEqual([{ kind: 'alert', message: 'fail to connect！' }]);
+    expect(alerts()).toEqual([{ kind: 'alert', message: 'fail to connect！\nThe tag refused the connection. Move closer and try again; another phone may be connected to it.' }]);
     expect(dialogOf('l_init_modal_list').open).toBe(true);
     expect(dialogOf('l_init_modal_poeration').open).toBe(false);
     const before = Date.parse(appTime());
@@ -211,8 +224,8 @@ describe('Clock calibration sync', () => {
     await openInit('中文');
     job('l_init_bt_synchrotime', REFUSES_TIME);
     run(500);
-    expect(alerts()).toEqual([{ kind: 'alert', message: '设置标签内部时间,发生异常[6A80]:长度不对！' }]);
-    expect(tagTime()).toBe('2000-01-01 00:00:00');
+    expect(alerts()).toEqual([{ kind: 'alert', message: '设置标签内部时间,发生异常[6A80]:长度不对！\n标签拒绝了超出范围的数值 [6A80]。请检查输入的数值。' }]);
+    expect(tagTime()).toBe('');
     expect(journal().map((j) => j.remark)).toEqual(['同步标签时间']);
   });
 
@@ -220,7 +233,7 @@ describe('Clock calibration sync', () => {
     await openInit();
     job('l_init_bt_synchrotime', SILENT);
     run(15_000);
-    expect(alerts()).toEqual([{ kind: 'plainAlert', message: 'wrong to read the tag internal time:no answer from the tag' }]);
+    expect(alerts()).toEqual([{ kind: 'plainAlert', message: 'wrong to read the tag internal time:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.' }]);
     expect(journal().map((j) => j.remark)).toEqual(['Sync the tag time']);
     expect(dialogOf('l_init_modal_poeration').open).toBe(false);
   });

@@ -9,13 +9,15 @@ import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { TimerHandle } from '../platform/types.js';
 import {
-  TAG_SCREENS, createTagSession, tempGetTime, tempSetTime, zt_ble_disconnect, type TagSession, type TagTime,
+  TAG_SCREENS, createTagSession, tempGetTime, tempSetTime, zt_ble_disconnect, zt_reason_text, type TagSession,
+  type TagTime,
 } from '../taglink/index.js';
 import { el, labelled, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
+import { clockDriftSeconds, clockDriftText } from './clock-drift.js';
 import { defineTagScreen, zt_phone_clock_hex } from './tag-screen.js';
 
-/** The tag time line before any read. */
-export const INIT_TAG_TIME = '2000-01-01 00:00:00';
+/** The tag time line before any read: empty, rather than a date that looks like a reading. */
+export const INIT_TAG_TIME = '';
 const TICK_MS = 1000;
 const RELEASE_MS = 500;
 const noop = (): void => undefined;
@@ -61,19 +63,33 @@ function timeLine(key: string, id: string, value: string): { line: HTMLElement; 
   field.type = 'text';
   field.readOnly = true;
   field.value = value;
+  // Named by its label button, in whatever language that shows.
+  field.setAttribute('aria-labelledby', key);
   line.append(label, field);
   return { line, field };
 }
 
 function buildScreen(ctx: ScreenContext): InitScreen {
   writeAsideMenu('set', 'l_init_menu');
-  writeHeader('l_init_Header', { builtIn: i18n_cn.l_init_Header });
+  writeHeader('l_init_Header');
 
   const tag = timeLine('l_init_tagtime', 'tag_time', INIT_TAG_TIME);
   const app = timeLine('l_init_systemtime', 'app_time', zt_current_date_time());
   const tagInfo = el('div', 'init-tag-info');
   tagInfo.id = 'tagInfo';
   tagInfo.hidden = true;
+  const drift = el('p', 'init-drift');
+  drift.hidden = true;
+  // Read out when it changes, so the user hears the verdict, not only sees it.
+  drift.setAttribute('role', 'status');
+  /** The drift line after a read or a sync: how far the tag's clock is from the phone's. */
+  const showDrift = (seconds: number | undefined): void => {
+    drift.hidden = seconds === undefined;
+    if (seconds === undefined) return;
+    const { text, marked } = clockDriftText(seconds);
+    drift.textContent = text;
+    drift.classList.toggle('init-drift-off', marked);
+  };
 
   let mode: TickerMode | undefined;
   let ticker: TimerHandle | undefined;
@@ -127,13 +143,15 @@ function buildScreen(ctx: ScreenContext): InitScreen {
       answer(mine, id, (t: TagTime) => {
         progress.close();
         tag.field.value = `${t.tagDateOfDay} ${t.tagDateOfTime}`;
+        setAppTime();
+        showDrift(clockDriftSeconds(tag.field.value, app.field.value));
         startTicker('paired');
         releaseLater(mine, id);
       }),
       answer(mine, id, (reason: string) => {
         releaseLater(mine, id);
         progress.close();
-        zt_alert(`${i18n('l_init_js_timeerror')}:${reason}`);
+        zt_alert(`${i18n('l_init_js_timeerror')}:${zt_reason_text(reason)}`);
       }),
     );
     journal(REMARK_READ);
@@ -150,16 +168,17 @@ function buildScreen(ctx: ScreenContext): InitScreen {
         progress.close();
         if (sw === '9000') {
           tag.field.value = zt_current_date_time();
+          showDrift(0);
           zt_alert(i18n('l_init_js_setsuccess'));
         } else {
-          zt_alert(`${i18n('l_init_js_setabnormal')}[${sw}]:${i18n('l_init_js_Nolength')}！`);
+          zt_alert(`${i18n('l_init_js_setabnormal')}[${sw}]:${i18n('l_init_js_Nolength')}！\n${zt_reason_text(sw)}`);
         }
         releaseLater(mine, id);
       }),
       answer(mine, id, (reason: string) => {
         releaseLater(mine, id);
         progress.close();
-        platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${reason}`);
+        platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${zt_reason_text(reason)}`);
       }),
     );
     journal(REMARK_SYNC);
@@ -201,6 +220,7 @@ function buildScreen(ctx: ScreenContext): InitScreen {
     title,
     tag.line,
     app.line,
+    drift,
     labelledButton('l_init_bt_readtime', i18n_cn.l_init_bt_readtime, () => screen.zt_tmpl_get_time(), 'btn btn-primary btn-block'),
     labelledButton('l_init_bt_synchrotime', i18n_cn.l_init_bt_synchrotime, () => screen.zt_tmpl_set_time(), 'btn btn-primary btn-block'),
   );

@@ -45,8 +45,9 @@ const progressMessage = (): string => dialogTitled('温度标签参数操作').q
 
 async function openScreen(
   flag: string | undefined = 'Y', faults?: Record<string, unknown>, others: Fleet['devices'] = [],
+  values: Partial<typeof device> = {},
 ): Promise<void> {
-  fleet = { devices: [{ ...device, ...(faults ? { faults } : {}) }, ...others] };
+  fleet = { devices: [{ ...device, ...values, ...(faults ? { faults } : {}) }, ...others] };
   vi.setSystemTime(TEST_NOW);
   const p = platform();
   // The languages stored must not matter: this screen applies none.
@@ -59,8 +60,8 @@ async function openScreen(
 }
 
 /** Opens the screen (it scans at once) and connects to the tag. */
-async function connected(faults?: Record<string, unknown>): Promise<void> {
-  await openScreen('Y', faults);
+async function connected(faults?: Record<string, unknown>, values?: Partial<typeof device>): Promise<void> {
+  await openScreen('Y', faults, [], values);
   run(1000);
   $<HTMLButtonElement>('.device-connect').click();
   run(1000);
@@ -147,7 +148,7 @@ describe('Maintenance screen connection and release', () => {
 
   it('alerts 连接失败！ on a refused connection and shows no tag', async () => {
     await connected({ refuseConnect: true });
-    expect(alerts()).toEqual(['连接失败！']);
+    expect(alerts()).toEqual(['连接失败！\n标签拒绝了连接。请靠近标签后再试；标签可能正被另一部手机连接。']);
     expect($('.maint-tag-box').hidden).toBe(true);
     expect(central().connected()).toEqual([]);
   });
@@ -201,7 +202,7 @@ describe('Maintenance screen connection and release', () => {
 });
 
 describe('Maintenance screen reads', () => {
-  it('fills the begin date, time and interval from an interval read (byte 8 alone)', async () => {
+  it('fills the begin date, time and the whole interval from an interval read', async () => {
     await connected();
     tap('zt_tmpl_get_intervel');
     expect(progressMessage()).toBe('读取温度记录起止时间及间隔中');
@@ -210,7 +211,7 @@ describe('Maintenance screen reads', () => {
     // Century, begin 26-03-13 08:00:00, delay 3, 600 s saturated to 255, then 600 in full.
     expect(alerts()).toEqual(['读取温度记录起止时间及间隔成功!    141A030D08000003FF0258']);
     expect([input('maint-begin-date').value, input('maint-begin-time').value, input('maint-interval').value])
-      .toEqual(['2026-03-13', '08:00:00', '255']);
+      .toEqual(['2026-03-13', '08:00:00', '600']);
   });
 
   it('fills the tag date with a 20 century and the time from a clock read', async () => {
@@ -227,9 +228,9 @@ describe('Maintenance screen reads', () => {
   });
 
   it.each([
-    ['zt_tmpl_get_balance', '读取温度补偿值中...', 'maint-balance', '0500', ['读取温度补偿值成功!']],
-    ['zt_tmpl_get_factory', '读取厂商数据中...', 'maint-factory', '41423132', []],
-  ])('%s puts the payload as hex text into its field', async (button, message, field, payload, shown) => {
+    ['zt_tmpl_get_balance', '读取温度补偿值中...', 'maint-balance', '0.5', ['读取温度补偿值成功!']],
+    ['zt_tmpl_get_factory', '读取厂商数据中...', 'maint-factory', 'AB12', []],
+  ])('%s puts the value into its field in the form the write takes', async (button, message, field, payload, shown) => {
     await connected();
     tap(button);
     expect(progressMessage()).toBe(message);
@@ -271,14 +272,18 @@ describe('Maintenance screen writes', () => {
     send.mockRestore();
   });
 
-  it.each(['59', 'abc', '', '-60'])('refuses an interval of "%s" and sends nothing', async (typed) => {
+  it.each([
+    ['59', '时间间隔不能低于60！'], ['abc', '时间间隔不能低于60！'], ['', '时间间隔不能低于60！'], ['-60', '时间间隔不能低于60！'],
+    // Two bytes carry the seconds: a longer interval is refused rather than cut short.
+    ['65536', '时间间隔不能超过65535秒！'],
+  ])('refuses an interval of "%s" with "%s" and sends nothing', async (typed, refusal) => {
     await connected();
     const send = vi.spyOn(tempFrames, 'tempSetIntervel');
     input('maint-begin-time').value = '13:05:00';
     input('maint-interval').value = typed;
     tap('zt_tmpl_set_intervel');
     run(500);
-    expect(alerts()).toEqual(['时间间隔不能低于60！']);
+    expect(alerts()).toEqual([refusal]);
     expect(send).not.toHaveBeenCalled();
     expect(sim().intervalSeconds).toBe(600);
     send.mockRestore();
@@ -362,6 +367,34 @@ function fillFields(): void {
   input('maint-balance').value = '0.5';
 }
 
+describe('Maintenance screen read, then unchanged write', () => {
+  const READS = ['zt_tmpl_get_intervel', 'zt_tmpl_get_time', 'zt_tmpl_get_balance', 'zt_tmpl_get_factory'];
+  const WRITES = ['zt_tmpl_set_intervel', 'zt_tmpl_set_time', 'zt_tmpl_set_balance', 'zt_tmpl_set_factory'];
+
+  it.each([
+    // Every interval the Start screen can set (1 to 254 minutes) and odd seconds the tag may hold.
+    [{ intervalSeconds: 60, balance: 0.5, factory: 'AB12' }],
+    [{ intervalSeconds: 600, balance: -1.5, factory: '12345678' }],
+    [{ intervalSeconds: 900, balance: 0, factory: '温度标签01' }],
+    [{ intervalSeconds: 254 * 60, balance: 12.3, factory: 'ABCDEFGHIJ12345678' }],
+    [{ intervalSeconds: 65535, balance: -0.1, factory: 'A' }],
+  ])('leaves the tag as it was: %o', async (values) => {
+    await connected(undefined, values);
+    const state = () => ({
+      begin: sim().begin, interval: sim().intervalSeconds, delay: sim().delayMinutes,
+      balance: sim().balanceTenths, factory: new TextDecoder().decode(sim().factory),
+    });
+    const kept = state();
+    const clockBefore = sim().tagNow();
+    for (const button of READS) { tap(button); run(500); }
+    for (const button of WRITES) { tap(button); run(500); }
+    expect(alerts().filter((a) => /异常|错误|不能/.test(a))).toEqual([]);
+    expect(state()).toEqual(kept);
+    // The clock goes back as read: it lost no more than the seconds the steps took.
+    expect(Math.abs(sim().tagNow() - clockBefore)).toBeLessThanOrEqual(5000);
+  });
+});
+
 describe('Maintenance screen answer handling', () => {
   it.each(OPS)('%s: a wrong check alerts the check error although the status is 9000', async (button, command, text) => {
     await connected({ badCheckOn: [command] });
@@ -390,7 +423,7 @@ describe('Maintenance screen answer handling', () => {
     fillFields();
     tap(button);
     run(5000);
-    expect(alerts()).toEqual([`${FAILURE[button]}no answer from the tag`]);
+    expect(alerts()).toEqual([`${FAILURE[button]}标签没有应答。请靠近标签后再试；如果反复出现，标签电池可能电量不足。`]);
     expect(plainAlerts()).toEqual(button === 'zt_tmpl_set_time' ? alerts() : []);
     expect(progressOpen()).toBe(false);
     expect(central().connected()).toEqual([TAG]);
@@ -403,7 +436,7 @@ describe('Maintenance screen answer handling', () => {
     });
     tap('zt_tmpl_get_factory');
     run(500);
-    expect(alerts()).toEqual(['读取厂商异常:field gone']);
+    expect(alerts()).toEqual(['读取厂商异常:操作没有完成。请再试一次 (field gone)']);
     expect(progressOpen()).toBe(false);
     expect(central().connected()).toEqual([TAG]);
   });
@@ -413,7 +446,7 @@ describe('Maintenance screen answer handling', () => {
     input('maint-balance').value = 'warm';
     tap('zt_tmpl_set_balance');
     run(500);
-    expect(alerts()).toEqual(['设置温度补偿值,发生异常:bad value']);
+    expect(alerts()).toEqual(['设置温度补偿值,发生异常:有数值无法写入标签。请检查输入的数值。']);
   });
 });
 

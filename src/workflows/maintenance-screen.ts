@@ -2,12 +2,12 @@
 // time and interval, clock, compensation, factory data). Fixed Chinese texts, no language, no
 // journal; the tag stays connected until the user lets it go.
 import { zt_current_date_time } from '../core/index.js';
-import { zt_alert } from '../lang/index.js';
+import { i18n_app, zt_alert, type AppTextKey } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { Fail } from '../platform/types.js';
 import {
-  TAG_SCREENS, createTagSession, tempFrames, zt_check_ble_chk, zt_datetime_str_to_hex, zt_get_ble_apdu_sw,
-  zt_ble_disconnect, zt_time_hex_to_str, type TagSession,
+  TAG_SCREENS, createTagSession, fromHex, tempFrames, wordToTenths, zt_check_ble_chk, zt_datetime_str_to_hex,
+  zt_get_ble_apdu_sw, zt_ble_disconnect, zt_reason_text, zt_time_hex_to_str, type TagSession,
 } from '../taglink/index.js';
 import {
   button, createDatePicker, createTimePicker, el, hide, writeAsideMenu, writeHeader, type ScreenContext,
@@ -17,6 +17,8 @@ import { defineTagScreen } from './tag-screen.js';
 export const MAINTENANCE_TITLE = '设置标签参数';
 export const FACTORY_MAX_CHARS = 18;
 const MIN_INTERVAL_SECONDS = 60;
+/** The interval write carries the seconds in two bytes. */
+export const MAX_INTERVAL_SECONDS = 0xffff;
 const noop = (): void => undefined;
 
 /** One operation's texts and the few ways its dialog and alerts differ. */
@@ -87,6 +89,31 @@ export function clockHex(tagDate: string, tagTime: string): string {
   let time = pickedTime(tagTime);
   if (time.length < 8) time = `0${time}`;
   return zt_datetime_str_to_hex(`${tagDate}${time}`.replace(/[-:]/g, '').substring(2));
+}
+
+// Each read shows its value in the form the write takes, so writing back unchanged leaves the
+// tag as it was.
+
+/**
+ * The interval in seconds of an interval read: bytes 9-10 hold it whole, while byte 8 stops at
+ * 255 and would turn 600 s into 255 s on the way back. A short payload falls back to byte 8.
+ */
+export function readIntervalSeconds(payload: string): string {
+  const whole = payload.length >= 22 ? Number.parseInt(payload.slice(18, 22), 16) : Number.NaN;
+  const seconds = Number.isNaN(whole) ? Number.parseInt(byteAt(payload, 8), 16) : whole;
+  return Number.isNaN(seconds) ? '' : String(seconds);
+}
+
+/** The compensation word (low byte first) as the °C text that the write takes: "0500" is "0.5". */
+export function readCompensation(payload: string): string {
+  const bytes = fromHex(payload);
+  return bytes && bytes.length === 2 ? String(wordToTenths(bytes[0], bytes[1]) / 10) : payload;
+}
+
+/** The factory bytes as the text that the write sends: "41423132" is "AB12". */
+export function readFactory(payload: string): string {
+  const bytes = fromHex(payload);
+  return bytes ? new TextDecoder().decode(bytes) : payload;
 }
 
 /** The integer at the start of the interval field; a text without one counts as 0. */
@@ -179,6 +206,14 @@ function buildScreen(ctx: ScreenContext): Maintenance {
   };
   view.interval.inputMode = 'numeric';
   view.interval.classList.add('maint-interval');
+  // Each field says what it holds to a screen reader; the block titles alone do not reach it.
+  const names: [HTMLInputElement, AppTextKey][] = [
+    [view.beginDate, 'maint_label_begin_date'], [view.beginTime, 'maint_label_begin_time'],
+    [view.interval, 'maint_label_interval'], [view.tagDate, 'maint_label_tag_date'],
+    [view.tagTime, 'maint_label_tag_time'], [view.balance, 'maint_label_balance'],
+    [view.factory, 'maint_label_factory'],
+  ];
+  for (const [field, key] of names) field.setAttribute('aria-label', i18n_app(key));
 
   // The tag connected last. A tag found later in the same scan can still be connected from the
   // list; the screen then holds that one, so the earlier one is let go rather than left linked.
@@ -225,7 +260,7 @@ function buildScreen(ctx: ScreenContext): Maintenance {
     });
     const fail = ctx.guard((reason: string) => {
       progress.close();
-      failAlert(`${op.failure}${reason}`);
+      failAlert(`${op.failure}${zt_reason_text(reason)}`);
     });
     return [ok, fail];
   };
@@ -246,8 +281,7 @@ function buildScreen(ctx: ScreenContext): Maintenance {
         const [yy, mm, dd, h, m, s] = clockFields(payload);
         view.beginDate.value = `20${yy}-${mm}-${dd}`;
         view.beginTime.value = `${h}:${m}:${s}`;
-        const seconds = Number.parseInt(byteAt(payload, 8), 16);
-        view.interval.value = Number.isNaN(seconds) ? '' : String(seconds);
+        view.interval.value = readIntervalSeconds(payload);
       });
     },
     zt_tmpl_set_intervel() {
@@ -257,6 +291,8 @@ function buildScreen(ctx: ScreenContext): Maintenance {
       const hex = beginHex(view.beginDate.value.substring(2), view.beginTime.value);
       const seconds = intervalSeconds(view.interval.value);
       if (seconds < MIN_INTERVAL_SECONDS) return zt_alert('时间间隔不能低于60！');
+      // Two bytes carry the seconds: a longer interval is refused rather than cut short.
+      if (seconds > MAX_INTERVAL_SECONDS) return zt_alert(i18n_app('maint_interval_too_long'));
       send(op, (id, ok, fail) => tempFrames.tempSetIntervel(id, hex, seconds.toString(16), ok, fail),
         () => zt_alert('设置温度记录起止时间及间隔成功!'));
     },
@@ -283,7 +319,7 @@ function buildScreen(ctx: ScreenContext): Maintenance {
       begin(op);
       send(op, tempFrames.tempGetBalance, (payload) => {
         zt_alert('读取温度补偿值成功!');
-        view.balance.value = payload;
+        view.balance.value = readCompensation(payload);
       });
     },
     zt_tmpl_set_balance() {
@@ -296,7 +332,7 @@ function buildScreen(ctx: ScreenContext): Maintenance {
       const op = OPERATIONS.getFactory;
       begin(op);
       send(op, tempFrames.tempGetFactory, (payload) => {
-        view.factory.value = payload;
+        view.factory.value = readFactory(payload);
       });
     },
     zt_tmpl_set_factory() {

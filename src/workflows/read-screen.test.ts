@@ -127,9 +127,9 @@ describe('Read screen readout', () => {
   });
 
   it.each([
-    ['English', 'unable zt_tmpl_get_record:link lost 4 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?',
+    ['English', 'unable zt_tmpl_get_record:The connection to the tag was lost. Move closer to the tag and read again. 4 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?',
       'Partial readout: 4 records, not saved', 'Cancel,Read again'],
-    ['中文', 'unable zt_tmpl_get_record:link lost 读取中断前已收到4条记录，下方显示为不完整的读取结果，未保存。是否重新读取？',
+    ['中文', 'unable zt_tmpl_get_record:与标签的连接中断了。请靠近标签后重新读取。 读取中断前已收到4条记录，下方显示为不完整的读取结果，未保存。是否重新读取？',
       '不完整的读取结果：4条记录，未保存', '取消,重新读取'],
   ] as const)('in %s a link lost during the records shows them as partial, saves nothing and offers to read again', async (lang, message, note, buttons) => {
     await openRead(lang);
@@ -311,17 +311,20 @@ describe('Read screen upload', () => {
 
 describe('Read screen barcode scan', () => {
   it.each([
-    { answer: 'PO-2026-0042', field: 'PO-2026-0042', plain: [] },
-    { answer: '', field: '', plain: [] },
-    { answer: new Error('camera refused'), field: 'typed', plain: ['Scanning failed: camera refused'] },
-  ])('scanner answer $answer', async ({ answer, field, plain }) => {
-    await openRead();
+    { answer: 'PO-2026-0042', field: 'PO-2026-0042', shown: [] },
+    { answer: '', field: '', shown: [] },
+    { answer: new Error('NotFoundError: Requested device not found'), field: 'typed', shown: ['No camera was found. Type the order number instead.'] },
+    { answer: new Error('NotAllowedError: Permission denied'), lang: '中文', field: 'typed', shown: ['不允许使用摄像头。请在手机设置中允许本应用使用摄像头，或手动输入订单号。'] },
+    { answer: new Error('no camera access in this browser'), field: 'typed', shown: ['This browser gives no camera access. Type the order number instead.'] },
+    { answer: new Error('zxing gave up'), field: 'typed', shown: ['Scanning failed. Try again, or type the order number (zxing gave up)'] },
+  ] as { answer: string | Error; lang?: '中文'; field: string; shown: string[] }[])('scanner answer $answer', async ({ answer, lang, field, shown }) => {
+    await openRead(lang);
     const input = $<HTMLInputElement>('.read-order-no');
     input.value = 'typed';
     platform().barcodes.push(answer);
     $<HTMLButtonElement>('#l_read_SendCode').click();
     expect(input.value).toBe(field);
-    expect(platform().dialogs.calls.filter((c) => c.kind === 'plainAlert').map((c) => c.message)).toEqual(plain);
+    expect(platform().dialogs.messages()).toEqual(shown);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 } from '../records/index.js';
 import { TAG_SCREENS, createTagSession, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
 import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
+import { zt_scan_failure_text } from './scan-failure.js';
 import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
 import { defineTagScreen } from './tag-screen.js';
 import { clearPartialReadout, showPartialReadout } from './partial-readout.js';
@@ -140,7 +141,7 @@ export function zt_bt_barcode_scan(ctx: ScreenContext, field: HTMLInputElement):
     ctx.guard((text: string) => {
       field.value = text;
     }),
-    ctx.guard((reason: string) => platform().dialogs.plainAlert(`Scanning failed: ${reason}`)),
+    ctx.guard((reason: string) => zt_alert(zt_scan_failure_text(reason))),
   );
 }
 
@@ -183,7 +184,7 @@ function buildView(): ReadView {
 
 function buildScreen(ctx: ScreenContext): ReadScreen {
   writeAsideMenu('read', 'l_read_menu');
-  writeHeader('l_read_Header', { builtIn: i18n_cn.l_read_Header });
+  writeHeader('l_read_Header');
   const view = buildView();
   const values = startValues();
   // At most one readout runs: a new search or connect ends the one still running. The release

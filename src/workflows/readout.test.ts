@@ -127,13 +127,13 @@ describe('a whole readout', () => {
 describe('failing steps', () => {
   const steps: [string, Partial<DeviceSpec>, string[], string, string][] = [
     ['clock', { faults: { statusOn: { tempGetTime: '6F00' } } }, ['release', 'close', 'failure'],
-      'wrong to read the tag internal time:tag status 6F00', '读取标签内部时间错误:tag status 6F00'],
+      'wrong to read the tag internal time:The tag reported an error [6F00]. Try again; if it keeps happening, contact support.', '读取标签内部时间错误:标签报告了错误 [6F00]。请再试一次；如果反复出现，请联系技术支持。'],
     ['limits', { faults: { silentOn: ['tempGetLimit'] } }, ['release', 'close', 'failure'],
-      'Abnormal:no answer from the tag', '异常:no answer from the tag'],
+      'Abnormal:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.', '异常:标签没有应答。请靠近标签后再试；如果反复出现，标签电池可能电量不足。'],
     ['start', { faults: { statusOn: { tempGetIntervel: '6A80' } } }, ['release', 'close', 'failure'],
-      'Read the temp. record starting & ending time and abnormal interval:tag status 6A80', '读取温度记录起止时间及间隔异常:tag status 6A80'],
+      'Read the temp. record starting & ending time and abnormal interval:The tag refused a value as out of range [6A80]. Check what you entered.', '读取温度记录起止时间及间隔异常:标签拒绝了超出范围的数值 [6A80]。请检查输入的数值。'],
     ['compensation', { faults: { dropAfterFrames: 3 } }, ['release', 'close', 'failure'],
-      '读取温度补偿值异常:link lost', '读取温度补偿值异常:link lost'],
+      '读取温度补偿值异常:The connection to the tag was lost. Move closer to the tag and read again.', '读取温度补偿值异常:与标签的连接中断了。请靠近标签后重新读取。'],
     ['record status', { profile: { count: 100 }, faults: { statusOn: { tempGetRecord: '6f00' } } }, ['close', 'failure', 'release'],
       'Abnormal when getting record[6F00]:Wrong Length！0 records were read; none were kept. Bring the phone close to the tag and read again.',
       '获取温度记录,发生异常[6F00]:长度不对！已读取0条记录，均未保存。请将手机靠近标签后重新读取。'],
@@ -157,8 +157,8 @@ describe('failing steps', () => {
   });
 
   it.each([
-    ['English', 'unable zt_tmpl_get_record:link lost 32 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?'],
-    ['中文', 'unable zt_tmpl_get_record:link lost 读取中断前已收到32条记录，下方显示为不完整的读取结果，未保存。是否重新读取？'],
+    ['English', 'unable zt_tmpl_get_record:The connection to the tag was lost. Move closer to the tag and read again. 32 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?'],
+    ['中文', 'unable zt_tmpl_get_record:与标签的连接中断了。请靠近标签后重新读取。 读取中断前已收到32条记录，下方显示为不完整的读取结果，未保存。是否重新读取？'],
   ] as const)('a link lost during the records in %s hands over what came as partial, with the count', (lang, text) => {
     // Four setting answers and one record frame of 32 words, then the link drops.
     tag({ profile: { count: 100 }, faults: { dropAfterFrames: 5 } }, lang);
@@ -176,7 +176,7 @@ describe('failing steps', () => {
     const r = recorder();
     delete r.events.interrupted;
     readAll(r.events);
-    expect(r.seen.at(-2)).toEqual(['failure', 'unable zt_tmpl_get_record:link lost 64 records were read; none were kept. Bring the phone close to the tag and read again.']);
+    expect(r.seen.at(-2)).toEqual(['failure', 'unable zt_tmpl_get_record:The connection to the tag was lost. Move closer to the tag and read again. 64 records were read; none were kept. Bring the phone close to the tag and read again.']);
   });
 });
 
@@ -263,7 +263,7 @@ describe('record frames', () => {
     readAll(r.events);
     expect(r.names().filter((n) => n === 'progress').length).toBe(3 + 4);
     expect(r.seen.find((s) => s[0] === 'interrupted')?.[2]).toBe(
-      'unable zt_tmpl_get_record:no answer from the tag 0 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?');
+      'unable zt_tmpl_get_record:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low. 0 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?');
   });
 
   it('a frame still wrong after three repeats ends with the alert, nothing handed over', () => {
@@ -298,6 +298,6 @@ describe('record frames', () => {
     const s = scripted([], { tempGetLimit: () => { throw new Error('boom'); } });
     startReadout(ID, NAME, r.events, undefined, s.commands);
     vi.advanceTimersByTime(1000);
-    expect(r.seen.slice(-3)).toEqual([['release'], ['close'], ['failure', '异常:boom']]);
+    expect(r.seen.slice(-3)).toEqual([['release'], ['close'], ['failure', '异常:操作没有完成。请再试一次 (boom)']]);
   });
 });

@@ -7,6 +7,7 @@ import type { Scheduler } from '../ui/types.js';
 import type { Fail, TimerHandle } from '../platform/types.js';
 import {
   tempGetBalance, tempGetIntervel, tempGetLimit, tempGetRecord, tempGetTime, zt_byte_to_temp,
+  zt_reason_text,
 } from '../taglink/index.js';
 import { REASON, type TagIntervel, type TagLimits, type TagTime } from '../taglink/commands.js';
 import { fromHex, recordAnswer, swText, type RecordFault } from '../taglink/protocol.js';
@@ -165,17 +166,17 @@ export function startReadout(
     }, onFail);
   }
 
-  const failTime: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_timeerror')}:${reason}`));
-  const failLimit: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_abnormal')}:${reason}`));
-  const failStart: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_readabnormal')}:${reason}`));
-  const failBalance: Fail = (reason) => end(release, close, failure(`读取温度补偿值异常:${reason}`));
+  const failTime: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_timeerror')}:${zt_reason_text(reason)}`));
+  const failLimit: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_abnormal')}:${zt_reason_text(reason)}`));
+  const failStart: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_readabnormal')}:${zt_reason_text(reason)}`));
+  const failBalance: Fail = (reason) => end(release, close, failure(`读取温度补偿值异常:${zt_reason_text(reason)}`));
   const recordsRead = (): string => fill(i18n_app('integrity_records_read'), { n: values.length });
   const failRecord: Fail = (reason) => {
     if (REPEATABLE.includes(reason) && retries < READOUT_FRAME_RETRIES) {
       retries++;
       return after(READOUT_FRAME_PAUSE_MS, request);
     }
-    const alert = `unable zt_tmpl_get_record:${reason}`;
+    const alert = `unable zt_tmpl_get_record:${zt_reason_text(reason)}`;
     if (!BROKEN_OFF.includes(reason) || !events.interrupted) return end(release, failure(`${alert} ${recordsRead()}`), close);
     // What came before the break is shown as such, never as a complete readout.
     const partial: Readout = { ...r, tempList: values.length ? ',' + values.join(',') : '', lastFrameCount: 0 };

@@ -186,7 +186,7 @@ describe('Start screen read job', () => {
 describe('Start screen set job', () => {
   it('sets the clock, the delay, interval and limits with the uid, starts logging and says so', async () => {
     await openStart();
-    fill({ mDelay: '2.9', mIntervel: '10', mUpperLimit: '-5.5', mLowerLimit: '8' });
+    fill({ mDelay: '2', mIntervel: '10', mUpperLimit: '-5.5', mLowerLimit: '8' });
     job('l_start_set', GOOD);
 
     expect(alerts()).toEqual(['Succeed to set data!']);
@@ -236,10 +236,9 @@ describe('Start screen set job', () => {
 
   it.each([
     [{ mDelay: '0', mIntervel: '254', mUpperLimit: '-20', mLowerLimit: '75' }, [0, 254 * 60, -200, 750]],
-    // The lower limit is not compared with the upper one.
-    [{ mDelay: '254', mIntervel: '1.5', mUpperLimit: '40', mLowerLimit: '-20' }, [254, 60, 400, -200]],
-    // A fraction without its leading zero passes the check and is written as 0 minutes.
-    [{ mDelay: '.5', mIntervel: '3', mUpperLimit: '0', mLowerLimit: '0' }, [0, 180, 0, 0]],
+    // What people type: a sign, blanks around the number.
+    [{ mDelay: ' +3 ', mIntervel: ' 7 ', mUpperLimit: '+2.5', mLowerLimit: ' 8' }, [3, 420, 25, 80]],
+    [{ mDelay: '254', mIntervel: '1', mUpperLimit: '-20', mLowerLimit: '-19.9' }, [254, 60, -200, -199]],
   ])('accepts the bounds and writes %j', async (values, held) => {
     await openStart();
     fill(values);
@@ -249,33 +248,55 @@ describe('Start screen set job', () => {
     expect([t.delayMinutes, t.intervalSeconds, t.lowerTenths, t.upperTenths]).toEqual(held);
   });
 
-  describe.each([true, false])('a refused form (clock checkbox %s)', (clock) => {
-    it.each([
-      [{ mDelay: '255' }, 'l_start_js_delayneed'],
-      [{ mDelay: '-1' }, 'l_start_js_delayneed'],
-      [{ mDelay: '' }, 'l_start_js_delayneed'],
-      [{ mDelay: '1e2' }, 'l_start_js_delayneed'],
-      [{ mIntervel: '254.5' }, 'l_start_js_intervalneed'],
-      [{ mIntervel: '  ' }, 'l_start_js_intervalneed'],
-      [{ mUpperLimit: '-20.1' }, 'l_start_js_rangeneed'],
-      [{ mUpperLimit: '' }, 'l_start_js_rangeneed'],
-      [{ mLowerLimit: '75.5' }, 'l_start_js_rangeneed'],
-      [{ mDelay: '300', mLowerLimit: '99' }, 'l_start_js_delayneed'],
-    ])('%j shows %s, writes nothing and keeps the tag', async (values, key) => {
+  const REFUSED: [Record<string, string>, string, string][] = [
+    [{ mDelay: '255' }, 'mDelay', i18n_en.l_start_js_delayneed],
+    [{ mDelay: '-1' }, 'mDelay', i18n_en.l_start_js_delayneed],
+    [{ mDelay: '' }, 'mDelay', i18n_en.l_start_js_delayneed],
+    [{ mDelay: '1e2' }, 'mDelay', i18n_en.l_start_js_delayneed],
+    [{ mDelay: '0.7' }, 'mDelay', 'Start delay: enter whole minutes from 0 to 254'],
+    [{ mDelay: '.5' }, 'mDelay', 'Start delay: enter whole minutes from 0 to 254'],
+    [{ mIntervel: '254.5' }, 'mIntervel', i18n_en.l_start_js_intervalneed],
+    [{ mIntervel: '  ' }, 'mIntervel', i18n_en.l_start_js_intervalneed],
+    [{ mIntervel: '2.5' }, 'mIntervel', 'Sample interval: enter whole minutes from 1 to 254'],
+    [{ mIntervel: '0' }, 'mIntervel', 'Sample interval: enter whole minutes from 1 to 254'],
+    [{ mUpperLimit: '-20.1' }, 'mUpperLimit', i18n_en.l_start_js_rangeneed],
+    [{ mUpperLimit: '' }, 'mUpperLimit', i18n_en.l_start_js_rangeneed],
+    [{ mLowerLimit: '75.5' }, 'mLowerLimit', i18n_en.l_start_js_rangeneed],
+    [{ mUpperLimit: '10', mLowerLimit: '5' }, 'mUpperLimit', 'Temp. range: Low must be below High'],
+    [{ mUpperLimit: '8', mLowerLimit: '8' }, 'mUpperLimit', 'Temp. range: Low must be below High'],
+    [{ mDelay: '300', mLowerLimit: '99' }, 'mDelay', i18n_en.l_start_js_delayneed],
+  ];
+
+  it.each(REFUSED)('%j is refused before any search: "%s" focused, "%s"', async (values, id, text) => {
+    await openStart();
+    fill(values);
+    byId('l_start_set').click();
+    run(10_000);
+    expect(alerts()).toEqual([text]);
+    expect(document.activeElement).toBe(field(id));
+    expect(openDialogs()).toEqual([]);
+    expect(central.connected()).toEqual([]);
+    expect(journal()).toEqual([]);
+  });
+
+  describe.each([true, false])('a form changed while the list is open (clock checkbox %s)', (clock) => {
+    it.each(REFUSED.filter((_, i) => i % 3 === 0))('%j: refused at the connection, nothing written, tag let go', async (values, id, text) => {
       await openStart();
       field('timealine').checked = clock;
+      byId('l_start_set').click();
+      run(1000);
       fill(values);
-      job('l_start_set', GOOD);
-      expect(alerts()).toEqual([i18n_en[key]]);
-      expect(progressDialog().open).toBe(true);
-      expect(progressLine()).toBe(clock ? 'Setting the tag time...' : 'Connecting...');
-      expect(central.connected()).toEqual([GOOD]);
+      tapConnect(GOOD);
+      run(5000);
+      expect(alerts()).toEqual([text]);
+      expect(document.activeElement).toBe(field(id));
+      expect(openDialogs()).toEqual([]);
+      expect(central.connected()).toEqual([]);
       const t = tag();
       expect([t.delayMinutes, t.intervalSeconds, t.logging]).toEqual([3, 900, false]);
       expect(journal()).toEqual([]);
-      // Only the clock was set before the check.
-      const tagDay = new Date(t.tagNow()).toISOString().slice(0, 10);
-      expect(tagDay).toBe(clock ? '2026-03-14' : '2025-01-01');
+      // The clock is not set either: the check comes before the first command.
+      expect(new Date(t.tagNow()).toISOString().slice(0, 10)).toBe('2025-01-01');
     });
   });
 });
@@ -284,11 +305,11 @@ describe('Start screen failures', () => {
   const released = (id: string) => !central.connected().includes(id);
 
   it.each([
-    ['l_start_read', FAULTS.getIntervel.id, 'Read temp. record starting & ending time and abnormal interval:tag status 6F00', 0],
-    ['l_start_read', FAULTS.getLimit.id, 'Abnormaltag status 6F00', 0],
-    ['l_start_read', FAULTS.getTime.id, 'fail to read the tag internal time:tag status 6F00', 500],
-    ['l_start_set', FAULTS.setIntervelSilent.id, 'abnormal when set the temp. starting parameter:no answer from the tag', 0],
-    ['l_start_set', FAULTS.setLimitSilent.id, 'abnormal for setting the temp. range:no answer from the tag', 0],
+    ['l_start_read', FAULTS.getIntervel.id, 'Read temp. record starting & ending time and abnormal interval:The tag reported an error [6F00]. Try again; if it keeps happening, contact support.', 0],
+    ['l_start_read', FAULTS.getLimit.id, 'Abnormal:The tag reported an error [6F00]. Try again; if it keeps happening, contact support.', 0],
+    ['l_start_read', FAULTS.getTime.id, 'fail to read the tag internal time:The tag reported an error [6F00]. Try again; if it keeps happening, contact support.', 500],
+    ['l_start_set', FAULTS.setIntervelSilent.id, 'abnormal when set the temp. starting parameter:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.', 0],
+    ['l_start_set', FAULTS.setLimitSilent.id, 'abnormal for setting the temp. range:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.', 0],
   ])('%s on %s: alert "%s", dialog closed, release after %i ms', async (button, id, text, releaseMs) => {
     await openStart();
     byId(button).click();
@@ -308,22 +329,22 @@ describe('Start screen failures', () => {
     pick(FAULTS.setTimeSilent.id);
     until(() => platform().dialogs.calls.length > 0);
     expect(platform().dialogs.calls).toEqual([
-      { kind: 'plainAlert', message: 'wrong to read the tag internal time:no answer from the tag' },
+      { kind: 'plainAlert', message: 'wrong to read the tag internal time:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.' },
     ]);
     expect(progressDialog().open).toBe(false);
     expect(until(() => released(FAULTS.setTimeSilent.id))).toBe(500);
   });
 
   it.each([
-    [FAULTS.setTimeStatus.id, 'abnormal to set the tag internal time[6A80]:wrong length！', true, []],
-    [FAULTS.setIntervelStatus.id, 'abnormal when set the temp. starting parameter[6A80]:Wrong length！', false, []],
-    [FAULTS.setLimitStatus.id, 'abnormal for setting the temp. range[6A80]！', false, ['c']],
-  ])('a refusing reply of %s: "%s", the tag stays connected', async (id, text, dialogOpen, remarks) => {
+    [FAULTS.setTimeStatus.id, 'abnormal to set the tag internal time[6A80]:wrong length！\nThe tag refused a value as out of range [6A80]. Check what you entered.', []],
+    [FAULTS.setIntervelStatus.id, 'abnormal when set the temp. starting parameter[6A80]:Wrong length！\nThe tag refused a value as out of range [6A80]. Check what you entered.', []],
+    [FAULTS.setLimitStatus.id, 'abnormal for setting the temp. range[6A80]！\nThe tag refused a value as out of range [6A80]. Check what you entered.', ['c']],
+  ])('a refusing reply of %s: "%s", dialog closed and the tag let go', async (id, text, remarks) => {
     await openStart();
     job('l_start_set', id);
     expect(alerts()).toEqual([text]);
-    expect(progressDialog().open).toBe(dialogOpen);
-    expect(central.connected()).toEqual([id]);
+    expect(progressDialog().open).toBe(false);
+    expect(central.connected()).toEqual([]);
     expect(journal().map((j) => j.remark)).toEqual(
       remarks.map(() => 'Set the tag starting parameter and begin to record'),
     );
@@ -334,7 +355,7 @@ describe('Start screen failures', () => {
     await openStart();
     Object.defineProperty(field('mIntervel'), 'value', { set() { throw new Error('field broken'); } });
     job('l_start_read', GOOD);
-    expect(alerts()).toEqual(['Read temp. record starting & ending time and abnormal interval:field broken']);
+    expect(alerts()).toEqual(['Read temp. record starting & ending time and abnormal interval:The operation did not complete. Try again (field broken)']);
     expect(progressDialog().open).toBe(false);
     expect(central.connected()).toEqual([]);
     expect(journal()).toEqual([]);
@@ -358,7 +379,7 @@ describe('Start screen failures', () => {
   it('a refused connection brings the list back with the alert and releases', async () => {
     await openStart();
     job('l_start_read', REFUSING);
-    expect(alerts()).toEqual(['Connection Failed！']);
+    expect(alerts()).toEqual(['Connection Failed！\nThe tag refused the connection. Move closer and try again; another phone may be connected to it.']);
     expect(listDialog().open).toBe(true);
     expect(progressDialog().open).toBe(false);
     expect(platform().store.get('zt_name')).toBeUndefined();

@@ -5,11 +5,11 @@ import {
   zt_get_current_device, zt_get_user_uid,
 } from '../core/index.js';
 import { operate_record } from '../cloud/index.js';
-import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
   TAG_SCREENS, createTagSession, tempGetIntervel, tempGetLimit, tempGetTime, tempSetIntervel,
-  tempSetLimit, tempSetTime, tempStartRecord, zt_ble_disconnect, type TagSession,
+  tempSetLimit, tempSetTime, tempStartRecord, zt_ble_disconnect, zt_reason_text, type TagSession,
 } from '../taglink/index.js';
 import {
   el, hide, labelled, labelledButton, show, writeAsideMenu, writeHeader, zt_bt_num_add, zt_bt_num_sub, zt_bt_num_zero, type ScreenContext,
@@ -42,35 +42,52 @@ export interface StartForm {
 }
 
 // Plain decimal notation only: "1e2" or "0x10" would pass a bare number test, and the delay
-// would then be written as the integer at the start of the text (1 or 0).
+// would then be written as the integer at the start of the text (1 or 0). A sign and blanks
+// around the number are what people type, and pass.
 const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)$/;
 
-/** True when the text is a decimal number from `min` to `max`, both included. */
-function inRange(text: string, min: number, max: number): boolean {
-  if (zt_empty(text)) return false;
+/** The number a field holds, or undefined when it holds no plain decimal number. */
+function numberIn(text: string): number | undefined {
+  if (zt_empty(text)) return undefined;
   const t = text.trim();
-  if (!DECIMAL.test(t)) return false;
-  const n = Number(t);
-  return n >= min && n <= max;
+  return DECIMAL.test(t) ? Number(t) : undefined;
 }
 
-/** The form's first refused field as its alert key, or undefined when every field passes. */
-export function zt_start_form_error(form: Pick<StartForm, 'mDelay' | 'mIntervel' | 'mUpperLimit' | 'mLowerLimit'>): string | undefined {
-  const checks: [HTMLInputElement, number, number, string][] = [
-    [form.mDelay, 0, 254, 'l_start_js_delayneed'],
-    [form.mIntervel, 0, 254, 'l_start_js_intervalneed'],
-    [form.mUpperLimit, -20, 75, 'l_start_js_rangeneed'],
-    [form.mLowerLimit, -20, 75, 'l_start_js_rangeneed'],
-  ];
-  return checks.find(([field, min, max]) => !inRange(field.value, min, max))?.[3];
+type FormFields = Pick<StartForm, 'mDelay' | 'mIntervel' | 'mUpperLimit' | 'mLowerLimit'>;
+
+/** A refused form: the field to fix and what to tell. */
+export interface StartFormRefusal {
+  field: HTMLInputElement;
+  message: string;
 }
 
 /**
- * The whole minutes of a checked field: 2.9 gives 2. Cut towards zero rather than read the digits
- * at the start, so ".5", which the check lets through, is written as 0 and not as no number.
+ * The form's first refused field, or undefined when the whole form passes. Beyond the bounds,
+ * the delay and interval must be whole minutes (the tag keeps nothing else), the interval at
+ * least 1 (the tag refuses 0) and the lower limit below the upper one.
  */
+export function zt_start_form_refusal(form: FormFields): StartFormRefusal | undefined {
+  const checks: [HTMLInputElement, (n: number) => boolean, () => string][] = [
+    [form.mDelay, (n) => n >= 0 && n <= 254, () => i18n('l_start_js_delayneed')],
+    [form.mDelay, Number.isInteger, () => i18n_app('start_delay_whole')],
+    [form.mIntervel, (n) => n >= 0 && n <= 254, () => i18n('l_start_js_intervalneed')],
+    [form.mIntervel, (n) => Number.isInteger(n) && n >= 1, () => i18n_app('start_interval_whole')],
+    [form.mUpperLimit, (n) => n >= -20 && n <= 75, () => i18n('l_start_js_rangeneed')],
+    [form.mLowerLimit, (n) => n >= -20 && n <= 75, () => i18n('l_start_js_rangeneed')],
+  ];
+  for (const [field, passes, message] of checks) {
+    const n = numberIn(field.value);
+    if (n === undefined || !passes(n)) return { field, message: message() };
+  }
+  if (Number(form.mUpperLimit.value.trim()) >= Number(form.mLowerLimit.value.trim())) {
+    return { field: form.mUpperLimit, message: i18n_app('start_range_order') };
+  }
+  return undefined;
+}
+
+/** The whole minutes of a checked field (" +7 " is 7). */
 function wholeMinutes(text: string): number {
-  return Math.trunc(Number(text.trim())) || 0;
+  return Number(text.trim());
 }
 
 function reasonOf(err: unknown): string {
@@ -84,14 +101,17 @@ function unit(key: string): HTMLElement {
 }
 
 /** One numeric field with its "+", "0" and "-" buttons. */
-function numberRow(id: string, labelKey: string, initial: string, unitNode: HTMLElement): { row: HTMLElement; input: HTMLInputElement } {
+function numberRow(
+  id: string, labelKey: string, initial: string, unitNode: HTMLElement, inputMode: 'numeric' | 'text',
+): { row: HTMLElement; input: HTMLInputElement } {
   const row = el('div', 'start-field');
   const label = labelled('label', labelKey, i18n_cn[labelKey], 'start-label');
   label.htmlFor = id;
   const input = el('input', 'start-input');
-  // A number field gives the phone's keypad with minus and point; the value stays a text.
-  input.type = 'number';
-  input.step = 'any';
+  // A text field: a number field would drop what people type ("+3", " 7 ") before the check.
+  input.type = 'text';
+  input.inputMode = inputMode;
+  input.autocomplete = 'off';
   input.id = id;
   input.value = initial;
   const stepper = el('div', 'stepper');
@@ -121,11 +141,13 @@ function buildForm(root: HTMLElement, onRead: () => void, onSet: () => void): St
     labelledButton('l_start_read', i18n_cn.l_start_read, onRead, 'btn start-read'),
     labelledButton('l_start_set', i18n_cn.l_start_set, onSet, 'btn btn-primary start-set'),
   );
-  const delay = numberRow('mDelay', 'l_start_delay', '5', unit('l_start_min'));
-  const intervel = numberRow('mIntervel', 'l_start_interval', '5', unit('l_start_min1'));
+  // Minutes are whole and never negative: the digit keypad. Limits need a minus and a point,
+  // which not every phone's decimal keypad has.
+  const delay = numberRow('mDelay', 'l_start_delay', '5', unit('l_start_min'), 'numeric');
+  const intervel = numberRow('mIntervel', 'l_start_interval', '5', unit('l_start_min1'), 'numeric');
   const range = labelled('h4', 'l_start_range', i18n_cn.l_start_range, 'start-range');
-  const low = numberRow('mUpperLimit', 'l_start_low', '20', el('span', 'start-unit', '℃'));
-  const high = numberRow('mLowerLimit', 'l_start_high', '30', el('span', 'start-unit', '℃'));
+  const low = numberRow('mUpperLimit', 'l_start_low', '20', el('span', 'start-unit', '℃'), 'text');
+  const high = numberRow('mLowerLimit', 'l_start_high', '30', el('span', 'start-unit', '℃'), 'text');
 
   const clockLine = el('label', 'start-clock');
   const timealine = el('input');
@@ -179,7 +201,7 @@ export interface StartScreen {
 
 function buildScreen(ctx: ScreenContext): StartScreen {
   writeAsideMenu('set', 'l_start_menu');
-  writeHeader('l_start_Header', { builtIn: i18n_cn.l_start_Header });
+  writeHeader('l_start_Header');
   let pending: Job = 'read';
   // Each search opens a new job; steps and replies of an earlier one then do nothing, so a
   // job interrupted by a new search neither alerts nor writes to the next tag.
@@ -202,6 +224,8 @@ function buildScreen(ctx: ScreenContext): StartScreen {
         run(job, zt_tmpl_get_intervel);
       } else {
         hide(form.tagTimeLine);
+        // The form may have changed while the list was open: checked again before any command.
+        if (refuseForm()) return;
         run(job, form.timealine.checked ? zt_tmpl_set_time_action : zt_tmpl_set_intervel);
       }
     },
@@ -254,6 +278,24 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       fail(reasonOf(err));
     }
   }
+  /**
+   * Ends a set job the tag or the form refused: nothing stays open or held, and the alert names
+   * what to fix.
+   */
+  function refused(message: string, fix?: HTMLInputElement): void {
+    progress.close();
+    release();
+    // Focused before the alert opens, so the field has the focus again when it closes.
+    fix?.focus();
+    zt_alert(message);
+  }
+  /** Checks the whole form; a refusal ends the job. */
+  function refuseForm(): boolean {
+    const refusal = zt_start_form_refusal(form);
+    if (refusal) refused(refusal.message, refusal.field);
+    return refusal !== undefined;
+  }
+
   /** Release now, or after the step pause. */
   function releaseFor(job: number, delayed: boolean): void {
     if (delayed) ctx.setTimeout(() => { if (live(job)) release(); }, START_STEP_MS);
@@ -265,7 +307,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       release();
       progress.close();
-      zt_alert(`${i18n('l_start_js_readabnormal')}:${reason}`);
+      zt_alert(`${i18n('l_start_js_readabnormal')}:${zt_reason_text(reason)}`);
     });
     send(fail, () => tempGetIntervel(device(), done(job, fail, (r) => {
       form.mIntervel.value = String(r.mIntervel);
@@ -281,7 +323,8 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       release();
       progress.close();
-      zt_alert(`${i18n('l_start_js_abnormal')}${reason}`);
+      // A colon between, as in every other alert: the reason is a sentence now.
+      zt_alert(`${i18n('l_start_js_abnormal')}:${zt_reason_text(reason)}`);
     });
     send(fail, () => tempGetLimit(device(), done(job, fail, (r) => {
       progress.close();
@@ -297,7 +340,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       releaseFor(job, true);
       progress.close();
-      zt_alert(`${i18n('l_init_js_timeerror')}:${reason}`);
+      zt_alert(`${i18n('l_init_js_timeerror')}:${zt_reason_text(reason)}`);
     });
     send(fail, () => tempGetTime(device(), done(job, fail, (t) => {
       progress.close();
@@ -312,35 +355,30 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       releaseFor(job, true);
       progress.close();
-      platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${reason}`);
+      platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${zt_reason_text(reason)}`);
     });
     send(fail, () => tempSetTime(device(), zt_phone_clock_hex(), done(job, fail, (reply: string) => {
       if (reply === '9000') later(job, zt_tmpl_set_intervel);
-      else zt_alert(`${i18n('l_init_js_setabnormal')}[${reply}]:${i18n('l_init_js_Nolength')}！`);
+      else refused(`${i18n('l_init_js_setabnormal')}[${reply}]:${i18n('l_init_js_Nolength')}！\n${zt_reason_text(reply)}`);
     }), fail));
   }
 
   function zt_tmpl_set_intervel(job: number): void {
-    // A refused form ends the job: the dialog keeps its last message and the tag stays connected.
-    const refused = zt_start_form_error(form);
-    if (refused) {
-      zt_alert(i18n(refused));
-      return;
-    }
+    if (refuseForm()) return;
     progress.setMessage(i18n('l_start_js_set_tmp_time'));
     const delay = wholeMinutes(form.mDelay.value);
     const interval = wholeMinutes(form.mIntervel.value);
     const fail = on(job, (reason: string) => {
       release();
       progress.close();
-      zt_alert(`${i18n('l_start_js_set_tmp_abnormal')}:${reason}`);
+      zt_alert(`${i18n('l_start_js_set_tmp_abnormal')}:${zt_reason_text(reason)}`);
     });
     send(fail, () => tempSetIntervel(device(), delay, interval, done(job, fail, (reply: string) => {
-      progress.close();
       if (reply !== '9000') {
-        zt_alert(`${i18n('l_start_js_set_tmp_abnormal')}[${reply}]:${i18n('l_start_js_Nolength')}！`);
+        refused(`${i18n('l_start_js_set_tmp_abnormal')}[${reply}]:${i18n('l_start_js_Nolength')}！\n${zt_reason_text(reply)}`);
         return;
       }
+      progress.close();
       journal('c');
       later(job, zt_tmpl_set_limit);
     }), fail));
@@ -352,15 +390,15 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       release();
       progress.close();
-      zt_alert(`${i18n('l_start_js_setabnormal')}:${reason}`);
+      zt_alert(`${i18n('l_start_js_setabnormal')}:${zt_reason_text(reason)}`);
     });
     const uid = zt_get_user_uid();
     send(fail, () => tempSetLimit(device(), form.mUpperLimit.value, form.mLowerLimit.value, uid, done(job, fail, (reply: string) => {
-      progress.close();
       if (reply !== '9000') {
-        zt_alert(`${i18n('l_start_js_setabnormal')}[${reply}]！`);
+        refused(`${i18n('l_start_js_setabnormal')}[${reply}]！\n${zt_reason_text(reply)}`);
         return;
       }
+      progress.close();
       run(job, zt_bt_start);
     }), fail));
   }
@@ -378,6 +416,8 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     if (!zt_get_bl_status()) return;
     jobNumber++;
     jobTag = '';
+    // A form that cannot be written is told before any tag is searched or connected.
+    if (job === 'set' && refuseForm()) return;
     session.zt_search_bt_tags();
   }
 

@@ -48,8 +48,10 @@ const journal = (): Record<string, string>[] => platform().http.calls
 const tagInfo = (): HTMLElement => $('#tagInfo');
 
 /** Opens the Stop screen with the given Bluetooth flag (absent: first start of the app). */
-async function openStop(flag: 'Y' | 'N' | null = 'Y', lang: 'English' | '中文' = 'English'): Promise<void> {
+async function openStop(flag: 'Y' | 'N' | null = 'Y', lang: 'English' | '中文' = 'English', answer = 1): Promise<void> {
   vi.setSystemTime(TEST_NOW);
+  // The stop question: button 1 stops.
+  platform().dialogs.confirmAnswer = answer;
   await openScreen(stopScreen, { [FLAG]: flag ?? undefined, ztchooselang: lang, zt_user_access_token: 'token-7' });
 }
 
@@ -58,6 +60,33 @@ function connect(id: string): void {
   run(1000);
   tapConnect(id);
 }
+
+describe('Stop screen question', () => {
+  const questions = () => platform().dialogs.calls.filter((c) => c.kind === 'confirm');
+
+  it.each([
+    ['English', 'Stop tag 0240401? It will stop logging temperatures and go to sleep.', 'Hint', 'Stop logging,Cancel'],
+    ['中文', '停止标签 0240401？标签将停止记录温度并进入休眠。', '提示', '停止记录,取消'],
+  ] as const)('asks in %s, naming the tag, before anything is sent', async (lang, message, title, buttons) => {
+    await openStop('Y', lang);
+    connect(LOGGING);
+    run(300);
+    expect(questions()).toEqual([{ kind: 'confirm', message, title, buttons }]);
+    expect(progress().open).toBe(false);
+  });
+
+  it.each([['Cancel', 2], ['closing the question', 0]])('%s lets the tag go: no journal, no command, still logging', async (_, answer) => {
+    await openStop('Y', 'English', answer);
+    connect(LOGGING);
+    run(5000);
+    expect(questions()).toHaveLength(1);
+    expect(journal()).toEqual([]);
+    expect(alerts()).toEqual([]);
+    expect(central.connected()).toEqual([]);
+    expect(central.tag(LOGGING)?.logging).toBe(true);
+    expect(platform().store.get('zt_name')).toBeUndefined();
+  });
+});
 
 describe('Stop screen stop step', () => {
   it('stops the connected tag: journal 10 "j" before the command, alert, release 500 ms after', async () => {
@@ -132,7 +161,7 @@ describe('Stop screen stop step', () => {
     run(400);
     expect(list().open).toBe(true);
     expect(progress().open).toBe(false);
-    expect(alerts()).toEqual(['fail to connect！']);
+    expect(alerts()).toEqual(['fail to connect！\nThe tag refused the connection. Move closer and try again; another phone may be connected to it.']);
     expect(platform().store.get('zt_name')).toBeUndefined();
     expect(tagInfo().hidden).toBe(true);
     expect(journal()).toEqual([]);

@@ -1,8 +1,10 @@
-// Stop screen: connecting to a tag stops its logging and puts it to sleep. No form, no question:
-// the journal entry goes out, the stop command follows and the tag is released.
+// Stop screen: a tag connected from the list is stopped and put to sleep once the user confirms
+// the question naming it; then the journal entry goes out, the stop command follows and the tag
+// is released. Declining lets the tag go untouched.
 import { KEY_NAME, zt_get_access_token, zt_get_cookie, zt_get_current_device } from '../core/index.js';
 import { operate_record } from '../cloud/index.js';
-import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
+import { platform } from '../platform/current.js';
 import { TAG_SCREENS, createTagSession, tempStopRecord, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
 import { el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { defineTagScreen } from './tag-screen.js';
@@ -23,7 +25,7 @@ export interface StopScreen {
 function buildScreen(ctx: ScreenContext): StopScreen {
   // Not one of the menu's own screens: its mark selects no entry, so Home is marked.
   writeAsideMenu('stop', 'l_stop_menu');
-  writeHeader('l_stop_Header', { builtIn: i18n_cn.l_stop_Header });
+  writeHeader('l_stop_Header');
 
   const tagInfo = el('div', 'stop-tag-info');
   tagInfo.id = 'tagInfo';
@@ -57,10 +59,30 @@ function buildScreen(ctx: ScreenContext): StopScreen {
     );
   };
 
+  /**
+   * A tap on a row must not stop a logging tag by itself: ask first, naming the tag. A later
+   * connection supersedes the question; its answer then does nothing.
+   */
+  const askToStop = (): void => {
+    const mine = ++step;
+    session.progress.close();
+    const item = zt_get_cookie(KEY_NAME) ?? '';
+    platform().dialogs.confirm(
+      i18n_app('stop_confirm_message').replace('{item}', item),
+      i18n('l_zt_common_prompt'),
+      i18n_app('stop_confirm_buttons'),
+      ctx.guard((index: number) => {
+        if (step !== mine) return;
+        if (index === 1) zt_bt_stop_action();
+        else session.zt_bt_disconnent();
+      }),
+    );
+  };
+
   const session = createTagSession(ctx, TAG_SCREENS.stop, {
     tagText: tagInfo,
     tagBox: tagInfo,
-    afterConnect: zt_bt_stop_action,
+    afterConnect: askToStop,
   });
   const zt_bt_stop = (): void => {
     session.zt_bt_disconnent();

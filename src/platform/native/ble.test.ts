@@ -7,6 +7,7 @@ import { TAG_NOTIFY_UUID, TAG_SERVICE_UUID, TAG_WRITE_UUID, splitFrame } from '.
 import * as commands from '../../taglink/commands.js';
 import { REASON, zt_ble_connect, zt_ble_disconnect, zt_ble_enable, zt_ble_scan, zt_ble_state } from '../../taglink/commands.js';
 import { zt_set_current_device } from '../../core/index.js';
+import { zt_reason_text } from '../../taglink/reasons.js';
 import { startReadout, type Readout } from '../../workflows/readout.js';
 import { createNativeBleCentral, type NativeBleClient, type NativeOs } from './ble.js';
 import { createNativeFeedback } from './feedback.js';
@@ -210,7 +211,7 @@ describe('a whole readout over the plugin', () => {
     env.dropAfterWrites(7);
     const { finished, failure, released } = await readout();
     expect(finished).toBeUndefined();
-    expect(failure).toContain(REASON.linkLost);
+    expect(failure).toContain(zt_reason_text(REASON.linkLost));
     expect(released).toBe(true);
   });
 
