@@ -3,7 +3,10 @@
 import { i18n } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { ChartSpec } from '../platform/types.js';
+import { startMillis, zt_split_temp_list } from './record-times.js';
 import './records.css';
+
+export { zt_split_temp_list } from './record-times.js';
 
 /** Longer readouts are reduced to 10 points; 2000 is the limit, not 2048. */
 export const CHART_MAX_POINTS = 2000;
@@ -30,12 +33,6 @@ export function zt_format_chart_categories(time: Date | number): string {
   return `${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 
-/** Local start point from "YYYY-MM-DD hh:mm…" (characters past the minute are ignored). */
-function startMillis(starttime: string): number {
-  const num = (from: number, to: number): number => Number(starttime.slice(from, to));
-  return new Date(num(0, 4), num(5, 7) - 1, num(8, 10), num(11, 13), num(14, 16), 0).getTime();
-}
-
 function recordLabel(start: number, interval: number, i: number): string {
   return zt_format_chart_categories(start + i * interval * 60_000);
 }
@@ -47,11 +44,6 @@ export function zt_gen_chart_categories(starttime: string, interval: number, n: 
 
 export function zt_int_temp_to_double(text: string): number {
   return parseFloat(text);
-}
-
-/** The value texts of a temperature list, with or without its leading comma. */
-export function zt_split_temp_list(tempList: string): string[] {
-  return (tempList.startsWith(',') ? tempList.slice(1) : tempList).split(',');
 }
 
 export function zt_show_temp_chart(
