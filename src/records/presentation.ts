@@ -8,21 +8,36 @@ import './records.css';
 
 export { zt_split_temp_list } from './record-times.js';
 
-/** Longer readouts are reduced to 10 points; 2000 is the limit, not 2048. */
+/** Up to this many records every one is drawn; 2000 is the limit, not 2048. */
 export const CHART_MAX_POINTS = 2000;
-const SAMPLED_POINTS = 10;
+/** A longer readout is cut into this many buckets; each gives its lowest and highest record. */
+const ENVELOPE_BUCKETS = CHART_MAX_POINTS / 2 - 1;
 
-/** Record positions the curve shows: all of them up to the limit, else 10 spread ones ending at the last. */
-export function zt_chart_positions(n: number): number[] {
+/**
+ * Record positions the curve shows: all of them up to the limit; beyond it the first and last
+ * record and, per bucket, the positions of its minimum and maximum in time order, so no
+ * excursion is lost between two drawn points.
+ */
+export function zt_chart_positions(values: readonly number[], n = values.length): number[] {
   if (n <= CHART_MAX_POINTS) return Array.from({ length: n }, (_, i) => i);
-  const d = Math.floor(n / SAMPLED_POINTS);
-  const positions = Array.from({ length: SAMPLED_POINTS - 1 }, (_, k) => k * d);
-  positions.push(n - 1);
+  const size = Math.ceil(n / ENVELOPE_BUCKETS);
+  const positions = [0];
+  for (let from = 0; from < n; from += size) {
+    const to = Math.min(n, from + size);
+    let lo = from;
+    let hi = from;
+    for (let i = from + 1; i < to; i++) {
+      if (values[i] < values[lo]) lo = i;
+      if (values[i] > values[hi]) hi = i;
+    }
+    for (const i of lo < hi ? [lo, hi] : [hi, lo]) if (i !== positions[positions.length - 1]) positions.push(i);
+  }
+  if (positions[positions.length - 1] !== n - 1) positions.push(n - 1);
   return positions;
 }
 
 export function zt_gen_chart_data(values: readonly number[], n: number): number[] {
-  return zt_chart_positions(n).map((i) => values[i]);
+  return zt_chart_positions(values, n).map((i) => values[i]);
 }
 
 const two = (v: number): string => String(v).padStart(2, '0');
@@ -49,17 +64,17 @@ export function zt_int_temp_to_double(text: string): number {
 export function zt_show_temp_chart(
   area: HTMLElement, tempList: string, starttime: string, interval: number, limitFrom: number, limitTo: number,
 ): void {
-  const texts = zt_split_temp_list(tempList);
-  const positions = zt_chart_positions(texts.length);
-  const values = zt_gen_chart_data(texts.map(zt_int_temp_to_double), texts.length);
+  const all = zt_split_temp_list(tempList).map(zt_int_temp_to_double);
+  const positions = zt_chart_positions(all);
   // Only the labels of the points drawn are built, not all n of a long readout.
   const start = startMillis(starttime);
   const labels = positions.map((i) => recordLabel(start, interval, i));
-  zt_show_chart(area, values, labels, limitFrom, limitTo);
+  const envelope = all.length > CHART_MAX_POINTS;
+  zt_show_chart(area, positions.map((i) => all[i]), labels, limitFrom, limitTo, envelope);
 }
 
 export function zt_show_chart(
-  area: HTMLElement, values: number[], labels: string[], limitFrom: number, limitTo: number,
+  area: HTMLElement, values: number[], labels: string[], limitFrom: number, limitTo: number, envelope = false,
 ): void {
   const spec: ChartSpec = {
     title: i18n('l_zt_data_tmpcurve'),
@@ -69,6 +84,7 @@ export function zt_show_chart(
     values,
     seriesName: 'Temperature',
     band: { from: limitFrom, to: limitTo, label: i18n('l_zt_data_availablein') },
+    ...(envelope ? { envelope } : {}),
   };
   // The views report no failure: a chart that cannot load leaves its area empty.
   platform().chart.draw(area, spec, undefined, () => undefined);

@@ -45,13 +45,15 @@ describe('curve', () => {
     expect(p.chart.drawn[0].spec).toMatchObject({ title: '温度曲线', band: { label: '有效范围' } });
   });
 
-  it('reduces a long readout to 10 points, each under its own record label', () => {
-    const list = Array.from({ length: 2001 }, (_, i) => `,${(i / 10).toFixed(1)}`).join('');
-    zt_show_temp_chart(area(), list, '2016-01-01 00:00', 1, 2, 8);
-    const { values, categories } = p.chart.drawn[0].spec;
-    expect(values).toEqual([0, 20, 40, 60, 80, 100, 120, 140, 160, 200]);
-    expect(categories[1]).toBe('01-01 03:20');
-    expect(categories[9]).toBe('01-02 09:20');
+  it('draws a long readout as an envelope that keeps its extremes, each under its own record label', () => {
+    const values = Array.from({ length: 3000 }, (_, i) => (i === 1234 ? '9.9' : '5.0'));
+    zt_show_temp_chart(area(), `,${values.join(',')}`, '2016-01-01 00:00', 1, 2, 8);
+    const spec = p.chart.drawn[0].spec;
+    expect(spec.envelope).toBe(true);
+    expect(spec.values.length).toBeLessThanOrEqual(2000);
+    const spike = spec.values.indexOf(9.9);
+    expect(spec.categories[spike]).toBe('01-01 20:34');
+    expect(spec.categories.at(-1)).toBe('01-03 01:59');
   });
 
   it.each([',5.0,6.0', '5.0,6.0'])('gives the same curve for %s', (list) => {
