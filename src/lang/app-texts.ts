@@ -1,6 +1,9 @@
 // The app's own texts that the catalogue does not hold (the catalogue's key set is fixed). They
 // follow the same active dictionary as every catalogue text.
+import { EXCURSION_TEXTS } from './texts/excursion.js';
+
 export const APP_TEXTS = {
+  ...EXCURSION_TEXTS,
   readout_endless: {
     cn: '标签记录没有结束',
     en: 'the tag sends records without end',

@@ -9,6 +9,7 @@ import {
 } from '../ui/index.js';
 import { zt_get_tag_his_by_uuid, zt_get_tag_his_list, type ReadoutRecord, type TagEntry } from './history.js';
 import { HIS_ANALYSIS_KEYS, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart } from './presentation.js';
+import { zt_fill_summary } from './summary-view.js';
 
 const ROW_LABELS = [
   { key: 'l_his_js_tagname', builtIn: '标签名' },
@@ -135,8 +136,9 @@ export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string): v
     button(i18n('l_his_js_upload'), () => tmpup(ctx, uuid), 'btn btn-primary his-upload'),
     button(i18n('l_his_js_close'), () => stop_modal(detail), 'btn his-close'),
   );
-  zt_fill_record_table(detail.table, r.templist, r.starttime, interval);
+  zt_fill_record_table(detail.table, r.templist, r.starttime, interval, limitFrom, limitTo);
   zt_fill_analysis(detail.analysis, HIS_ANALYSIS_KEYS, r.templist, interval, limitFrom, limitTo);
+  zt_fill_summary(detail.analysis, r.templist, r.starttime, interval, limitFrom, limitTo);
   detail.modal.show();
 }
 

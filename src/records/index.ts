@@ -1,3 +1,4 @@
 export * from './history.js';
 export * from './presentation.js';
 export * from './summary.js';
+export * from './summary-view.js';

@@ -3,10 +3,11 @@
 import { i18n } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { ChartSpec } from '../platform/types.js';
-import { startMillis, zt_split_temp_list } from './record-times.js';
+import { startMillis, zt_format_chart_categories, zt_split_temp_list } from './record-times.js';
+import { fillWindowedTable } from './record-table.js';
 import './records.css';
 
-export { zt_split_temp_list } from './record-times.js';
+export { zt_format_chart_categories, zt_split_temp_list } from './record-times.js';
 
 /** Up to this many records every one is drawn; 2000 is the limit, not 2048. */
 export const CHART_MAX_POINTS = 2000;
@@ -38,14 +39,6 @@ export function zt_chart_positions(values: readonly number[], n = values.length)
 
 export function zt_gen_chart_data(values: readonly number[], n: number): number[] {
   return zt_chart_positions(values, n).map((i) => values[i]);
-}
-
-const two = (v: number): string => String(v).padStart(2, '0');
-
-/** MM-DD hh:mm in the phone's local time; the year is not shown. */
-export function zt_format_chart_categories(time: Date | number): string {
-  const t = typeof time === 'number' ? new Date(time) : time;
-  return `${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 
 function recordLabel(start: number, interval: number, i: number): string {
@@ -90,31 +83,15 @@ export function zt_show_chart(
   platform().chart.draw(area, spec, undefined, () => undefined);
 }
 
-/** One cell per record, two a row: "[" small time label "]", three spaces, bold value "°C". */
-export function zt_fill_record_table(area: HTMLElement, tempList: string, starttime: string, interval: number): void {
-  const doc = area.ownerDocument;
+/**
+ * One cell per record, two a row: "[" small time label "]", three spaces, bold value "°C". With the
+ * limits, cells at or beyond one are marked. Only the rows in view are in the page.
+ */
+export function zt_fill_record_table(
+  area: HTMLElement, tempList: string, starttime: string, interval: number, limitFrom?: number, limitTo?: number,
+): void {
   // Split like the curve: dropping the first character blindly would eat a digit of a list without its comma.
-  const texts = zt_split_temp_list(tempList);
-  const start = startMillis(starttime);
-  const rows = doc.createDocumentFragment();
-  let row: HTMLElement | undefined;
-  texts.forEach((text, i) => {
-    if (i % 2 === 0) {
-      row = doc.createElement('div');
-      row.className = 'zt-record-row';
-      rows.append(row);
-    }
-    const cell = doc.createElement('div');
-    cell.className = 'zt-record-cell';
-    const time = doc.createElement('small');
-    time.textContent = recordLabel(start, interval, i);
-    const value = doc.createElement('b');
-    value.textContent = `${text}°C`;
-    cell.append('[', time, ']', '   ', value);
-    row?.append(cell);
-  });
-  area.classList.add('zt-record-table');
-  area.replaceChildren(rows);
+  fillWindowedTable(area, { texts: zt_split_temp_list(tempList), startMs: startMillis(starttime), interval, limitFrom, limitTo });
 }
 
 /** Values at or beyond each limit; an equal value counts, and one value may count in both. */

@@ -1,5 +1,5 @@
-// Reading a readout's stored texts: the start time and the temperature list. No DOM, no texts,
-// so both the views and the summary maths use the same rules.
+// Reading and writing a readout's times and its temperature list. No DOM, no texts, so the views,
+// the table and the summary maths use the same rules.
 
 /** Local start point from "YYYY-MM-DD hh:mm…" (characters past the minute are ignored). */
 export function startMillis(starttime: string): number {
@@ -10,4 +10,12 @@ export function startMillis(starttime: string): number {
 /** The value texts of a temperature list, with or without its leading comma. */
 export function zt_split_temp_list(tempList: string): string[] {
   return (tempList.startsWith(',') ? tempList.slice(1) : tempList).split(',');
+}
+
+const two = (v: number): string => String(v).padStart(2, '0');
+
+/** MM-DD hh:mm in the phone's local time; the year is not shown. */
+export function zt_format_chart_categories(time: Date | number): string {
+  const t = typeof time === 'number' ? new Date(time) : time;
+  return `${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
 }

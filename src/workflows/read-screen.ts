@@ -7,7 +7,7 @@ import { READ_DEFAULT_LIMIT_FROM, READ_DEFAULT_LIMIT_TO, operate_record, zt_read
 import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
-  READ_ANALYSIS_KEYS, zt_add_tag_temp, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart,
+  READ_ANALYSIS_KEYS, zt_add_tag_temp, zt_fill_analysis, zt_fill_record_table, zt_fill_summary, zt_show_temp_chart,
 } from '../records/index.js';
 import { TAG_SCREENS, createTagSession, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
 import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
@@ -107,8 +107,9 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
       );
       if (!saved) refused();
       v.temperature = keep(KEY_TEMP, changetmp_format(r.tempList));
-      zt_fill_record_table(screen.table, r.tempList, r.starttime, r.interval);
+      zt_fill_record_table(screen.table, r.tempList, r.starttime, r.interval, r.limitFrom, r.limitTo);
       zt_fill_analysis(screen.analysis, READ_ANALYSIS_KEYS, r.tempList, r.interval, r.limitFrom, r.limitTo);
+      zt_fill_summary(screen.analysis, r.tempList, r.starttime, r.interval, r.limitFrom, r.limitTo);
     },
     close() {
       progress.close();
