@@ -2,3 +2,4 @@ export * from './history.js';
 export * from './presentation.js';
 export * from './summary.js';
 export * from './summary-view.js';
+export { startMillis } from './record-times.js';

@@ -12,6 +12,7 @@ import {
 import { TAG_SCREENS, createTagSession, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
 import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
+import { withReadoutProgress } from './readout-progress.js';
 import { defineTagScreen } from './tag-screen.js';
 
 /** Placeholder of the order number field until the first start line; then `order_no`. */
@@ -189,7 +190,8 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       if (previous) zt_ble_disconnect(previous, () => undefined, () => undefined);
       values.tagId = tag.id;
       values.tagName = tag.name;
-      readout = ctx.track(startReadout(tag.id, tag.name, readoutEvents(screen), ctx));
+      const events = withReadoutProgress(readoutEvents(screen), session.progress, view.startLine, ctx);
+      readout = ctx.track(startReadout(tag.id, tag.name, events, ctx));
     },
   });
   const search = (): void => {

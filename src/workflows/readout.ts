@@ -37,6 +37,8 @@ export interface ReadoutEvents {
   clockRead?(recordTime: string): void;
   limitsRead?(limitFrom: number, limitTo: number, uid: string): void;
   startRead?(starttime: string, interval: number): void;
+  /** After each record frame: the number of records read so far. */
+  recordsRead?(count: number): void;
   /** The operation journal entry: item number, type 8, remark "h". */
   journal?(itemNo: string, type: number, remark: string): void;
   finished?(readout: Readout): void;
@@ -200,6 +202,7 @@ export function startReadout(
       const stop = hex.length - 8;
       for (let at = 10; at + 4 <= stop; at += 4) values.push(zt_byte_to_temp(hex.slice(at, at + 4), nBalance, 1));
       if (values.length > READOUT_MAX_RECORDS) return failFrame(sw, i18n_app('readout_endless'));
+      emit('recordsRead', values.length);
       cmdIndex = 0;
       after(READOUT_FRAME_PAUSE_MS, request);
     } else if (sw === '9A04') {

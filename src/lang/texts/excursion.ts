@@ -26,7 +26,7 @@ export const EXCURSION_TEXTS = {
   table_label: { cn: '温度记录表', en: 'Temperature records' },
   table_upper_cue: { cn: '达到或高于上限', en: 'at or above the upper limit' },
   table_lower_cue: { cn: '达到或低于下限', en: 'at or below the lower limit' },
-  progress_of: { cn: '已读取 {read} / {total} 条记录', en: '{read} of {total} records read' },
+  progress_of: { cn: '已读取记录：{read} / {total}', en: 'Records read: {read} of {total}' },
   progress_unknown: { cn: '未知', en: 'unknown' },
   progress_left: { cn: '剩余约 {duration}', en: 'about {duration} left' },
   progress_under_minute: { cn: '不到 1 分钟', en: 'under 1 min' },
