@@ -65,8 +65,18 @@ describe('a readout of 130 records', () => {
       'over the upper limit：2times', 'over the lower limit：3times',
     ]);
     await page.locator('#l_read_tmprecord').click();
-    expect(await cells(page).count()).toBe(130);
+    // Every record is in the table's scroll height; the page holds the rows in view.
+    const table = page.locator('.read-record-table');
+    expect(await table.locator('[role="table"]').getAttribute('aria-rowcount')).toBe('65');
     expect(await cells(page).first().textContent()).toBe('[03-10 08:00]   16.0°C');
+    const marked = cells(page).nth(20);
+    expect([await marked.textContent(), await marked.getAttribute('data-cue')]).toEqual(['[03-10 11:20]   25.0°C', '▲']);
+    expect(await marked.evaluate((c) => getComputedStyle(c.querySelector('b') as Element).color)).toBe('rgb(183, 28, 28)');
+    await table.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => cells(page).last().textContent()).toBe('[03-11 05:30]   21.9°C');
+    await page.locator('#l_read_analysis').click();
+    expect(await page.locator('.read-results .zt-summary-verdict').textContent()).toBe('3 excursions, longest 20 min');
 
     const keys = await waitForStored(page, (k) => !!k.zttemp);
     const values = keys.zttemp.split(',');
