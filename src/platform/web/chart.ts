@@ -185,7 +185,10 @@ export function createEChartsChart(load: () => Promise<ChartLibrary> = loadEChar
     const d: Drawn = { chart };
     // A curve drawn into a hidden dialog gets its size when the dialog is shown.
     if (typeof ResizeObserver !== 'undefined') {
-      d.resize = new ResizeObserver(() => chart.resize());
+      // A curve whose tab is hidden keeps its drawing: laying it out at no size is wasted work.
+      d.resize = new ResizeObserver(() => {
+        if (container.clientWidth > 0 && container.clientHeight > 0) chart.resize();
+      });
       d.resize.observe(container);
     }
     drawn.set(container, d);
