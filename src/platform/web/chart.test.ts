@@ -62,7 +62,7 @@ describe('curve option', () => {
     expect(series).toMatchObject({
       type: 'line', name: 'Temperature', smooth: true, label: { show: true },
       markArea: { data: [[{ name: 'Useful Range', yAxis: 2 }, { yAxis: 8 }]] },
-      markLine: { data: [{ yAxis: 0 }] },
+      markLine: { data: [{ yAxis: 0 }, { yAxis: 8, name: 'Useful Range', label: { show: true } }] },
     });
   });
   it('draws the parts of the line at or beyond a limit in the warning colour', () => {

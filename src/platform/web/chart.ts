@@ -25,9 +25,10 @@ export interface ChartLibrary {
 }
 
 const GREY = '#808080';
-/** The band's label: a grey dark enough for 4.5:1 on the green band (6.3:1). */
+/** The band's label: a grey dark enough for 4.5:1 even on the bare green band (6.3:1). */
 export const BAND_LABEL = '#404040';
 export const BAND_FILL = 'rgba(76, 175, 80, 0.5)';
+const BAND_LABEL_BOX = 'rgba(255, 255, 255, 0.85)';
 /** The line inside the band, and the warning colour of its parts at or beyond a limit. */
 export const LINE_COLOUR = '#5470c6';
 export const WARNING_COLOUR = '#d32f2f';
@@ -86,7 +87,8 @@ export function curveOption(spec: ChartSpec, width: () => number = () => Number.
       markArea: {
         silent: true,
         itemStyle: { color: BAND_FILL },
-        label: { show: true, color: BAND_LABEL, position: 'insideTop' },
+        // The band's label is drawn with the marker lines, above the curve (see below).
+        label: { show: false },
         data: [[{ name: spec.band.label, yAxis: spec.band.from }, { yAxis: spec.band.to }]],
       },
       markLine: {
@@ -94,7 +96,18 @@ export function curveOption(spec: ChartSpec, width: () => number = () => Number.
         symbol: 'none',
         label: { show: false },
         lineStyle: { color: GREY, width: 1, type: 'solid' },
-        data: [{ yAxis: 0 }],
+        data: [
+          { yAxis: 0 },
+          // Marker lines lie above the curve, so a dense curve cannot cover the band's label; an
+          // invisible line at the band's top carries it, inside the band, on a light box.
+          {
+            yAxis: spec.band.to, name: spec.band.label, lineStyle: { color: 'transparent' },
+            label: {
+              show: true, formatter: '{b}', position: 'insideMiddleBottom', color: BAND_LABEL,
+              backgroundColor: BAND_LABEL_BOX, padding: [1, 4], borderRadius: 3,
+            },
+          },
+        ],
       },
     }],
   };
