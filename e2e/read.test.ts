@@ -161,8 +161,14 @@ describe('readouts that do not go straight through', () => {
     await expect.poll(() => progress(page).locator('.modal-message').textContent(), { timeout: 10_000 })
       .toMatch(/^total temp\. Records\[\d+\]$/);
     await progress(page).locator('.modal-button').click();
+    // The screen says the readout still runs, and how far it is, until it ends.
+    const running = page.locator('.read-results .readout-progress-screen');
+    await running.waitFor({ state: 'visible' });
+    expect(await running.locator('.readout-progress-note').textContent()).toBe('The readout is still running: ');
+    expect(await running.locator('.readout-progress-figures').textContent()).toMatch(/^Records read: \d+ of \d+$/);
     await expect.poll(() => analysis(page).nth(3).textContent(), { timeout: 20_000 }).toBe('record total：60');
     expect(await progress(page).isVisible()).toBe(false);
+    expect(await running.isVisible()).toBe(false);
     await page.locator('.read-curve canvas').first().waitFor();
   });
 
