@@ -52,6 +52,12 @@ function line(doc: Document, className: string, text: string): HTMLElement {
   return div;
 }
 
+/**
+ * A readout hovering at a limit can hold thousands of runs; past this many the list stops (the
+ * verdict and the times still count them all), so the tab stays light.
+ */
+export const LISTED_EXCURSIONS = 500;
+
 /** Replaces the container's content with the summary. */
 export function renderSummary(container: HTMLElement, s: ColdChainSummary): void {
   const doc = container.ownerDocument;
@@ -78,13 +84,15 @@ export function renderSummary(container: HTMLElement, s: ColdChainSummary): void
     // A long list scrolls in place, so what follows the tab stays within reach.
     list.tabIndex = 0;
     list.setAttribute('aria-label', appText('summary_list'));
-    for (const e of s.excursions) {
+    for (const e of s.excursions.slice(0, LISTED_EXCURSIONS)) {
       const item = doc.createElement('li');
       item.className = `zt-summary-run zt-summary-run-${e.limit}`;
       item.textContent = excursionText(e);
       list.append(item);
     }
     parts.push(list);
+    const more = s.excursions.length - LISTED_EXCURSIONS;
+    if (more > 0) parts.push(line(doc, 'zt-summary-more', appText('summary_more', { count: more })));
   }
   container.classList.add('zt-summary');
   container.replaceChildren(...parts);

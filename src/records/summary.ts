@@ -54,51 +54,49 @@ export function coldChainSummary(
   const count = values.length;
   const step = intervalMinutes * 60_000;
   const excursions: Excursion[] = [];
-  let below = 0;
-  let above = 0;
   let sum = 0;
   let minAt = 0;
   let maxAt = 0;
-  // The open run of each limit, as [first index, peak]; one value may be in both when the limits meet.
-  let lower: [number, number] | undefined;
-  let upper: [number, number] | undefined;
-  const close = (limit: Excursion['limit'], run: [number, number], lastIndex: number): void => {
-    const minutes = (lastIndex - run[0] + 1) * intervalMinutes;
-    const first = startMs + run[0] * step;
-    excursions.push({
-      limit, firstIndex: run[0], lastIndex, startMs: first, endMs: first + minutes * 60_000, minutes, peak: run[1],
-    });
+  /** One limit's records beyond it and its open run; a value may be in both runs when the limits meet. */
+  const tracker = (limit: Excursion['limit'], peakOf: (a: number, b: number) => number) => {
+    let first = -1;
+    let peak = 0;
+    const t = {
+      beyond: 0,
+      close(lastIndex: number): void {
+        if (first < 0) return;
+        const minutes = (lastIndex - first + 1) * intervalMinutes;
+        const at = startMs + first * step;
+        excursions.push({ limit, firstIndex: first, lastIndex, startMs: at, endMs: at + minutes * 60_000, minutes, peak });
+        first = -1;
+      },
+      add(i: number, v: number, isBeyond: boolean): void {
+        if (!isBeyond) return t.close(i - 1);
+        t.beyond++;
+        if (first < 0) [first, peak] = [i, v];
+        else peak = peakOf(peak, v);
+      },
+    };
+    return t;
   };
+  const lower = tracker('lower', Math.min);
+  const upper = tracker('upper', Math.max);
   for (let i = 0; i < count; i++) {
     const v = values[i];
     sum += v;
     if (v < values[minAt]) minAt = i;
     if (v > values[maxAt]) maxAt = i;
-    if (v <= limitFrom) {
-      below++;
-      if (lower) lower[1] = Math.min(lower[1], v);
-      else lower = [i, v];
-    } else if (lower) {
-      close('lower', lower, i - 1);
-      lower = undefined;
-    }
-    if (v >= limitTo) {
-      above++;
-      if (upper) upper[1] = Math.max(upper[1], v);
-      else upper = [i, v];
-    } else if (upper) {
-      close('upper', upper, i - 1);
-      upper = undefined;
-    }
+    lower.add(i, v, v <= limitFrom);
+    upper.add(i, v, v >= limitTo);
   }
-  if (lower) close('lower', lower, count - 1);
-  if (upper) close('upper', upper, count - 1);
+  lower.close(count - 1);
+  upper.close(count - 1);
   // Runs are closed when they end; time order is their start (a lower run first on a tie).
   excursions.sort((a, b) => a.firstIndex - b.firstIndex || (a.limit === 'lower' ? -1 : 1));
   const summary: ColdChainSummary = {
     count,
-    minutesAtOrBelowLower: below * intervalMinutes,
-    minutesAtOrAboveUpper: above * intervalMinutes,
+    minutesAtOrBelowLower: lower.beyond * intervalMinutes,
+    minutesAtOrAboveUpper: upper.beyond * intervalMinutes,
     excursions,
   };
   if (count > 0) {

@@ -218,6 +218,16 @@ describe('summary below the analysis', () => {
     expect(analysis.children).toHaveLength(6);
   });
 
+  it('lists the first 500 runs of a readout hovering at a limit and says how many more there are', () => {
+    useLanguage('English');
+    const analysis = document.body.appendChild(document.createElement('div'));
+    zt_fill_summary(analysis, ',8.0,7.0'.repeat(600), '2026-03-10 08:00', 1, 2, 8);
+    expect(document.querySelectorAll('.zt-summary-run')).toHaveLength(500);
+    expect(document.querySelector('.zt-summary-verdict')?.textContent).toBe('600 excursions, longest 1 min');
+    expect(document.querySelector('.zt-summary-more')?.textContent)
+      .toBe('100 more excursions are not listed; the record table marks every value beyond a limit.');
+  });
+
   it('refills the one summary in Chinese for the next readout', () => {
     const analysis = document.body.appendChild(document.createElement('div'));
     zt_fill_summary(analysis, LIST, '2026-03-10 08:00', 45, 2, 8);

@@ -20,6 +20,10 @@ export const EXCURSION_TEXTS = {
     cn: '高于上限 {start} – {end}，{duration}，最高 {peak}',
     en: 'Above the upper limit {start} – {end}, {duration}, highest {peak}',
   },
+  summary_more: {
+    cn: '另有 {count} 次超限未列出；温度记录表标出了每个超限的值。',
+    en: '{count} more excursions are not listed; the record table marks every value beyond a limit.',
+  },
   duration_days: { cn: '{n} 天', en: '{n} d' },
   duration_hours: { cn: '{n} 小时', en: '{n} h' },
   duration_minutes: { cn: '{n} 分钟', en: '{n} min' },
