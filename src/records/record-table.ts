@@ -99,7 +99,8 @@ function draw(area: HTMLElement, s: TableState): void {
 /** Takes the row height the page really gives (a larger font makes taller rows). */
 function measure(area: HTMLElement, s: TableState): void {
   const row = s.rowsEl.firstElementChild as HTMLElement | null;
-  const px = row?.offsetHeight ?? 0;
+  // Unrounded, so the rows of a window line up with the next window when the height is fractional.
+  const px = row?.getBoundingClientRect().height ?? 0;
   if (px > 0 && px !== s.rowPx) {
     s.rowPx = px;
     s.sizer.style.height = `${rowCount(s) * px}px`;
