@@ -72,6 +72,9 @@ describe('a readout of 130 records', () => {
     const marked = cells(page).nth(20);
     expect([await marked.textContent(), await marked.getAttribute('data-cue')]).toEqual(['[03-10 11:20]   25.0°C', '▲']);
     expect(await marked.evaluate((c) => getComputedStyle(c.querySelector('b') as Element).color)).toBe('rgb(183, 28, 28)');
+    // A screen reader finds the table as a named region and hears the mark in words.
+    expect(await page.getByRole('region', { name: 'Temperature records' }).count()).toBe(1);
+    expect(await marked.ariaSnapshot()).toBe('- cell "[03-10 11:20] 25.0°C, at or above the upper limit"');
     await table.focus();
     await page.keyboard.press('End');
     await expect.poll(() => cells(page).last().textContent()).toBe('[03-11 05:30]   21.9°C');
