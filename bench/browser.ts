@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, createServer, loadEnv } from 'vite';
 import { PHONE, launchChromium, waitForStored } from '../e2e/helpers.js';
 import { buildServer } from '../server/app.js';
+import { WAIT_PAINTED } from './painted.js';
 
 const TARGET = { shownMs: 1000, saveRatio: 2, firstScreenKb: 200 };
 const LONG_TAG = 'C4:7F:51:0A:40:01';
@@ -27,7 +28,7 @@ export interface BrowserBench {
 const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISSED');
 
 /** tsx keeps function names with a helper that page functions would miss in the browser. */
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
   await context.addInitScript('window.__name = (f) => f;');
   return context;
@@ -73,25 +74,11 @@ async function readoutToShown(browser: Browser, baseUrl: string): Promise<{ show
   await page.locator('#l_index_bt_two').click();
   await page.locator('.device-row', { hasText: `id:${LONG_TAG}` }).locator('.device-connect').click();
   const beforeChart = new Set(scripts);
-  const shownMs = await page.evaluate((rows) => new Promise<number>((done) => {
-    const w = window as unknown as { __taskStart: number };
-    let start = 0;
-    const check = (): void => {
-      const lines = document.querySelectorAll('.read-analysis .zt-analysis-line').length;
-      if (lines === 6 && start === 0) start = w.__taskStart;
-      const table = document.querySelector('.read-record-table');
-      if (lines !== 6 || table?.childElementCount !== rows || !document.querySelector('.read-curve canvas')) return;
-      observer.disconnect();
-      // After the next frame is painted.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { childList: true, subtree: true });
-  }), Math.ceil(RECORDS / 2));
+  const analysed = "document.querySelectorAll('.read-analysis .zt-analysis-line').length === 6";
+  // The table is windowed: its row count, not its children, says it holds every record.
+  const ready = `() => ${analysed} && document.querySelector('.read-curve canvas')
+    && document.querySelector('.read-record-table [role="table"]')?.getAttribute('aria-rowcount') === '${Math.ceil(RECORDS / 2)}'`;
+  const shownMs = await page.evaluate(`(${WAIT_PAINTED})(${ready}, () => (${analysed} ? window.__taskStart : 0))`) as number;
   const cells = await page.locator('.read-analysis .zt-analysis-line').nth(3).textContent();
   if (cells !== `record total：${RECORDS}`) throw new Error(`readout ended with "${cells}"`);
   const chart = new Set([...scripts].filter((p) => !beforeChart.has(p)));
@@ -191,7 +178,8 @@ async function historySaves(browser: Browser): Promise<Saves> {
   }
 }
 
-export async function run(): Promise<BrowserBench> {
+/** Builds the app and serves it with the cloud service on a free loopback port. */
+export async function serveBuiltApp(): Promise<{ dist: string; baseUrl: string; close: () => Promise<void> }> {
   await build({ logLevel: 'warn' });
   const dist = resolve('dist');
   const env = loadEnv('production', process.cwd(), 'VITE_');
@@ -201,6 +189,11 @@ export async function run(): Promise<BrowserBench> {
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return { dist, baseUrl, close: () => server.close() };
+}
+
+export async function run(): Promise<BrowserBench> {
+  const { dist, baseUrl, close } = await serveBuiltApp();
   const browser = await launchChromium();
   try {
     const shown = await readoutToShown(browser, baseUrl);
@@ -225,6 +218,6 @@ export async function run(): Promise<BrowserBench> {
     return r;
   } finally {
     await browser.close();
-    await server.close();
+    await close();
   }
 }

@@ -13,6 +13,7 @@ const BENCHES: [string, () => Promise<BenchModule>][] = [
   ['browser', () => import('./browser.js')],
   ['radio', () => import('./radio.js')],
   ['reports', () => import('./reports.js')],
+  ['excursion', () => import('./excursion.js')],
 ];
 
 const args = process.argv.slice(2);

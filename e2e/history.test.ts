@@ -50,7 +50,8 @@ describe('History screen', () => {
     expect(await detail(page).locator('.his-detail-start').textContent())
       .toBe(`Start Time: ${newest.starttime}   Interval:5Minute`);
     const values = newest.templist.slice(1).split(',');
-    expect(await detail(page).locator('.his-record-table .zt-record-cell').count()).toBe(values.length);
+    expect(await detail(page).locator('.his-record-table [role="table"]').getAttribute('aria-rowcount'))
+      .toBe(String(Math.ceil(values.length / 2)));
     expect(await detail(page).locator('.his-analysis .zt-analysis-line').nth(3).textContent())
       .toBe(`record total：${values.length}`);
     await detail(page).locator('.his-curve canvas').first().waitFor();

@@ -66,8 +66,21 @@ describe('a readout of 130 records', () => {
       'over the upper limit：2times', 'over the lower limit：3times',
     ]);
     await page.locator('#l_read_tmprecord').click();
-    expect(await cells(page).count()).toBe(130);
+    // Every record is in the table's scroll height; the page holds the rows in view.
+    const table = page.locator('.read-record-table');
+    expect(await table.locator('[role="table"]').getAttribute('aria-rowcount')).toBe('65');
     expect(await cells(page).first().textContent()).toBe('[03-10 08:00]   16.0°C');
+    const marked = cells(page).nth(20);
+    expect([await marked.textContent(), await marked.getAttribute('data-cue')]).toEqual(['[03-10 11:20]   25.0°C', '▲']);
+    expect(await marked.evaluate((c) => getComputedStyle(c.querySelector('b') as Element).color)).toBe('rgb(183, 28, 28)');
+    // A screen reader finds the table as a named region and hears the mark in words.
+    expect(await page.getByRole('region', { name: 'Temperature records' }).count()).toBe(1);
+    expect(await marked.ariaSnapshot()).toBe('- cell "[03-10 11:20] 25.0°C, at or above the upper limit"');
+    await table.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => cells(page).last().textContent()).toBe('[03-11 05:30]   21.9°C');
+    await page.locator('#l_read_analysis').click();
+    expect(await page.locator('.read-results .zt-summary-verdict').textContent()).toBe('3 excursions, longest 20 min');
 
     const keys = await waitForStored(page, (k) => !!k.zttemp);
     const values = keys.zttemp.split(',');
@@ -152,8 +165,14 @@ describe('readouts that do not go straight through', () => {
     await expect.poll(() => progress(page).locator('.modal-message').textContent(), { timeout: 10_000 })
       .toMatch(/^total temp\. Records\[\d+\]$/);
     await progress(page).locator('.modal-button').click();
+    // The screen says the readout still runs, and how far it is, until it ends.
+    const running = page.locator('.read-results .readout-progress-screen');
+    await running.waitFor({ state: 'visible' });
+    expect(await running.locator('.readout-progress-note').textContent()).toBe('The readout is still running: ');
+    expect(await running.locator('.readout-progress-figures').textContent()).toMatch(/^Records read: \d+ of \d+$/);
     await expect.poll(() => analysis(page).nth(3).textContent(), { timeout: 20_000 }).toBe('record total：60');
     expect(await progress(page).isVisible()).toBe(false);
+    expect(await running.isVisible()).toBe(false);
     await page.locator('.read-curve canvas').first().waitFor();
   });
 

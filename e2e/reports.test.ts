@@ -120,7 +120,7 @@ describe('reports in English', () => {
     expect(text).toContain('Temperature record report');
     expect(text).toMatch(/Tag number\s+rq20240001/);
     const n = readoutSummary(readout).excursions.length;
-    expect(text).toContain(n ? `${n} excursions, longest` : 'within limits');
+    expect(text).toContain(n === 0 ? 'within limits' : n === 1 ? '1 excursion, longest' : `${n} excursions, longest`);
     expect(text).toMatch(new RegExp(`${shortTime(first)}\\s+${values[0].toFixed(1)}`));
     expect(text).toMatch(new RegExp(`${shortTime(last)}\\s+${values.at(-1)!.toFixed(1)}`));
     const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf.file], { encoding: 'utf8' }))?.[1]);

@@ -1,10 +1,12 @@
 // The app's own texts that the catalogue does not hold (the catalogue's key set is fixed). They
 // follow the same active dictionary as every catalogue text.
+import { EXCURSION_TEXTS } from './texts/excursion.js';
 import { INTEGRITY_TEXTS } from './texts/integrity.js';
 import { REPORTS_TEXTS } from './texts/reports.js';
 import { REVIEW_TEXTS } from './texts/review.js';
 
 export const APP_TEXTS = {
+  ...EXCURSION_TEXTS,
   ...INTEGRITY_TEXTS,
   ...REPORTS_TEXTS,
   ...REVIEW_TEXTS,

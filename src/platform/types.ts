@@ -175,6 +175,11 @@ export interface ChartSpec {
   seriesName: string;
   /** Allowed band between the limits, with its label. */
   band: { from: number; to: number; label: string };
+  /**
+   * The values are the lowest and highest record of each stretch of a long readout: drawn as
+   * straight segments, since a smoothed line would pass beyond the extremes it joins.
+   */
+  envelope?: boolean;
 }
 
 export interface Chart {

@@ -125,6 +125,13 @@ describe('detail dialog', () => {
       'time interval：10minute', 'temp.upper：8°C', 'temp.lower：-18.5°C', 'record total：3',
       'over the upper limit：2times', 'over the lower limit：1times',
     ]);
+    // The cold-chain summary follows the six lines, in the same tab.
+    expect($('.his-analysis + .zt-summary .zt-summary-verdict').textContent).toBe('3 excursions, longest 10 min');
+    expect($$('.his-detail .zt-summary-run').map((r) => r.textContent)).toEqual([
+      'Above the upper limit 06-04 13:39 – 06-04 13:49, 10 min, highest 21.5°C',
+      'Below the lower limit 06-04 13:49 – 06-04 13:59, 10 min, lowest -18.5°C',
+      'Above the upper limit 06-04 13:59 – 06-04 14:09, 10 min, highest 8.0°C',
+    ]);
     expect($$('.modal-footer button').map((b) => b.textContent)).toEqual(['Upload', 'Close']);
   });
 

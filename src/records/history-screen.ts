@@ -177,7 +177,7 @@ export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string, in
     button(i18n('l_his_js_upload'), () => tmpup(ctx, uuid, at), 'btn btn-primary his-upload'),
     button(i18n('l_his_js_close'), () => stop_modal(detail), 'btn his-close'),
   );
-  zt_fill_record_table(detail.table, r.templist, r.starttime, interval);
+  zt_fill_record_table(detail.table, r.templist, r.starttime, interval, limitFrom, limitTo);
   zt_fill_analysis(detail.analysis, HIS_ANALYSIS_KEYS, r.templist, interval, limitFrom, limitTo);
   renderSummary(detail.summary, readoutSummary(r));
   const orderNo = orderOf(deliveryOf(uuid, r.created));

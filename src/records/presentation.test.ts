@@ -6,21 +6,32 @@ import {
 
 const range = (n: number): number[] => Array.from({ length: n }, (_, i) => i);
 
-describe('curve sampling', () => {
-  it.each([
-    [1, [0]],
-    [2000, range(2000)],
-    [2001, [0, 200, 400, 600, 800, 1000, 1200, 1400, 1600, 2000]],
-    [2019, [0, 201, 402, 603, 804, 1005, 1206, 1407, 1608, 2018]],
-    [100_000, [0, 10_000, 20_000, 30_000, 40_000, 50_000, 60_000, 70_000, 80_000, 99_999]],
-  ])('n = %i draws the records at the expected positions', (n, positions) => {
-    expect(zt_chart_positions(n)).toEqual(positions);
+describe('curve points', () => {
+  it.each([1, 2, 2000])('n = %i draws every record', (n) => {
+    const values = range(n).map((i) => i % 7);
+    expect(zt_chart_positions(values)).toEqual(range(n));
+    expect(zt_gen_chart_data(values, n)).toEqual(values);
   });
 
-  it('takes the values at the sampled positions, in order', () => {
-    const values = range(2001).map((i) => i / 10);
-    expect(zt_gen_chart_data(values, 2001)).toEqual([0, 20, 40, 60, 80, 100, 120, 140, 160, 200]);
-    expect(zt_gen_chart_data([1.5, -2.5], 2)).toEqual([1.5, -2.5]);
+  it.each([2001, 65_535])('n = %i keeps every spike and dip within 2000 points, in time order', (n) => {
+    const values = range(n).map(() => 5);
+    const spikes = [[17, 12.5], [Math.floor(n / 2), -3], [n - 2, 30]];
+    for (const [at, v] of spikes) values[at] = v;
+    const positions = zt_chart_positions(values);
+    expect(positions.length).toBeLessThanOrEqual(2000);
+    expect(positions[0]).toBe(0);
+    expect(positions.at(-1)).toBe(n - 1);
+    expect(positions.every((p, i) => i === 0 || p > positions[i - 1])).toBe(true);
+    for (const [at] of spikes) expect(positions).toContain(at);
+    expect(zt_gen_chart_data(values, n).filter((v) => v !== 5)).toEqual([12.5, -3, 30]);
+  });
+
+  it('follows a slow curve with the lowest and highest record of each stretch', () => {
+    const values = range(4000).map((i) => Math.round(40 * Math.sin(i / 300)) / 10);
+    const drawn = zt_gen_chart_data(values, values.length);
+    expect(Math.max(...drawn)).toBe(4);
+    expect(Math.min(...drawn)).toBe(-4);
+    expect(drawn.length).toBeGreaterThan(1000);
   });
 });
 

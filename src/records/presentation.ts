@@ -3,37 +3,42 @@
 import { i18n } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { ChartSpec } from '../platform/types.js';
+import { startMillis, zt_format_chart_categories, zt_split_temp_list } from './record-times.js';
+import { fillWindowedTable } from './record-table.js';
 import './records.css';
 
-/** Longer readouts are reduced to 10 points; 2000 is the limit, not 2048. */
-export const CHART_MAX_POINTS = 2000;
-const SAMPLED_POINTS = 10;
+export { startMillis, zt_format_chart_categories, zt_split_temp_list } from './record-times.js';
 
-/** Record positions the curve shows: all of them up to the limit, else 10 spread ones ending at the last. */
-export function zt_chart_positions(n: number): number[] {
+/** Up to this many records every one is drawn; 2000 is the limit, not 2048. */
+export const CHART_MAX_POINTS = 2000;
+/** A longer readout is cut into this many buckets; each gives its lowest and highest record. */
+const ENVELOPE_BUCKETS = CHART_MAX_POINTS / 2 - 1;
+
+/**
+ * Record positions the curve shows: all of them up to the limit; beyond it the first and last
+ * record and, per bucket, the positions of its minimum and maximum in time order, so no
+ * excursion is lost between two drawn points.
+ */
+export function zt_chart_positions(values: readonly number[], n = values.length): number[] {
   if (n <= CHART_MAX_POINTS) return Array.from({ length: n }, (_, i) => i);
-  const d = Math.floor(n / SAMPLED_POINTS);
-  const positions = Array.from({ length: SAMPLED_POINTS - 1 }, (_, k) => k * d);
-  positions.push(n - 1);
+  const size = Math.ceil(n / ENVELOPE_BUCKETS);
+  const positions = [0];
+  for (let from = 0; from < n; from += size) {
+    const to = Math.min(n, from + size);
+    let lo = from;
+    let hi = from;
+    for (let i = from + 1; i < to; i++) {
+      if (values[i] < values[lo]) lo = i;
+      if (values[i] > values[hi]) hi = i;
+    }
+    for (const i of lo < hi ? [lo, hi] : [hi, lo]) if (i !== positions[positions.length - 1]) positions.push(i);
+  }
+  if (positions[positions.length - 1] !== n - 1) positions.push(n - 1);
   return positions;
 }
 
 export function zt_gen_chart_data(values: readonly number[], n: number): number[] {
-  return zt_chart_positions(n).map((i) => values[i]);
-}
-
-const two = (v: number): string => String(v).padStart(2, '0');
-
-/** MM-DD hh:mm in the phone's local time; the year is not shown. */
-export function zt_format_chart_categories(time: Date | number): string {
-  const t = typeof time === 'number' ? new Date(time) : time;
-  return `${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
-}
-
-/** Local start point from "YYYY-MM-DD hh:mm…" (characters past the minute are ignored). */
-export function startMillis(starttime: string): number {
-  const num = (from: number, to: number): number => Number(starttime.slice(from, to));
-  return new Date(num(0, 4), num(5, 7) - 1, num(8, 10), num(11, 13), num(14, 16), 0).getTime();
+  return zt_chart_positions(values, n).map((i) => values[i]);
 }
 
 function recordLabel(start: number, interval: number, i: number): string {
@@ -49,25 +54,20 @@ export function zt_int_temp_to_double(text: string): number {
   return parseFloat(text);
 }
 
-/** The value texts of a temperature list, with or without its leading comma. */
-export function zt_split_temp_list(tempList: string): string[] {
-  return (tempList.startsWith(',') ? tempList.slice(1) : tempList).split(',');
-}
-
 export function zt_show_temp_chart(
   area: HTMLElement, tempList: string, starttime: string, interval: number, limitFrom: number, limitTo: number,
 ): void {
-  const texts = zt_split_temp_list(tempList);
-  const positions = zt_chart_positions(texts.length);
-  const values = zt_gen_chart_data(texts.map(zt_int_temp_to_double), texts.length);
+  const all = zt_split_temp_list(tempList).map(zt_int_temp_to_double);
+  const positions = zt_chart_positions(all);
   // Only the labels of the points drawn are built, not all n of a long readout.
   const start = startMillis(starttime);
   const labels = positions.map((i) => recordLabel(start, interval, i));
-  zt_show_chart(area, values, labels, limitFrom, limitTo);
+  const envelope = all.length > CHART_MAX_POINTS;
+  zt_show_chart(area, positions.map((i) => all[i]), labels, limitFrom, limitTo, envelope);
 }
 
 export function zt_show_chart(
-  area: HTMLElement, values: number[], labels: string[], limitFrom: number, limitTo: number,
+  area: HTMLElement, values: number[], labels: string[], limitFrom: number, limitTo: number, envelope = false,
 ): void {
   const spec: ChartSpec = {
     title: i18n('l_zt_data_tmpcurve'),
@@ -77,38 +77,21 @@ export function zt_show_chart(
     values,
     seriesName: 'Temperature',
     band: { from: limitFrom, to: limitTo, label: i18n('l_zt_data_availablein') },
+    ...(envelope ? { envelope } : {}),
   };
   // The views report no failure: a chart that cannot load leaves its area empty.
   platform().chart.draw(area, spec, undefined, () => undefined);
 }
 
-/** One cell per record, two a row: "[" small time label "]", three spaces, bold value "°C". */
-export function zt_fill_record_table(area: HTMLElement, tempList: string, starttime: string, interval: number): void {
-  const doc = area.ownerDocument;
+/**
+ * One cell per record, two a row: "[" small time label "]", three spaces, bold value "°C". With the
+ * limits, cells at or beyond one are marked. Only the rows in view are in the page.
+ */
+export function zt_fill_record_table(
+  area: HTMLElement, tempList: string, starttime: string, interval: number, limitFrom?: number, limitTo?: number,
+): void {
   // Split like the curve: dropping the first character blindly would eat a digit of a list without its comma.
-  const texts = zt_split_temp_list(tempList);
-  const start = startMillis(starttime);
-  const rows = doc.createDocumentFragment();
-  let row: HTMLElement | undefined;
-  texts.forEach((text, i) => {
-    if (i % 2 === 0) {
-      row = doc.createElement('div');
-      row.className = 'zt-record-row';
-      rows.append(row);
-    }
-    const cell = doc.createElement('div');
-    cell.className = 'zt-record-cell';
-    const time = doc.createElement('small');
-    time.textContent = recordLabel(start, interval, i);
-    const value = doc.createElement('b');
-    value.textContent = `${text}°C`;
-    cell.append('[', time, ']', '   ', value);
-    row?.append(cell);
-  });
-  area.classList.add('zt-record-table');
-  // The table scrolls inside its screen: focusable, so a keyboard can scroll it too.
-  area.tabIndex = 0;
-  area.replaceChildren(rows);
+  fillWindowedTable(area, { texts: zt_split_temp_list(tempList), startMs: startMillis(starttime), interval, limitFrom, limitTo });
 }
 
 /** Values at or beyond each limit; an equal value counts, and one value may count in both. */

@@ -7,13 +7,14 @@ import { READ_DEFAULT_LIMIT_FROM, READ_DEFAULT_LIMIT_TO, operate_record, zt_read
 import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
-  READ_ANALYSIS_KEYS, readoutExportBar, zt_add_tag_temp, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart,
-  type ReadoutExportBar,
+  READ_ANALYSIS_KEYS, readoutExportBar, zt_add_tag_temp, zt_clear_summary, zt_fill_analysis, zt_fill_record_table, zt_fill_summary,
+  zt_show_temp_chart, type ReadoutExportBar,
 } from '../records/index.js';
 import { TAG_SCREENS, createTagSession, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
 import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { zt_scan_failure_text } from './scan-failure.js';
 import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
+import { withReadoutProgress } from './readout-progress.js';
 import { defineTagScreen } from './tag-screen.js';
 import { clearPartialReadout, showPartialReadout } from './partial-readout.js';
 
@@ -101,6 +102,7 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
       screen.orderNo.placeholder = i18n('order_no');
       screen.table.replaceChildren();
       clearPartialReadout(screen);
+      zt_clear_summary(screen.analysis);
       screen.exports.show(undefined);
     },
     journal(itemNo, type, remark) {
@@ -113,14 +115,16 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
       );
       if (!saved) refused();
       v.temperature = keep(KEY_TEMP, changetmp_format(r.tempList));
-      zt_fill_record_table(screen.table, r.tempList, r.starttime, r.interval);
+      zt_fill_record_table(screen.table, r.tempList, r.starttime, r.interval, r.limitFrom, r.limitTo);
       zt_fill_analysis(screen.analysis, READ_ANALYSIS_KEYS, r.tempList, r.interval, r.limitFrom, r.limitTo);
+      zt_fill_summary(screen.analysis, r.tempList, r.starttime, r.interval, r.limitFrom, r.limitTo);
       screen.exports.show(r, saved);
     },
     interrupted(partial, alert) {
       // An upload must not send an earlier readout's list under this tag's name.
       v.temperature = undefined;
       zt_cls_cookie(KEY_TEMP);
+      zt_clear_summary(screen.analysis);
       showPartialReadout(screen, partial, alert, () => screen.session.zt_bt_connect(v.tagId, v.tagName));
     },
     close() {
@@ -201,7 +205,8 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       if (previous) zt_ble_disconnect(previous, () => undefined, () => undefined);
       values.tagId = tag.id;
       values.tagName = tag.name;
-      readout = ctx.track(startReadout(tag.id, tag.name, readoutEvents(screen), ctx));
+      const events = withReadoutProgress(readoutEvents(screen), session.progress, view.startLine, ctx);
+      readout = ctx.track(startReadout(tag.id, tag.name, events, ctx));
     },
   });
   const search = (): void => {

@@ -16,6 +16,8 @@ import { withPhoneFeedback } from './readout-feedback.js';
 /** Pause between the steps, and between two record frames: the tag needs them. */
 export const READOUT_STEP_PAUSE_MS = 100;
 export const READOUT_FRAME_PAUSE_MS = 200;
+/** The index field is 16 bits wide: no tag holds more records. */
+export const READOUT_MAX_RECORDS = 65535;
 /** A record frame that is damaged or not the one asked for is asked for again this often. */
 export const READOUT_FRAME_RETRIES = 3;
 
@@ -47,6 +49,8 @@ export interface ReadoutEvents {
   clockRead?(recordTime: string): void;
   limitsRead?(limitFrom: number, limitTo: number, uid: string): void;
   startRead?(starttime: string, interval: number): void;
+  /** After each record frame: the number of records read so far. */
+  recordsRead?(count: number): void;
   /** The operation journal entry: item number, type 8, remark "h". */
   journal?(itemNo: string, type: number, remark: string): void;
   finished?(readout: Readout): void;
@@ -245,6 +249,7 @@ export function startReadout(
       emit('progress', `${i18n('l_read_js_tmptotal')}[${apduIndex}]`, false);
       // The 16-bit position bounds the list: it always equals the records taken.
       for (let i = 0, at = 10; i < answer.count; i++, at += 4) values.push(zt_byte_to_temp(text.slice(at, at + 4), nBalance, 1));
+      emit('recordsRead', values.length);
       cmdIndex = 0;
       after(READOUT_FRAME_PAUSE_MS, request);
     } else if (answer.kind === 'end') {

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChartSpec } from '../types.js';
-import { createEChartsChart, curveOption, type ChartInstance, type ChartLibrary, type CurveOption } from './chart.js';
+import {
+  BAND_FILL, BAND_LABEL, WARNING_COLOUR, createEChartsChart, curveOption, type ChartInstance, type ChartLibrary, type CurveOption,
+} from './chart.js';
 
 const spec: ChartSpec = {
   title: 'Temp. Curve',
@@ -58,11 +60,46 @@ describe('curve option', () => {
     expect(option.xAxis).toMatchObject({ type: 'category', data: spec.categories });
     expect(option.yAxis).toMatchObject({ name: 'Temperature (°C)' });
     expect(series).toMatchObject({
-      type: 'line', name: 'Temperature', smooth: true, data: [21.5, -3], label: { show: true },
+      type: 'line', name: 'Temperature', smooth: true, label: { show: true },
       markArea: { data: [[{ name: 'Useful Range', yAxis: 2 }, { yAxis: 8 }]] },
-      markLine: { data: [{ yAxis: 0 }] },
+      markLine: { data: [{ yAxis: 0 }, { yAxis: 8, name: 'Useful Range', label: { show: true } }] },
     });
   });
+  it('draws the parts of the line at or beyond a limit in the warning colour', () => {
+    const { visualMap } = curveOption(spec) as { visualMap: { dimension: number; pieces: object[] } };
+    expect(visualMap.dimension).toBe(1);
+    expect(visualMap.pieces).toEqual([
+      { lte: 2, color: WARNING_COLOUR }, { gt: 2, lt: 8, color: expect.any(String) }, { gte: 8, color: WARNING_COLOUR },
+    ]);
+  });
+
+  it('writes the tooltip value with one decimal and °C, as the table does', () => {
+    const { tooltip } = curveOption(spec) as { tooltip: { valueFormatter: (v: unknown) => string } };
+    expect([16, -3.25, 8.04].map(tooltip.valueFormatter)).toEqual(['16.0°C', '-3.3°C', '8.0°C']);
+  });
+
+  it('draws an envelope with straight segments and a smooth curve otherwise', () => {
+    const series = (o: CurveOption) => (o.series as { smooth: boolean }[])[0];
+    expect(series(curveOption({ ...spec, envelope: true })).smooth).toBe(false);
+    expect(series(curveOption(spec)).smooth).toBe(true);
+  });
+
+  it('gives the band label at least 4.5:1 contrast on the band', () => {
+    const linear = (c: number): number => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    const luminance = ([r, g, b]: number[]): number => 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    const [r, g, b, a] = (BAND_FILL.match(/[\d.]+/g) ?? []).map(Number);
+    // The band over the white chart background.
+    const band = [r, g, b].map((c) => c * a + 255 * (1 - a));
+    const label = (BAND_LABEL.match(/[0-9a-f]{2}/gi) ?? []).map((h) => parseInt(h, 16));
+    const ratio = (luminance(band) + 0.05) / (luminance(label) + 0.05);
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('opens the first value label to the right of its point, clear of the value axis labels', () => {
+    const data = (curveOption(spec).series as { data: unknown[] }[])[0].data;
+    expect(data).toEqual([{ value: 21.5, label: { position: 'right' } }, -3]);
+  });
+
   it.each([
     [0, []],
     [1, [0]],
@@ -88,18 +125,6 @@ describe('curve option', () => {
     expect(series.labelLayout({ labelRect: { x: 100, width: 30 } }).dx).toBeUndefined();
   });
 
-  it.each([
-    ['the first point, centred over the value axis, opens to its right', 0, 50, 20],
-    ['the first point already right of it stays', 0, 70, undefined],
-    ['a later point stays centred', 1, 50, undefined],
-  ])('%s', (_, dataIndex, labelX, dx) => {
-    const series = (curveOption(spec, () => 300).series as Record<string, unknown>[])[0] as {
-      labelLayout: (p: object) => { dx?: number };
-    };
-    // The point (symbol) is centred at x = 70; its label is 40 wide.
-    const rect = { x: 66, y: 0, width: 8, height: 8 };
-    expect(series.labelLayout({ dataIndex, rect, labelRect: { x: labelX, y: 0, width: 40, height: 12 } }).dx).toBe(dx);
-  });
 });
 
 describe('ECharts adapter', () => {
@@ -116,7 +141,9 @@ describe('ECharts adapter', () => {
     await flush();
     expect(load).toHaveBeenCalledTimes(1);
     expect(lib.charts).toHaveLength(2);
-    expect(lib.charts[0].options.map((o) => (o.series as { data: number[] }[])[0].data)).toEqual([[21.5, -3], [1]]);
+    const values = (o: CurveOption) => (o.series as { data: (number | { value: number })[] }[])[0].data
+      .map((d) => (typeof d === 'number' ? d : d.value));
+    expect(lib.charts[0].options.map(values)).toEqual([[21.5, -3], [1]]);
     expect(done).toHaveBeenCalledTimes(3);
   });
 

@@ -4,12 +4,13 @@ import type { ComposeOption } from 'echarts/core';
 import type { LineSeriesOption } from 'echarts/charts';
 import type {
   GridComponentOption, MarkAreaComponentOption, MarkLineComponentOption, TitleComponentOption, TooltipComponentOption,
+  VisualMapComponentOption,
 } from 'echarts/components';
 import type { Chart, ChartSpec, Fail } from '../types.js';
 
 export type CurveOption = ComposeOption<
   LineSeriesOption | TitleComponentOption | GridComponentOption | TooltipComponentOption
-  | MarkAreaComponentOption | MarkLineComponentOption
+  | MarkAreaComponentOption | MarkLineComponentOption | VisualMapComponentOption
 >;
 
 /** The few calls the adapter makes on one chart. */
@@ -26,6 +27,13 @@ export interface ChartLibrary {
 }
 
 const GREY = '#808080';
+/** The band's label: a grey dark enough for 4.5:1 even on the bare green band (6.3:1). */
+export const BAND_LABEL = '#404040';
+export const BAND_FILL = 'rgba(76, 175, 80, 0.5)';
+const BAND_LABEL_BOX = 'rgba(255, 255, 255, 0.85)';
+/** The line inside the band, and the warning colour of its parts at or beyond a limit. */
+export const LINE_COLOUR = '#5470c6';
+export const WARNING_COLOUR = '#d32f2f';
 /** Room kept between a value label and the chart's edge (its text outline). */
 const EDGE = 4;
 
@@ -41,7 +49,18 @@ export function curveOption(spec: ChartSpec, width: () => number = () => Number.
     // 10 px at the right; labels and the axis title are kept inside the area.
     grid: { left: 10, right: 10, top: 64, bottom: 10, outerBoundsMode: 'same', outerBoundsContain: 'all' },
     // A tap on a phone shows the point's value.
-    tooltip: { trigger: 'axis' },
+    // The tooltip writes the value as the record table does: one decimal and °C.
+    tooltip: { trigger: 'axis', valueFormatter: (value) => `${Number(value).toFixed(1)}°C` },
+    // Values at a limit count as beyond it, as the analysis counts them.
+    visualMap: {
+      type: 'piecewise', show: false, seriesIndex: 0, dimension: 1,
+      pieces: [
+        { lte: spec.band.from, color: WARNING_COLOUR },
+        { gt: spec.band.from, lt: spec.band.to, color: LINE_COLOUR },
+        { gte: spec.band.to, color: WARNING_COLOUR },
+      ],
+      outOfRange: { color: WARNING_COLOUR },
+    },
     // Three time labels fit a phone: the first, the middle and the last; the first and last sit
     // at the plot's edges and are aligned inwards so they are not cut.
     xAxis: {
@@ -53,26 +72,25 @@ export function curveOption(spec: ChartSpec, width: () => number = () => Number.
     series: [{
       type: 'line',
       name: spec.seriesName,
-      smooth: true,
-      data: spec.values,
+      smooth: !spec.envelope,
+      // The first point sits on the value axis: its label opens to the right of the point, so it
+      // does not cover that axis's labels ("16.0" over "20" reads as "2016.0").
+      data: spec.values.map((value, i) => (i === 0 ? { value, label: { position: 'right' as const } } : value)),
       // Every point carries its value; where points crowd, the line thins out symbols and labels
       // that would overlap, and a tap still shows any point's value.
       // Values keep their one decimal (16.0, not 16), as the record table shows them.
       label: { show: true, formatter: ({ value }) => Number(value).toFixed(1) },
-      // A value label at either end of the curve is moved back inside the chart. The first
-      // point sits on the value axis: its label opens to the right of the point, so it does not
-      // cover that axis's labels ("16.0" over "20" reads as "2016.0").
-      labelLayout: ({ dataIndex, rect, labelRect: r }) => {
-        const point = rect ? rect.x + rect.width / 2 : undefined;
-        if (dataIndex === 0 && point !== undefined && r.x < point) return { dx: point - r.x };
+      // A value label at either end of the curve is moved back inside the chart.
+      labelLayout: ({ labelRect: r }) => {
         const overRight = r.x + r.width + EDGE - width();
         if (overRight > 0) return { dx: -overRight };
         return r.x < EDGE ? { dx: EDGE - r.x } : {};
       },
       markArea: {
         silent: true,
-        itemStyle: { color: 'rgba(76, 175, 80, 0.5)' },
-        label: { show: true, color: GREY, position: 'insideTop' },
+        itemStyle: { color: BAND_FILL },
+        // The band's label is drawn with the marker lines, above the curve (see below).
+        label: { show: false },
         data: [[{ name: spec.band.label, yAxis: spec.band.from }, { yAxis: spec.band.to }]],
       },
       markLine: {
@@ -80,7 +98,18 @@ export function curveOption(spec: ChartSpec, width: () => number = () => Number.
         symbol: 'none',
         label: { show: false },
         lineStyle: { color: GREY, width: 1, type: 'solid' },
-        data: [{ yAxis: 0 }],
+        data: [
+          { yAxis: 0 },
+          // Marker lines lie above the curve, so a dense curve cannot cover the band's label; an
+          // invisible line at the band's top carries it, inside the band, on a light box.
+          {
+            yAxis: spec.band.to, name: spec.band.label, lineStyle: { color: 'transparent' },
+            label: {
+              show: true, formatter: '{b}', position: 'insideMiddleBottom', color: BAND_LABEL,
+              backgroundColor: BAND_LABEL_BOX, padding: [1, 4], borderRadius: 3,
+            },
+          },
+        ],
       },
     }],
   };
@@ -99,9 +128,12 @@ async function importLine() {
 }
 
 async function importComponents() {
-  const { TitleComponent, GridComponent, TooltipComponent, MarkAreaComponent, MarkLineComponent } =
-    await import('echarts/components');
-  return [TitleComponent, GridComponent, TooltipComponent, MarkAreaComponent, MarkLineComponent];
+  const {
+    TitleComponent, GridComponent, TooltipComponent, MarkAreaComponent, MarkLineComponent, VisualMapPiecewiseComponent,
+  } = await import('echarts/components');
+  return [
+    TitleComponent, GridComponent, TooltipComponent, MarkAreaComponent, MarkLineComponent, VisualMapPiecewiseComponent,
+  ];
 }
 
 // The value labels' edge handling (labelLayout) runs only with this feature installed.
@@ -170,7 +202,10 @@ export function createEChartsChart(load: () => Promise<ChartLibrary> = loadEChar
     const d: Drawn = { chart };
     // A curve drawn into a hidden dialog gets its size when the dialog is shown.
     if (typeof ResizeObserver !== 'undefined') {
-      d.resize = new ResizeObserver(() => chart.resize());
+      // A curve whose tab is hidden keeps its drawing: laying it out at no size is wasted work.
+      d.resize = new ResizeObserver(() => {
+        if (container.clientWidth > 0 && container.clientHeight > 0) chart.resize();
+      });
       d.resize.observe(container);
     }
     drawn.set(container, d);

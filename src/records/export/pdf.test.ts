@@ -46,7 +46,7 @@ describe('PDF report', () => {
     expect(all).toContain('Temperature record report');
     expect(all).toMatch(/Tag number\s+rq20240001/);
     expect(all).toMatch(/Order number\s+PO-77/);
-    expect(all).toContain('1 excursions, longest 30 min');
+    expect(all).toContain('1 excursion, longest 30 min');
     expect(all).toMatch(/upper\s+2026-12-20 24:40|upper\s+2026-12-21 00:40/);
     expect(all).toMatch(/2026-12-20 08:00\s+5\.0/);
     const last = values.length - 1;
