@@ -47,8 +47,13 @@ describe('a readout of 130 records over Web Bluetooth', () => {
       'over the upper limit：2times', 'over the lower limit：3times',
     ]);
     await page.locator('#l_read_tmprecord').click();
-    expect(await cells(page).count()).toBe(130);
+    // Two records a row, every one in the table's scroll height; the last is reached by scrolling.
+    const table = page.locator('.read-record-table');
+    expect(await table.locator('[role="table"]').getAttribute('aria-rowcount')).toBe('65');
     expect(await cells(page).first().textContent()).toBe('[03-10 08:00]   16.0°C');
+    await table.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => cells(page).last().textContent()).toBe('[03-11 05:30]   21.9°C');
     await screenshot(page, 'ble-read-table-en');
 
     const keys = await waitForStored(page, (k) => !!k.zttemp);
