@@ -1,6 +1,9 @@
 // The app's own texts that the catalogue does not hold (the catalogue's key set is fixed). They
 // follow the same active dictionary as every catalogue text.
+import { OUTBOX_TEXTS } from './texts/outbox.js';
+
 export const APP_TEXTS = {
+  ...OUTBOX_TEXTS,
   readout_endless: {
     cn: '标签记录没有结束',
     en: 'the tag sends records without end',

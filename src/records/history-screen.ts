@@ -7,6 +7,7 @@ import {
   button, createModal, createTabs, defineScreen, el, labelled, writeAsideMenu, writeHeader,
   type Modal, type ScreenContext, type Tabs,
 } from '../ui/index.js';
+import { followDelivery } from './delivery-view.js';
 import { zt_get_tag_his_by_uuid, zt_get_tag_his_list, type ReadoutRecord, type TagEntry } from './history.js';
 import { HIS_ANALYSIS_KEYS, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart } from './presentation.js';
 
@@ -24,6 +25,8 @@ export interface Detail {
   table: HTMLElement;
   analysis: HTMLElement;
   footer: HTMLElement;
+  /** How the upload of the readout shown stands. */
+  delivery: HTMLElement;
 }
 
 /** The tag's newest readout; none when its record list is missing or empty. */
@@ -106,8 +109,9 @@ function buildDetail(root: HTMLElement): Detail {
     { key: 'l_his_modal_tmprecord', builtIn: '温度记录', content: table },
     { key: 'l_his_modal_analysis', builtIn: '数据分析', content: analysis },
   ]);
-  modal.body.append(nameLine, startLine, tabs.element);
-  return { modal, tabs, nameLine, startLine, curve, table, analysis, footer };
+  const delivery = el('div', 'his-delivery');
+  modal.body.append(nameLine, startLine, delivery, tabs.element);
+  return { modal, tabs, nameLine, startLine, curve, table, analysis, footer, delivery };
 }
 
 export function stop_modal(detail: Detail): void {
@@ -135,6 +139,7 @@ export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string): v
     button(i18n('l_his_js_upload'), () => tmpup(ctx, uuid), 'btn btn-primary his-upload'),
     button(i18n('l_his_js_close'), () => stop_modal(detail), 'btn his-close'),
   );
+  followDelivery(ctx, detail.delivery, uuid, r.created, true);
   zt_fill_record_table(detail.table, r.templist, r.starttime, interval);
   zt_fill_analysis(detail.analysis, HIS_ANALYSIS_KEYS, r.templist, interval, limitFrom, limitTo);
   detail.modal.show();

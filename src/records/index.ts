@@ -1,2 +1,3 @@
 export * from './history.js';
 export * from './presentation.js';
+export * from './delivery-view.js';

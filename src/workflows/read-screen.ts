@@ -13,6 +13,7 @@ import { TAG_SCREENS, createTagSession, zt_ble_disconnect, type TagSession } fro
 import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
 import { defineTagScreen } from './tag-screen.js';
+import { zt_can_upload, zt_show_readout_views, zt_shown_readout, type ShownReadout } from './read-kept.js';
 
 /** Placeholder of the order number field until the first start line; then `order_no`. */
 const ORDER_PLACEHOLDER = '订单号';
@@ -34,6 +35,8 @@ export interface ReadValues {
   /** Kept only while the store refuses "ztrecord_time" / "zttemp", so the upload still has them. */
   recordTime?: string;
   temperature?: string;
+  /** The finished readout of this tag; the only one Upload sends. */
+  shown?: ShownReadout;
 }
 
 const startValues = (): ReadValues => ({
@@ -106,9 +109,14 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
         r.uuid, r.name, r.uid, r.starttime, r.interval, r.lastFrameCount, r.tempList, r.limitFrom, r.limitTo,
       );
       if (!saved) refused();
+      v.shown = zt_shown_readout(r.uuid, saved);
+      zt_show_readout_views(screen, true);
       v.temperature = keep(KEY_TEMP, changetmp_format(r.tempList));
       zt_fill_record_table(screen.table, r.tempList, r.starttime, r.interval);
       zt_fill_analysis(screen.analysis, READ_ANALYSIS_KEYS, r.tempList, r.interval, r.limitFrom, r.limitTo);
+    },
+    empty() {
+      zt_show_readout_views(screen, false, true);
     },
     close() {
       progress.close();
@@ -132,9 +140,10 @@ export function zt_bt_barcode_scan(ctx: ScreenContext, field: HTMLInputElement):
   );
 }
 
-/** `Upload_data`: journal 9 "i", then the temperature record with the values gathered so far. */
+/** `Upload_data`: journal 9 "i", then the temperature record of the readout shown, if there is one. */
 export function Upload_data(ctx: ScreenContext, screen: ReadScreen): void {
   const v = screen.values;
+  if (!zt_can_upload(v.shown)) return;
   ctx.track(zt_read_upload({
     tagName: v.tagName,
     orderNo: screen.orderNo.value,
@@ -145,7 +154,7 @@ export function Upload_data(ctx: ScreenContext, screen: ReadScreen): void {
     limitTo: v.limitTo,
     recordTime: v.recordTime,
     temperature: v.temperature,
-  }));
+  }, v.shown.created ? v.shown : undefined));
 }
 
 /** The results area: tag line, start line, the three views and the order number field. */
@@ -186,6 +195,9 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       const previous = readout && !readout.ended && values.tagId !== tag.id ? values.tagId : '';
       readout?.cancel();
       if (previous) zt_ble_disconnect(previous, () => undefined, () => undefined);
+      // Another tag's readout is neither shown nor uploaded under this tag's name.
+      if (values.shown && values.shown.tagUuid !== tag.id) zt_show_readout_views(screen, false);
+      values.shown = undefined;
       values.tagId = tag.id;
       values.tagName = tag.name;
       readout = ctx.track(startReadout(tag.id, tag.name, readoutEvents(screen), ctx));

@@ -40,6 +40,8 @@ export interface ReadoutEvents {
   /** The operation journal entry: item number, type 8, remark "h". */
   journal?(itemNo: string, type: number, remark: string): void;
   finished?(readout: Readout): void;
+  /** The readout ended and the tag holds no records (nothing is kept). */
+  empty?(): void;
   close?(): void;
   release?(): void;
   failure?(alert: string): void;
@@ -209,6 +211,8 @@ export function startReadout(
         r.lastFrameCount = count;
         r.tempList = ',' + values.join(',');
         emit('finished', { ...r });
+      } else {
+        emit('empty');
       }
       close();
       release();

@@ -8,6 +8,7 @@ import { loadWebDeviceIdentity } from './device.js';
 import { createWebDialogs } from './dialogs.js';
 import { createFetchHttp } from './http.js';
 import { createWebLanguage } from './language.js';
+import { createWebNetwork } from './network.js';
 import { loadWebStore, type PersistFailureHandler, type WebStore } from './store.js';
 
 export { loadWebStore, WebStore, type PersistFailureHandler } from './store.js';
@@ -109,6 +110,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     app,
     navigator,
     http: createFetchHttp(),
+    network: createWebNetwork(),
     store,
     credentials: new WebCredentials(store.database),
     clock: webClock,
