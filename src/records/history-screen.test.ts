@@ -163,6 +163,27 @@ describe('upload again', () => {
     expect(dialog().open).toBe(true);
   });
 
+  it('shows the upload\'s delivery: not uploaded, waiting, refused with its info, sent again, delivered', async () => {
+    await open();
+    $('.his-row').click();
+    const state = (): string => $('.his-delivery').textContent ?? '';
+    expect(state()).toBe('Not uploaded');
+    tap('Upload');
+    const [journal, record] = p.http.calls;
+    expect(state()).toMatch(/^Waiting to upload: 0 tries, next try \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    record.failWith('timeout');
+    expect(state()).toMatch(/^Waiting to upload: 1 tries, next try /);
+    journal.reply({ status: 'success' });
+    vi.advanceTimersByTime(4000);
+    p.http.calls[2].reply({ status: 'fail', info: 'Invalid field: order_no' });
+    expect(state()).toBe('Refused by the cloud: Invalid field: order_no' + 'Send again');
+    $<HTMLButtonElement>('.delivery-resend').click();
+    expect(p.http.calls.slice(3).map((c) => c.url.split('/').at(-1))).toEqual(['operate_record', 'temp_record']);
+    vi.setSystemTime(new Date('2024-05-03T09:30:00'));
+    p.http.calls[4].reply({ status: 'success', info: 'saved' });
+    expect(state()).toBe('Uploaded 2024-05-03 09:30:00');
+  });
+
   it('sends another journal entry and upload with a new tag code at every tap', async () => {
     await open();
     $('.his-row').click();
