@@ -19,6 +19,8 @@ export interface Service {
   url: string;
   start(distDir?: string): Promise<void>;
   stop(): Promise<void>;
+  /** While true the service answers every journal entry and upload with HTTP 503 (busy). */
+  busy: boolean;
   rows(): Promise<Rows>;
 }
 
@@ -29,9 +31,13 @@ export async function ownService(distDir = resolve('dist')): Promise<Service> {
   let port = 0;
   const service: Service = {
     url: '',
+    busy: false,
     async start(dir = distDir) {
       app = await buildServer({
         dbPath, distDir: dir, guestUser: env.VITE_GUEST_USER, guestPassword: env.VITE_GUEST_PASSWORD, debugRoutes: true,
+      });
+      app.addHook('onRequest', async (request, reply) => {
+        if (service.busy && request.url.startsWith('/open/Temp/')) return reply.code(503).send('busy');
       });
       await app.listen({ host: '127.0.0.1', port });
       const address = app.server.address();
