@@ -9,7 +9,7 @@ import { ownService, readTag, recordsOf, sharedRows, upload, waitForRows, type S
 
 const chromium = useChromium();
 const FLEET = 'e2e-outbox';
-const tag = (n: number) => ({ id: `C4:7F:51:0A:50:0${n}`, itemNo: `024050${n}` });
+const tag = (n: number) => ({ id: `C4:7F:51:0A:90:0${n}`, itemNo: `024090${n}` });
 const TEMPERATURES = (n: number) => `${(4.1 + n / 10).toFixed(1)},4.5,5.2,6.0,-1.5,9.1`;
 const waiting = (k: Record<string, string>) => Object.keys(k).filter((key) => key.startsWith('zt.outbox.'));
 
@@ -188,7 +188,7 @@ describe('a tag with no records after another readout', () => {
     const { page, context, posts } = await openPhone(chromium(), { fleet: FLEET, locale: 'zh-CN' });
     await readTag(page, tag(7).id);
     await page.locator('.read-search').click();
-    await readTag(page, 'C4:7F:51:0A:50:09');
+    await readTag(page, 'C4:7F:51:0A:90:09');
     expect(await page.locator('.read-no-records').textContent()).toBe('该标签没有温度记录。');
     expect(await page.locator('.read-curve').isVisible()).toBe(false);
     await screenshot(page, 'outbox-no-records');

@@ -65,7 +65,7 @@ describe('a new release', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     // An upload that cannot go out yet, made under the first release.
-    await readTag(page, 'C4:7F:51:0A:50:08');
+    await readTag(page, 'C4:7F:51:0A:90:08');
     service.busy = true;
     await upload(page, 'PO-508');
     await waitForStored(page, (k) => (k['zt.outbox'] ?? '').split(',').filter(Boolean).length === 2);
@@ -107,8 +107,8 @@ describe('a new release', () => {
     await page.waitForTimeout(500);
     service.busy = false;
     await page.reload();
-    const rows = await waitForRows(service.rows, (r) => recordsOf(r, '0240508').length > 0, 30_000);
-    expect(recordsOf(rows, '0240508').map((r) => r.order_no)).toEqual(['PO-508']);
+    const rows = await waitForRows(service.rows, (r) => recordsOf(r, '0240908').length > 0, 30_000);
+    expect(recordsOf(rows, '0240908').map((r) => r.order_no)).toEqual(['PO-508']);
     await waitForStored(page, (k) => (k['zt.outbox'] ?? '') === '');
     expect(Object.keys(await storedKeys(page)).filter((k) => k.startsWith('zt.outbox.'))).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { createWebPlatform } from './platform/web/index.js';
 import { registerOffline } from './platform/web/offline.js';
 import { registerScreen, setLogoutHook, showScreen, type ScreenDefinition } from './ui/index.js';
 import { LOAD_FAILED_TEXT, placeholderScreen } from './shell/placeholder.js';
-import { zt_logout, zt_outbox_not_kept, zt_outbox_start } from './cloud/index.js';
+import { zt_logout, zt_outbox_key, zt_outbox_not_kept, zt_outbox_start } from './cloud/index.js';
 import { i18n_app, zt_alert } from './lang/index.js';
 
 /**
@@ -66,8 +66,10 @@ async function boot(): Promise<void> {
   const p = await createWebPlatform({
     navigator: { open: (name) => void showScreen(name) },
     // A change the browser refused to keep is never silent; the screen itself goes on.
+    // Outbox requests alone are told as not kept for a retry; beside other changes, as any change.
     onPersistFailure: (_reason, keys) => {
-      if (!zt_outbox_not_kept(keys) || keys.some((k) => !k.startsWith('zt.outbox'))) zt_alert(i18n_app('storage_refused'));
+      if (keys.length > 0 && keys.every(zt_outbox_key)) zt_outbox_not_kept();
+      else zt_alert(i18n_app('storage_refused'));
     },
   });
   installPlatform(p);

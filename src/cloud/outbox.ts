@@ -337,12 +337,15 @@ export function resendRefused(tagUuid: string, readoutCreated: string): void {
   zt_outbox_post(o.path, fields, { readout: { tagUuid, created: readoutCreated, orderNo: o.orderNo } });
 }
 
+/** True for the keys of waiting requests. */
+export function zt_outbox_key(key: string): boolean {
+  return key === KEY_OUTBOX || key.startsWith(KEY_OUTBOX_ENTRY);
+}
+
 /**
- * Told by the web store which keys the browser refused to keep: true when an outbox request was
- * among them (it is still sent while the app runs, but cannot be kept for a retry after it).
+ * The browser refused to keep outbox requests (told a moment after the write): they are still
+ * sent while the app runs, but cannot be kept for a retry after it; the user is told so.
  */
-export function zt_outbox_not_kept(keys: readonly string[]): boolean {
-  const ours = keys.some((k) => k === KEY_OUTBOX || k.startsWith(KEY_OUTBOX_ENTRY));
-  if (ours) tellNotKept();
-  return ours;
+export function zt_outbox_not_kept(): void {
+  tellNotKept();
 }
