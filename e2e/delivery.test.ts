@@ -199,3 +199,29 @@ describe('a tag with no records after another readout', () => {
     await context.close();
   });
 });
+
+describe('a phone whose storage refuses the outbox', () => {
+  it('sends the upload at once and tells the user it could not be kept for a retry', async () => {
+    const { page, context } = await openPhone(chromium(), { fleet: FLEET });
+    await waitForStored(page, (k) => !!k.zt_user_uid);
+    // The browser refuses the outbox keys, as a full disk does.
+    await context.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        if (typeof key === 'string' && key.startsWith('zt.outbox')) throw new DOMException('The disk is full', 'QuotaExceededError');
+        return put.call(this, value, key);
+      };
+    });
+    await page.reload();
+    const t = tag(8);
+    await readTag(page, t.id);
+    // The readout's journal entry shares its write with the history, so that write as a whole was refused.
+    expect(await takeAlert(page)).toContain('the latest data was not kept on the phone');
+    await upload(page, 'PO-FULL-8');
+    const alerts = [await takeAlert(page), await takeAlert(page)].sort();
+    expect(alerts).toEqual([expect.stringContaining('could not be kept on the phone for a retry'), 'Upload succeeded.']);
+    const rows = await waitForRows(sharedRows, (r) => recordsOf(r, t.itemNo).length > 0);
+    expect(recordsOf(rows, t.itemNo).map((r) => r.order_no)).toEqual(['PO-FULL-8']);
+    await context.close();
+  });
+});

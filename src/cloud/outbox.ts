@@ -337,9 +337,9 @@ export function resendRefused(tagUuid: string, readoutCreated: string): void {
   zt_outbox_post(o.path, fields, { readout: { tagUuid, created: readoutCreated, orderNo: o.orderNo } });
 }
 
-/** True for the keys of waiting requests. */
+/** True for the keys the outbox keeps: waiting requests and how uploads ended. */
 export function zt_outbox_key(key: string): boolean {
-  return key === KEY_OUTBOX || key.startsWith(KEY_OUTBOX_ENTRY);
+  return key === KEY_OUTBOX || key.startsWith(KEY_OUTBOX_ENTRY) || key.startsWith(KEY_DELIVERY);
 }
 
 /**
