@@ -170,8 +170,11 @@ describe('delivery of a kept readout', () => {
     zt_his_upload(KEPT);
     expect(paths(p.http.calls)).toEqual(['operate_record', 'temp_record']);
     expect(waitingCount()).toBe(0);
+    p.http.calls[1].reply({ status: 'success', info: 'saved' });
+    expect(deliveryOf(KEPT.uuid, KEPT.created)).toEqual({ state: 'delivered', atMs: Date.now(), orderNo: '' });
     expect(p.dialogs.messages()).toEqual([
       'The phone\'s storage is full: the request was sent now but could not be kept on the phone for a retry. If it does not arrive, upload again later.',
+      'saved',
     ]);
   });
 });

@@ -191,14 +191,25 @@ class Outbox {
     if (entry.readout) {
       const key = linkKey(entry.readout);
       if (this.byReadout.get(key) === id) this.byReadout.delete(key);
-      const outcome: Outcome = reply.accepted
-        ? { state: 'delivered', atMs: this.p.clock.now(), orderNo: entry.readout.orderNo }
-        : { state: 'refused', info: reply.info, orderNo: entry.readout.orderNo, path: entry.path, fields: entry.fields };
-      try { store.set(deliveryKey(entry.readout.tagUuid, entry.readout.created), JSON.stringify(outcome)); } catch { /* shown until the app closes */ }
     }
+    this.ended(entry, reply);
     const answer = this.answers.get(id);
     this.answers.delete(id);
     try { answer?.(reply); } finally { this.drain(); }
+  }
+
+  /** Keeps how the upload of a readout ended, for History. */
+  ended(entry: Entry, reply: CloudReply): void {
+    if (!entry.readout) return;
+    const outcome: Outcome = reply.accepted
+      ? { state: 'delivered', atMs: this.p.clock.now(), orderNo: entry.readout.orderNo }
+      : { state: 'refused', info: reply.info, orderNo: entry.readout.orderNo, path: entry.path, fields: entry.fields };
+    try {
+      this.p.store.set(deliveryKey(entry.readout.tagUuid, entry.readout.created), JSON.stringify(outcome));
+    } catch {
+      // A full store: History shows the upload as it stood before.
+    }
+    this.changed();
   }
 
   private failed(id: string, entry: Entry): void {
@@ -273,7 +284,12 @@ export function zt_outbox_post(path: string, fields: FormFields, options: Outbox
   const id = box.add(entry, answer);
   if (id === undefined) {
     tellNotKept();
-    return zt_cloud_post(path, fields, answer);
+    let listening = true;
+    zt_cloud_post(path, fields, (reply) => {
+      box.ended(entry, reply);
+      if (listening) answer?.(reply);
+    });
+    return { cancel: () => { listening = false; } };
   }
   box.retryNow();
   return { cancel: () => box.unlisten(id) };
