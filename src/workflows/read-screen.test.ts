@@ -202,6 +202,11 @@ describe('Read screen upload', () => {
     ['before any readout', () => undefined],
     ['after a tag with no records followed a readout', () => { readTag(GOOD); connect(EMPTY); run(10_000); }],
     ['after a failed readout followed a readout', () => { readTag(GOOD); readTag(DROPPING); }],
+    ['after the same tag, read again, held no records', () => {
+      readTag(GOOD);
+      (platform().ble as SimCentral).tag(GOOD)?.records.splice(0);
+      readTag(GOOD);
+    }],
   ])('%s: nothing is sent and the user is told so', async (_case, before) => {
     await openRead();
     before();

@@ -116,6 +116,7 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
       zt_fill_analysis(screen.analysis, READ_ANALYSIS_KEYS, r.tempList, r.interval, r.limitFrom, r.limitTo);
     },
     empty() {
+      v.shown = undefined;
       zt_show_readout_views(screen, false, true);
     },
     close() {
@@ -196,8 +197,10 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       readout?.cancel();
       if (previous) zt_ble_disconnect(previous, () => undefined, () => undefined);
       // Another tag's readout is neither shown nor uploaded under this tag's name.
-      if (values.shown && values.shown.tagUuid !== tag.id) zt_show_readout_views(screen, false);
-      values.shown = undefined;
+      if (values.shown && values.shown.tagUuid !== tag.id) {
+        zt_show_readout_views(screen, false);
+        values.shown = undefined;
+      }
       values.tagId = tag.id;
       values.tagName = tag.name;
       readout = ctx.track(startReadout(tag.id, tag.name, readoutEvents(screen), ctx));
