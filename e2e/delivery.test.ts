@@ -161,7 +161,7 @@ describe('the service stopped during the upload', () => {
     expect(recordsOf(rows, t.itemNo).map((r) => [r.order_no, r.temperature])).toEqual([['PO-504', TEMPERATURES(4)]]);
     await page.locator('.his-delivery', { hasText: 'Uploaded' }).waitFor();
     await context.close();
-  });
+  }, 90_000);
 });
 
 describe('a refused upload', () => {

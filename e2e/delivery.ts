@@ -45,7 +45,10 @@ export async function ownService(distDir = resolve('dist')): Promise<Service> {
       service.url = `http://127.0.0.1:${port}`;
     },
     async stop() {
-      await app?.close();
+      // As a stopped service: every open connection ends now, none waits for the browser to let go.
+      const closing = app?.close();
+      app?.server.closeAllConnections();
+      await closing;
       app = undefined;
     },
     rows: () => rowsAt(service.url),
