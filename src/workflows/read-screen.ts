@@ -196,11 +196,8 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       const previous = readout && !readout.ended && values.tagId !== tag.id ? values.tagId : '';
       readout?.cancel();
       if (previous) zt_ble_disconnect(previous, () => undefined, () => undefined);
-      // Another tag's readout is neither shown nor uploaded under this tag's name.
-      if (values.shown && values.shown.tagUuid !== tag.id) {
-        zt_show_readout_views(screen, false);
-        values.shown = undefined;
-      }
+      // Another tag's readout is never uploaded under this tag's name.
+      if (values.shown?.tagUuid !== tag.id) values.shown = undefined;
       values.tagId = tag.id;
       values.tagName = tag.name;
       readout = ctx.track(startReadout(tag.id, tag.name, readoutEvents(screen), ctx));
