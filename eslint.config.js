@@ -21,11 +21,6 @@ export default tseslint.config(
     },
   },
   {
-    // The service worker runs in its own global scope.
-    files: ['public/sw.js'],
-    languageOptions: { globals: { self: 'readonly', caches: 'readonly', fetch: 'readonly' } },
-  },
-  {
     // The reference server, scripts, benchmarks and browser tests may print.
     files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-console': 'off' },

@@ -1,19 +1,28 @@
-import { defineConfig, type Plugin } from 'vite';
-
-/** Lists every built file, so the service worker can keep them all for offline use at install. */
-function precacheList(): Plugin {
-  return {
-    name: 'corvane-precache-list',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((file) => !file.endsWith('.map'));
-      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files) });
-    },
-  };
-}
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [precacheList()],
+  plugins: [
+    VitePWA({
+      // main.ts registers the worker itself; the manifest is public/manifest.webmanifest.
+      injectRegister: false,
+      manifest: false,
+      // A new release waits until every window of the old one is closed, so a running app never
+      // mixes files of two builds; it takes over at the next start.
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,webmanifest,wasm,ttf}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Hashed names are their own revision; a page address with a query (?fleet=, ?screen=) is the app.
+        dontCacheBustURLsMatching: /\/assets\//,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/help\.html$/, /^\/open\//, /^\/debug\//],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
   server: { port: 5173 },
 });

@@ -14,6 +14,7 @@ const BENCHES: [string, () => Promise<BenchModule>][] = [
   ['radio', () => import('./radio.js')],
   ['reports', () => import('./reports.js')],
   ['excursion', () => import('./excursion.js')],
+  ['outbox', () => import('./outbox.js')],
 ];
 
 const args = process.argv.slice(2);

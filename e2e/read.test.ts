@@ -132,7 +132,7 @@ describe('a readout of 130 records', () => {
 });
 
 describe('an upload before any readout', () => {
-  it('sends the empty fields with limits 8 and 25', async () => {
+  it('sends nothing and tells the user there is no readout to upload', async () => {
     const phone = await openPhone(chromium(), { fleet: 'e2e-read' });
     const { page } = phone;
     await openRead(phone.page);
@@ -140,12 +140,9 @@ describe('an upload before any readout', () => {
     await page.locator('#l_read_modal_cancel').click();
     await page.locator('.read-order-no').fill('PO-EMPTY-1');
     await page.locator('#l_read_upload').click();
-    await takeAlert(page);
-    const row = (await serverRows()).temp_records.find((r) => r.order_no === 'PO-EMPTY-1');
-    expect(row).toMatchObject({
-      item_no: '', set_uid: '', start_time: '', record_interval: '0', record_time: '', upper_limit: '25',
-      lower_limit: '8', temperature: '',
-    });
+    expect(await takeAlert(page)).toBe('There is no readout of this tag to upload: read the tag\'s records first.');
+    expect(phone.posts.filter((p) => p.path === '/open/Temp/temp_record')).toEqual([]);
+    expect((await serverRows()).temp_records.find((r) => r.order_no === 'PO-EMPTY-1')).toBeUndefined();
     expect(await page.locator('.read-results').isVisible()).toBe(false);
     await phone.context.close();
   });

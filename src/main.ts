@@ -7,7 +7,7 @@ import { nativeOs } from './platform/native/os.js';
 import { registerScreen, setLogoutHook, showScreen, type ScreenDefinition } from './ui/index.js';
 import { LOAD_FAILED_TEXT, placeholderScreen } from './shell/placeholder.js';
 import { firstScreenOf, zt_app_start } from './shell/start.js';
-import { zt_logout } from './cloud/index.js';
+import { zt_logout, zt_outbox_key, zt_outbox_not_kept, zt_outbox_start } from './cloud/index.js';
 import { i18n_app, zt_alert } from './lang/index.js';
 
 /**
@@ -73,13 +73,19 @@ async function boot(): Promise<void> {
     native,
     navigator: { open: (name) => void showScreen(name) },
     // A change the browser refused to keep is never silent; the screen itself goes on.
-    onPersistFailure: () => zt_alert(i18n_app('storage_refused')),
+    // Outbox requests alone are told as not kept for a retry; beside other changes, as any change.
+    onPersistFailure: (_reason, keys) => {
+      if (keys.length > 0 && keys.every(zt_outbox_key)) zt_outbox_not_kept();
+      else zt_alert(i18n_app('storage_refused'));
+    },
   });
   installPlatform(p);
   // ui sits below cloud: the side menu's sign-out reaches zt_logout through this hook.
   setLogoutHook(zt_logout);
   registerAllScreens();
   registerOffline();
+  // What an earlier run left waiting goes out now, before anything new.
+  zt_outbox_start();
   // `?screen=maintenance` opens the screen that no tile or menu leads to; Home's start steps
   // then run without Home.
   const first = firstScreenOf(location.search);

@@ -1,8 +1,9 @@
 // The operation journal: a tag flow reports what it did as display texts (not codes) in the
-// active language. Fire-and-forget: the reply and any failure go unnoticed.
+// active language. Its reply is never read; the outbox keeps an entry until one came.
 import { i18n, zt_get_lang_param } from '../lang/index.js';
-import type { Cancellable } from '../platform/types.js';
-import { PATH_OPERATE_RECORD, zt_cloud_post, zt_imei } from './protocol.js';
+import type { Cancellable, FormFields } from '../platform/types.js';
+import { zt_outbox_post } from './outbox.js';
+import { PATH_OPERATE_RECORD, zt_imei } from './protocol.js';
 
 interface JournalType {
   key: string;
@@ -19,16 +20,21 @@ export const JOURNAL: Readonly<Record<number, JournalType>> = {
   10: { key: 'l_zt_common_jl_type10', remarks: { j: 'l_zt_common_jl_remarkj' } },
 };
 
-/** Sends one journal entry; an unknown type or a remark of another type goes out empty. */
-export function operate_record(itemNo: string, type: number, remark: string, accessToken: string): Cancellable {
+/** The fields of one journal entry; an unknown type or a remark of another type goes out empty. */
+export function zt_journal_fields(itemNo: string, type: number, remark: string, accessToken: string): FormFields {
   const row = Object.hasOwn(JOURNAL, type) ? JOURNAL[type] : undefined;
   const remarkKey = row && Object.hasOwn(row.remarks, remark) ? row.remarks[remark] : undefined;
-  return zt_cloud_post(PATH_OPERATE_RECORD, [
+  return [
     ['item_no', itemNo],
     ['type', row ? i18n(row.key) : ''],
     ['remark', remarkKey ? i18n(remarkKey) : ''],
     ['access_token', accessToken],
     ['imei', zt_imei()],
     ['l', zt_get_lang_param()],
-  ]);
+  ];
+}
+
+/** Sends one journal entry through the outbox, so it is kept until the service has taken it. */
+export function operate_record(itemNo: string, type: number, remark: string, accessToken: string): Cancellable {
+  return zt_outbox_post(PATH_OPERATE_RECORD, zt_journal_fields(itemNo, type, remark, accessToken));
 }

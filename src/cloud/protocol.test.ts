@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform/index.js';
-import type { Http } from '../platform/types.js';
 import {
   zt_cloud_post, zt_password_digest, zt_request_find_pwd, zt_request_login, zt_request_modify_cid,
   zt_request_modify_pwd, zt_request_register,
@@ -85,17 +84,11 @@ describe('replies', () => {
     expect(got).not.toHaveBeenCalled();
   });
 
-  it('a late reply after cancel does nothing, even from an adapter that ignores cancel', () => {
-    let late: ((r: Record<string, unknown>) => void) | undefined;
-    let dropped = false;
-    const loose: Http = {
-      postForm: (_u, _f, ok) => { late = ok; return { cancel: () => { dropped = true; } }; },
-    };
-    installPlatform(createMemoryPlatform({ http: loose }));
+  it('cancel drops only the answer: the request goes on, its late reply does nothing', () => {
     const got = vi.fn();
     zt_cloud_post('/x', [], got).cancel();
-    late?.({ status: 'success', info: 'late' });
-    expect(dropped).toBe(true);
+    expect(p.http.calls[0].cancelled).toBe(false);
+    p.http.calls[0].reply({ status: 'success', info: 'late' });
     expect(got).not.toHaveBeenCalled();
   });
 });

@@ -49,28 +49,35 @@ function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
+/** The reply as callers read it; undefined for a reply that is no object (a transport failure). */
+export function zt_cloud_reply(reply: unknown): CloudReply | undefined {
+  if (!isObject(reply)) return undefined;
+  return {
+    accepted: reply.status === 'success',
+    info: textOf(reply.info),
+    data: isObject(reply.data) ? reply.data : undefined,
+  };
+}
+
 /**
  * Posts the fields to the base URL + path. `answer` runs once with the reply; it never runs
  * after a transport failure (which the adapter reports, including its 15 s time-out) nor after
- * the returned handle was cancelled.
+ * the returned handle was cancelled. Cancelling drops only the answer: the request itself goes
+ * on, so a screen that is left never takes back what the user sent.
  */
 export function zt_cloud_post(path: string, fields: FormFields, answer?: CloudAnswer): Cancellable {
   let cancelled = false;
-  const pending = platform().http.postForm(
+  platform().http.postForm(
     zt_get_server_url() + path,
     fields,
-    (reply) => {
+    (raw) => {
       // Adapters already refuse non-objects; checked again so a loose adapter cannot crash us.
-      if (cancelled || !isObject(reply)) return;
-      answer?.({
-        accepted: reply.status === 'success',
-        info: textOf(reply.info),
-        data: isObject(reply.data) ? reply.data : undefined,
-      });
+      const reply = zt_cloud_reply(raw);
+      if (!cancelled && reply) answer?.(reply);
     },
     () => undefined,
   );
-  return { cancel: () => { cancelled = true; pending.cancel(); } };
+  return { cancel: () => { cancelled = true; } };
 }
 
 export function zt_login_fields(username: string, password: string): FormFields {

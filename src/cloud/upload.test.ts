@@ -89,11 +89,11 @@ describe('upload', () => {
     expect(p.dialogs.calls).toEqual([]);
   });
 
-  it('cancelled with its screen: a late reply shows nothing', () => {
+  it('cancelled with its screen: the requests go on, a late reply shows nothing', () => {
     const pending = zt_read_upload({ orderNo: '' });
     pending.cancel();
     p.http.calls[1].reply({ status: 'success', info: 'saved' });
     expect(p.dialogs.calls).toEqual([]);
-    expect(p.http.calls.every((c) => c.cancelled)).toBe(true);
+    expect(p.http.calls.map((c) => c.cancelled)).toEqual([false, false]);
   });
 });

@@ -1,6 +1,7 @@
 // The temperature record upload of the Read and History screens: one field table, two sources.
-// Each tap reports journal 9 "i" first, then posts the record without waiting; only the
-// record's reply is shown, whatever its status.
+// Each tap puts journal 9 "i" and then the record into the outbox, which sends them at once
+// (the record does not wait for the journal's reply); only the record's reply is shown,
+// whatever its status, while the screen that sent it is still there.
 import {
   KEY_RECORD_TIME, KEY_TEMP, changetmp_format, zt_get_access_token, zt_get_cookie, zt_get_user_uid,
   zt_randomChar,
@@ -8,7 +9,8 @@ import {
 import { zt_alert, zt_get_lang_param } from '../lang/index.js';
 import type { Cancellable, FormFields } from '../platform/types.js';
 import { operate_record } from './journal.js';
-import { PATH_TEMP_RECORD, zt_cloud_post, zt_imei } from './protocol.js';
+import { zt_outbox_post, type ReadoutLink } from './outbox.js';
+import { PATH_TEMP_RECORD, zt_imei } from './protocol.js';
 
 /** The Read screen's limits before any readout has reported them. */
 export const READ_DEFAULT_LIMIT_FROM = 8;
@@ -129,18 +131,20 @@ export function zt_his_upload_fields(r: KeptReadout): FormFields {
   });
 }
 
-function upload(itemNo: string, fields: FormFields): Cancellable {
+function upload(itemNo: string, fields: FormFields, readout?: ReadoutLink): Cancellable {
   const journal = operate_record(itemNo, 9, 'i', zt_get_access_token());
-  const record = zt_cloud_post(PATH_TEMP_RECORD, fields, (reply) => zt_alert(reply.info));
+  const record = zt_outbox_post(PATH_TEMP_RECORD, fields, { readout, answer: (reply) => zt_alert(reply.info) });
   return { cancel: () => { journal.cancel(); record.cancel(); } };
 }
 
-/** The Read screen's upload button (`Upload_data`). */
-export function zt_read_upload(v: ReadUploadValues): Cancellable {
-  return upload(zt_item_no(v.tagName), zt_read_upload_fields(v));
+/** The Read screen's upload button (`Upload_data`); `kept` names the readout it carries in the history. */
+export function zt_read_upload(v: ReadUploadValues, kept?: { tagUuid: string; created: string }): Cancellable {
+  const readout = kept ? { ...kept, orderNo: v.orderNo } : undefined;
+  return upload(zt_item_no(v.tagName), zt_read_upload_fields(v), readout);
 }
 
 /** The History screen's upload button (`tmpup`) with the tag's newest readout. */
-export function zt_his_upload(r: KeptReadout): Cancellable {
-  return upload(zt_item_no(r.name), zt_his_upload_fields(r));
+export function zt_his_upload(r: KeptReadout & { uuid?: string }): Cancellable {
+  const readout = r.uuid !== undefined && r.created !== undefined ? { tagUuid: r.uuid, created: r.created, orderNo: '' } : undefined;
+  return upload(zt_item_no(r.name), zt_his_upload_fields(r), readout);
 }

@@ -2,12 +2,14 @@
 // follow the same active dictionary as every catalogue text.
 import { EXCURSION_TEXTS } from './texts/excursion.js';
 import { INTEGRITY_TEXTS } from './texts/integrity.js';
+import { OUTBOX_TEXTS } from './texts/outbox.js';
 import { REPORTS_TEXTS } from './texts/reports.js';
 import { REVIEW_TEXTS } from './texts/review.js';
 
 export const APP_TEXTS = {
   ...EXCURSION_TEXTS,
   ...INTEGRITY_TEXTS,
+  ...OUTBOX_TEXTS,
   ...REPORTS_TEXTS,
   ...REVIEW_TEXTS,
   readout_endless: {

@@ -54,10 +54,20 @@ function markPageLanguage(): void {
   document.documentElement.lang = active === i18n_en ? 'en' : 'zh-CN';
 }
 
+/** Told whenever a screen's language is applied: texts made in code follow it, as relabelled ones do. */
+const appliedWatchers = new Set<() => void>();
+
+/** Runs `fn` each time a language is applied; the returned function stops that. */
+export function zt_on_lang_applied(fn: () => void): () => void {
+  appliedWatchers.add(fn);
+  return () => { appliedWatchers.delete(fn); };
+}
+
 function activate(dictionary: Dictionary, relabel: boolean): void {
   active = dictionary;
   markPageLanguage();
   if (relabel) zt_relabel();
+  for (const fn of [...appliedWatchers]) fn();
 }
 
 /** Applies the stored choice, or follows the phone's preferred language. */

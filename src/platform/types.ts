@@ -125,11 +125,19 @@ export interface Http {
   ): Cancellable;
 }
 
+// ---------------------------------------------------------------- network
+
+export interface NetworkStatus {
+  /** Calls the handler every time the phone reports it is back online; cancel stops that. */
+  onOnline(handler: () => void): Cancellable;
+}
+
 // ---------------------------------------------------------------- storage
 
 /** The persistent key-value store of texts. Reads and writes are synchronous and complete on return. */
 export interface KeyValueStore {
   get(key: string): string | undefined;
+  /** May throw when the phone refuses the write (storage full). */
   set(key: string, value: string): void;
   /** Removes the key; may throw, callers ignore a failing removal. */
   remove(key: string): void;
@@ -232,6 +240,8 @@ export interface Platform {
   app: AppControl;
   navigator: Navigator;
   http: Http;
+  /** Absent when the phone reports no change of connectivity. */
+  network?: NetworkStatus;
   store: KeyValueStore;
   credentials: CredentialStore;
   clock: Clock;

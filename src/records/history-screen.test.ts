@@ -10,10 +10,12 @@ import { registerScreen, resetScreens, showScreen } from '../ui/index.js';
 import { zt_add_tag_temp } from './history.js';
 import historyScreen from './history-screen.js';
 
-vi.mock('../cloud/outbox.js', async (original) => ({
-  ...(await original<typeof import('../cloud/outbox.js')>()),
-  deliveryOf: vi.fn((): Delivery => ({ state: 'none' })),
-}));
+// The real outbox, with a delivery state that a test may set for the list's readouts.
+const outbox = await vi.importActual<typeof import('../cloud/outbox.js')>('../cloud/outbox.js');
+vi.mock('../cloud/outbox.js', async (original) => {
+  const actual = await original<typeof import('../cloud/outbox.js')>();
+  return { ...actual, deliveryOf: vi.fn(actual.deliveryOf) };
+});
 
 let p: MemoryPlatform;
 
@@ -47,7 +49,7 @@ const openReadout = (row: number, k = 0): void => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.mocked(deliveryOf).mockReturnValue({ state: 'none' });
+  vi.mocked(deliveryOf).mockImplementation(outbox.deliveryOf);
   p = createMemoryPlatform();
   installPlatform(p);
   document.body.replaceChildren();
@@ -175,8 +177,8 @@ describe('every readout', () => {
     $$('.his-row')[0].click();
     expect($$('.his-row')[0].getAttribute('aria-expanded')).toBe('true');
     expect(readouts()).toEqual([
-      '2024-05-01 10:00:00 3 records | ⚠2 excursions, longest 5 min | ',
-      '2024-05-01 08:00:00 2 records | ✓within limits | Order: PO-881 | ',
+      '2024-05-01 10:00:00 3 records | ⚠2 excursions, longest 5 min | Not uploaded',
+      '2024-05-01 08:00:00 2 records | ✓within limits | Order: PO-881 | Uploaded 1970-01-01 08:00:00',
     ]);
     $$('.his-row')[0].click();
     expect(readouts()).toEqual([]);
@@ -258,7 +260,7 @@ describe('every readout', () => {
     $$('.his-row')[1].click();
     expect($<HTMLInputElement>('.his-search').placeholder).toBe('搜索标签编号或订单号');
     expect($('.his-filter').textContent).toBe('有超限');
-    expect(readouts()).toEqual(['2024-05-01 09:00:00 3 条记录 | ⚠1 次超限，最长 10 分钟 | ']);
+    expect(readouts()).toEqual(['2024-05-01 09:00:00 3 条记录 | ⚠1 次超限，最长 10 分钟 | 未上传']);
   });
 });
 
@@ -293,6 +295,27 @@ describe('upload again', () => {
     expect(fields.td_code).toMatch(/^\d+[0-9A-Z]{5}$/);
     expect(p.dialogs.messages()).toEqual(['refused here']);
     expect(dialog().open).toBe(true);
+  });
+
+  it('shows the upload\'s delivery: not uploaded, waiting, refused with its info, sent again, delivered', async () => {
+    await open();
+    openReadout(0);
+    const state = (): string => $('.his-delivery').textContent ?? '';
+    expect(state()).toBe('Not uploaded');
+    tap('Upload');
+    const [journal, record] = p.http.calls;
+    expect(state()).toMatch(/^Waiting to upload: 0 tries, next try \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    record.failWith('timeout');
+    expect(state()).toMatch(/^Waiting to upload: 1 tries, next try /);
+    journal.reply({ status: 'success' });
+    vi.advanceTimersByTime(4000);
+    p.http.calls[2].reply({ status: 'fail', info: 'Invalid field: order_no' });
+    expect(state()).toBe('Refused by the cloud: Invalid field: order_no' + 'Send again');
+    $<HTMLButtonElement>('.delivery-resend').click();
+    expect(p.http.calls.slice(3).map((c) => c.url.split('/').at(-1))).toEqual(['operate_record', 'temp_record']);
+    vi.setSystemTime(new Date('2024-05-03T09:30:00'));
+    p.http.calls[4].reply({ status: 'success', info: 'saved' });
+    expect(state()).toBe('Uploaded 2024-05-03 09:30:00');
   });
 
   it('sends another journal entry and upload with a new tag code at every tap', async () => {

@@ -13,6 +13,7 @@ import {
 import { exportButtons } from './export/actions.js';
 import { appText } from './export/report-data.js';
 import { deleteReadout } from './history-edit.js';
+import { followDelivery, renderDelivery } from './delivery-view.js';
 import { zt_get_tag_his_by_uuid, zt_get_tag_his_list, type ReadoutRecord, type TagEntry } from './history.js';
 import { HIS_ANALYSIS_KEYS, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart } from './presentation.js';
 import { readoutSummary, type ColdChainSummary } from './summary.js';
@@ -37,6 +38,8 @@ export interface Detail {
   footer: HTMLElement;
   /** The readout shown: its tag and its place in the tag's record list. */
   shown?: { uuid: string; index: number };
+  /** How the upload of the readout shown stands. */
+  delivery: HTMLElement;
 }
 
 /** A tag's readouts, oldest first, as kept; none when its record list is missing. */
@@ -141,8 +144,9 @@ function buildDetail(root: HTMLElement): Detail {
     { key: 'l_his_modal_analysis', builtIn: '数据分析', content: analysisTab },
   ]);
   const exports = el('div', 'his-exports');
-  modal.body.append(nameLine, readLine, startLine, tabs.element, exports);
-  return { modal, tabs, nameLine, readLine, startLine, curve, table, analysis, summary, exports, footer };
+  const delivery = el('div', 'his-delivery');
+  modal.body.append(nameLine, readLine, startLine, delivery, tabs.element, exports);
+  return { modal, tabs, nameLine, readLine, startLine, curve, table, analysis, summary, exports, footer, delivery };
 }
 
 export function stop_modal(detail: Detail): void {
@@ -177,6 +181,7 @@ export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string, in
     button(i18n('l_his_js_upload'), () => tmpup(ctx, uuid, at), 'btn btn-primary his-upload'),
     button(i18n('l_his_js_close'), () => stop_modal(detail), 'btn his-close'),
   );
+  followDelivery(ctx, detail.delivery, uuid, r.created, true);
   zt_fill_record_table(detail.table, r.templist, r.starttime, interval, limitFrom, limitTo);
   zt_fill_analysis(detail.analysis, HIS_ANALYSIS_KEYS, r.templist, interval, limitFrom, limitTo);
   renderSummary(detail.summary, readoutSummary(r));
@@ -234,8 +239,10 @@ function buildReadout(item: ReadoutItem, open: () => void, remove: () => void): 
   verdict.append(el('span', 'his-verdict-mark', s.excursions.length ? '⚠' : '✓'), el('span', 'his-verdict-text', verdictText(s)));
   main.append(first, verdict);
   if (item.orderNo) main.append(el('div', 'his-readout-order', appText('his_order', { order: item.orderNo })));
-  // Where the state of the readout's upload (item.delivery) is told.
-  main.append(el('div', 'his-readout-delivery'));
+  const delivery = el('div', 'his-readout-delivery');
+  // The row names the order number already.
+  renderDelivery(delivery, item.delivery, false);
+  main.append(delivery);
   row.append(main, button(appText('his_delete'), remove, 'btn his-readout-delete'));
   return row;
 }

@@ -4,3 +4,4 @@ export { exportButtons, readoutExportBar, type ReadoutExportBar } from './export
 export * from './summary.js';
 export * from './summary-view.js';
 export { startMillis } from './record-times.js';
+export * from './delivery-view.js';

@@ -3,6 +3,7 @@ import { zt_open_url } from '../core/index.js';
 import { zt_set_lang } from '../lang/index.js';
 import { zt_tmpljs_demohide } from '../cloud/index.js';
 import { zt_ble_disconnent, zt_chk_bt } from '../taglink/index.js';
+import { waitingNotice } from '../records/delivery-view.js';
 import { button, defineScreen, el, icon, labelled } from '../ui/index.js';
 import { writeFrame } from './frames.js';
 import { zt_app_start } from './start.js';
@@ -26,7 +27,7 @@ export default defineScreen({
       content.append(icon(tile.screen), labelled('span', tile.key, tile.builtIn, 'tile-label'));
       tiles.append(button(content, () => zt_open_url(tile.screen), 'tile'));
     }
-    ctx.root.append(banner, tiles);
+    ctx.root.append(banner, waitingNotice(ctx), tiles);
   },
   ready() {
     zt_set_lang();

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { registerScreen, showScreen } from '../ui/index.js';
 import { byId, useScreenPlatform } from '../ui/testing.js';
 import { EmptyCentral } from '../platform/memory/memory.js';
+import { zt_his_upload } from '../cloud/index.js';
 import home from './home.js';
 import sys from './sys.js';
 import lang from './lang.js';
@@ -50,6 +51,20 @@ describe('Home', () => {
     expect(p.store.get(CURRENT)).toBe('');
     expect(visible('l_zt_tmpl_logout')).toBe(false);
     expect(p.http.calls[0].url).toBe('http://cloud.test/open/User/login');
+  });
+
+  it('says how many requests wait for the cloud while there are any, in the chosen language', async () => {
+    const p = platform();
+    p.store.set('ztchooselang', '中文');
+    await open('home');
+    const notice = document.querySelector<HTMLElement>('.outbox-waiting') as HTMLElement;
+    expect(notice.hidden).toBe(true);
+    zt_his_upload({ name: 'rq-0001', templist: ',1.0', interval: 1 });
+    expect([notice.hidden, notice.textContent]).toEqual([false, '2 个请求等待发送到云端']);
+    p.http.calls.filter((c) => c.url.endsWith('operate_record')).at(-1)?.reply({ status: 'success' });
+    expect(notice.textContent).toBe('1 个请求等待发送到云端');
+    p.http.calls.at(-1)?.reply({ status: 'success' });
+    expect(notice.hidden).toBe(true);
   });
 
   it('a signed-in user: phone id overwritten, no guest sign-in, sign-out stays', async () => {

@@ -12,6 +12,7 @@ const CURRENT = 'zt.tevo.current\u3002device';
 const GOOD = 'C4:7F:51:0A:20:01';
 const DROPPING = 'C4:7F:51:0A:20:02';
 const REFUSING = 'C4:7F:51:0A:20:03';
+const EMPTY = 'C4:7F:51:0A:20:04';
 
 const fleet: Fleet = {
   devices: [
@@ -28,6 +29,7 @@ const fleet: Fleet = {
       id: REFUSING, name: 'rq30240132', begin: '2026-03-11 09:00', interval: 10, limits: [2, 8],
       records: [1, 2, 3], faults: { statusOn: { tempGetRecord: '6F00' } },
     },
+    { id: EMPTY, name: 'rq30240133', begin: '2026-03-12 10:00', interval: 5, limits: [2, 8], records: [] },
   ],
 };
 
@@ -227,7 +229,10 @@ describe('Read screen readout', () => {
     };
     readTag(GOOD);
 
-    expect(alerts()).toEqual([expect.stringContaining('storage is full')]);
+    // The readout's journal entry cannot be kept for a retry either: it went out once, and that is told.
+    expect(alerts()).toEqual([
+      expect.stringContaining('the latest data was not kept'), expect.stringContaining('could not be kept on the phone for a retry'),
+    ]);
     expect(tableCells()).toHaveLength(5);
     expect(store.get('zt.tevo.taglist')).toBe(earlier);
     $<HTMLButtonElement>('#l_read_upload').click();
@@ -275,20 +280,36 @@ describe('Read screen reports', () => {
 });
 
 describe('Read screen upload', () => {
-  it('before any readout sends the empty fields, limits 8 and 25, journal 9 "i" first', async () => {
+  it.each([
+    ['before any readout', () => undefined],
+    ['after a tag with no records followed a readout', () => { readTag(GOOD); connect(EMPTY); run(10_000); }],
+    ['after a failed readout followed a readout', () => { readTag(GOOD); readTag(DROPPING); }],
+    ['after the same tag, read again, held no records', () => {
+      readTag(GOOD);
+      (platform().ble as SimCentral).tag(GOOD)?.records.splice(0);
+      readTag(GOOD);
+    }],
+  ])('%s: nothing is sent and the user is told so', async (_case, before) => {
     await openRead();
+    before();
+    const sent = platform().http.calls.length;
     $<HTMLButtonElement>('#l_read_upload').click();
-    const [journal, record] = platform().http.calls;
-    expect(journal.url).toBe('http://cloud.test/open/Temp/operate_record');
-    expect(Object.fromEntries(journal.fields)).toMatchObject({ item_no: '', type: 'Upload Temp.', remark: 'upload temp. records' });
-    expect(record.url).toBe('http://cloud.test/open/Temp/temp_record');
-    const fields = Object.fromEntries(record.fields);
-    expect(fields).toMatchObject({
-      item_no: '', order_no: '', p_link: '', set_uid: '', start_time: '', record_interval: '0', record_uid: '42',
-      record_time: '', upper_limit: '25', lower_limit: '8', temperature: '', access_token: 'token-42',
-      imei: 'phone-1', l: 'en-us',
-    });
-    expect(fields.td_code).toMatch(/^\d{13}[0-9A-Z]{5}$/);
+    expect(platform().http.calls.slice(sent).map((c) => c.url)).toEqual([]);
+    expect(alerts().at(-1)).toBe('There is no readout of this tag to upload: read the tag\'s records first.');
+  });
+
+  it('a tag with no records says so and no longer shows the earlier tag\'s views', async () => {
+    await openRead('中文');
+    readTag(GOOD);
+    connect(EMPTY);
+    run(10_000);
+    expect($('.read-tag-line').textContent).toBe('name:0240133');
+    expect($('.read-no-records').textContent).toBe('该标签没有温度记录。');
+    for (const view of ['.read-curve', '.read-record-table', '.read-analysis']) expect($(view).hidden).toBe(true);
+    readTag(GOOD);
+    expect($('.read-no-records').hidden).toBe(true);
+    expect($('.read-curve').hidden).toBe(false);
+    expect(tableCells()).toHaveLength(5);
   });
 
   it('after a readout sends its values with the typed order number; interval 5 goes as 300', async () => {

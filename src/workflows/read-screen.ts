@@ -17,6 +17,7 @@ import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } fr
 import { withReadoutProgress } from './readout-progress.js';
 import { defineTagScreen } from './tag-screen.js';
 import { clearPartialReadout, showPartialReadout } from './partial-readout.js';
+import { zt_can_upload, zt_show_readout_views, zt_shown_readout, type ShownReadout } from './read-kept.js';
 
 /** Placeholder of the order number field until the first start line; then `order_no`. */
 const ORDER_PLACEHOLDER = '订单号';
@@ -38,6 +39,8 @@ export interface ReadValues {
   /** Kept only while the store refuses "ztrecord_time" / "zttemp", so the upload still has them. */
   recordTime?: string;
   temperature?: string;
+  /** The finished readout of this tag; the only one Upload sends. */
+  shown?: ShownReadout;
 }
 
 const startValues = (): ReadValues => ({
@@ -114,6 +117,8 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
         r.uuid, r.name, r.uid, r.starttime, r.interval, r.lastFrameCount, r.tempList, r.limitFrom, r.limitTo,
       );
       if (!saved) refused();
+      v.shown = zt_shown_readout(r.uuid, saved);
+      zt_show_readout_views(screen, true);
       v.temperature = keep(KEY_TEMP, changetmp_format(r.tempList));
       zt_fill_record_table(screen.table, r.tempList, r.starttime, r.interval, r.limitFrom, r.limitTo);
       zt_fill_analysis(screen.analysis, READ_ANALYSIS_KEYS, r.tempList, r.interval, r.limitFrom, r.limitTo);
@@ -126,6 +131,10 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
       zt_cls_cookie(KEY_TEMP);
       zt_clear_summary(screen.analysis);
       showPartialReadout(screen, partial, alert, () => screen.session.zt_bt_connect(v.tagId, v.tagName));
+    },
+    empty() {
+      v.shown = undefined;
+      zt_show_readout_views(screen, false, true);
     },
     close() {
       progress.close();
@@ -149,9 +158,10 @@ export function zt_bt_barcode_scan(ctx: ScreenContext, field: HTMLInputElement):
   );
 }
 
-/** `Upload_data`: journal 9 "i", then the temperature record with the values gathered so far. */
+/** `Upload_data`: journal 9 "i", then the temperature record of the readout shown, if there is one. */
 export function Upload_data(ctx: ScreenContext, screen: ReadScreen): void {
   const v = screen.values;
+  if (!zt_can_upload(v.shown)) return;
   ctx.track(zt_read_upload({
     tagName: v.tagName,
     orderNo: screen.orderNo.value,
@@ -162,7 +172,7 @@ export function Upload_data(ctx: ScreenContext, screen: ReadScreen): void {
     limitTo: v.limitTo,
     recordTime: v.recordTime,
     temperature: v.temperature,
-  }));
+  }, v.shown.created ? v.shown : undefined));
 }
 
 /** The results area: tag line, start line, the three views and the order number field. */
@@ -203,6 +213,8 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       const previous = readout && !readout.ended && values.tagId !== tag.id ? values.tagId : '';
       readout?.cancel();
       if (previous) zt_ble_disconnect(previous, () => undefined, () => undefined);
+      // Another tag's readout is never uploaded under this tag's name.
+      if (values.shown?.tagUuid !== tag.id) values.shown = undefined;
       values.tagId = tag.id;
       values.tagName = tag.name;
       const events = withReadoutProgress(readoutEvents(screen), session.progress, view.startLine, ctx);

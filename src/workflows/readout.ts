@@ -60,6 +60,8 @@ export interface ReadoutEvents {
    * alert goes to `failure`.
    */
   interrupted?(partial: Readout, alert: string): void;
+  /** The readout ended and the tag holds no records (nothing is kept). */
+  empty?(): void;
   close?(): void;
   release?(): void;
   failure?(alert: string): void;
@@ -259,6 +261,8 @@ export function startReadout(
         r.lastFrameCount = 0;
         r.tempList = ',' + values.join(',');
         emit('finished', { ...r });
+      } else {
+        emit('empty');
       }
       close();
       release();

@@ -2,8 +2,8 @@
 // test says. Timers are the global ones, so Vitest's fake timers drive them.
 import type {
   BleCentral, BuildSettings, Cancellable, Chart, ChartSpec, Clock, CredentialStore, Dialogs, Fail,
-  FileSharing, FormFields, Http, KeyValueStore, Platform, ScannedDevice, SharedFile, ShareOutcome, TagLink,
-  TimerHandle,
+  FileSharing, FormFields, Http, KeyValueStore, NetworkStatus, Platform, ScannedDevice, SharedFile, ShareOutcome,
+  TagLink, TimerHandle,
 } from '../types.js';
 import { REASON_BLUETOOTH_OFF } from '../reasons.js';
 
@@ -11,10 +11,13 @@ export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
   /** Set to make the next removals throw (a failing store). */
   failRemovals = false;
+  /** Keys whose writes throw, as a full store's would; a function decides per key. */
+  refuseWrites?: (key: string) => boolean;
   get(key: string): string | undefined {
     return this.map.get(key);
   }
   set(key: string, value: string): void {
+    if (this.refuseWrites?.(key)) throw new Error('QuotaExceededError');
     this.map.set(key, String(value));
   }
   remove(key: string): void {
@@ -126,6 +129,18 @@ export class MemoryHttp implements Http {
   }
 }
 
+/** Connectivity a test switches: `goOnline()` tells every handler, as the browser's "online" event. */
+export class MemoryNetwork implements NetworkStatus {
+  private readonly handlers = new Set<() => void>();
+  onOnline(handler: () => void): Cancellable {
+    this.handlers.add(handler);
+    return { cancel: () => { this.handlers.delete(handler); } };
+  }
+  goOnline(): void {
+    for (const h of [...this.handlers]) h();
+  }
+}
+
 /** A BLE central with no tags in range; Bluetooth on unless a test switches it off. */
 export class EmptyCentral implements BleCentral {
   on = true;
@@ -193,6 +208,7 @@ export interface MemoryPlatform extends Platform {
   clock: MemoryClock;
   dialogs: MemoryDialogs;
   http: MemoryHttp;
+  network: MemoryNetwork;
   chart: MemoryChart;
   sharing: MemorySharing;
   random: { random(): number; next: number[] };
@@ -214,6 +230,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     clock: new MemoryClock(),
     dialogs: new MemoryDialogs(),
     http: new MemoryHttp(),
+    network: new MemoryNetwork(),
     chart: new MemoryChart(),
     sharing: new MemorySharing(),
     ble: new EmptyCentral(),

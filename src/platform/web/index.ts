@@ -9,6 +9,7 @@ import { createWebDialogs } from './dialogs.js';
 import { createFetchHttp } from './http.js';
 import { createWebLanguage } from './language.js';
 import { createWebSharing } from './sharing.js';
+import { createWebNetwork } from './network.js';
 import { loadWebStore, type PersistFailureHandler, type WebStore } from './store.js';
 
 export { loadWebStore, WebStore, type PersistFailureHandler } from './store.js';
@@ -114,6 +115,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     app,
     navigator,
     http: createFetchHttp(),
+    network: createWebNetwork(),
     store,
     credentials: options.native?.credentials ?? new WebCredentials(store.database),
     clock: webClock,

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zt_set_lang } from '../lang/index.js';
+import { createMemoryPlatform, installPlatform, type HttpCall, type MemoryPlatform } from '../platform/index.js';
+import {
+  KEY_OUTBOX, RETRY_MAX_MS, deliveryOf, resendRefused, retryDelayMs, waitingCount, zt_his_upload, zt_outbox_start,
+  zt_read_upload,
+} from './index.js';
+
+let p: MemoryPlatform;
+
+/** A phone with the given store (the same store again is the app started anew). */
+function phone(store?: MemoryPlatform['store']): MemoryPlatform {
+  p = createMemoryPlatform(store ? { store } : {});
+  installPlatform(p);
+  p.random.random = () => 0;
+  return p;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 10, 8, 0, 0));
+  phone();
+  for (const [k, v] of Object.entries({
+    ztDeviceID: 'phone-7', ztchooselang: 'English', zt_user_uid: '42', zt_user_access_token: 'tok',
+  })) p.store.set(k, v);
+  zt_set_lang();
+});
+afterEach(() => { vi.useRealTimers(); });
+
+const fields = (c: HttpCall) => Object.fromEntries(c.fields);
+const paths = (calls: HttpCall[]) => calls.map((c) => c.url.replace('http://cloud.test/open/Temp/', ''));
+/** Every post fails a moment after it was sent, as fetch does without a network. */
+const offline = () => {
+  p.http.responder = () => {
+    const call = p.http.calls.at(-1) as HttpCall;
+    setTimeout(() => call.failWith('Failed to fetch'), 0);
+    return undefined;
+  };
+};
+const online = () => { p.http.responder = () => ({ status: 'success', info: 'saved' }); };
+const KEPT = { uuid: 'C4:7F:51:0A:20:01', name: 'rq30240130', templist: ',16.0,25.0', interval: 5, created: '2026-03-10 07:59:00' };
+
+describe('outbox order and fields', () => {
+  it('keeps what fails and sends it again oldest first, the journal before its record, with the same fields', () => {
+    offline();
+    zt_his_upload(KEPT);
+    zt_read_upload({ tagName: 'rq30240131', orderNo: 'PO-7' });
+    vi.advanceTimersByTime(0);
+    const first = p.http.calls.slice();
+    expect(paths(first)).toEqual(['operate_record', 'temp_record', 'operate_record', 'temp_record']);
+    expect(waitingCount()).toBe(4);
+
+    online();
+    p.network.goOnline();
+    const again = p.http.calls.slice(first.length);
+    expect(paths(again)).toEqual(paths(first));
+    expect(again.map(fields)).toEqual(first.map(fields));
+    expect(waitingCount()).toBe(0);
+    expect(p.store.get(KEY_OUTBOX)).toBe('');
+    expect(p.store.keys().filter((k) => k.startsWith('zt.outbox.'))).toEqual([]);
+  });
+
+  it('a refusal is an answer: it leaves the outbox and is shown; a reply that is no object is not', () => {
+    zt_his_upload(KEPT);
+    const [journal, record] = p.http.calls;
+    journal.reply({ status: 'success' });
+    record.reply(null as unknown as Record<string, unknown>);
+    expect(waitingCount()).toBe(1);
+    vi.advanceTimersByTime(4000);
+    p.http.calls[2].reply({ status: 'fail', info: 'token expired' });
+    expect(waitingCount()).toBe(0);
+    expect(p.dialogs.messages()).toEqual(['token expired']);
+  });
+
+  it('a new tap sends the waiting requests again first, in their order', () => {
+    offline();
+    zt_his_upload(KEPT);
+    vi.advanceTimersByTime(0);
+    const first = p.http.calls.map(fields);
+    p.http.responder = undefined;
+    p.http.calls.length = 0;
+    zt_read_upload({ tagName: 'rq30240131', orderNo: 'PO-7' });
+    expect(paths(p.http.calls)).toEqual(['operate_record', 'temp_record', 'operate_record', 'temp_record']);
+    expect(p.http.calls.slice(0, 2).map(fields)).toEqual(first);
+    expect(fields(p.http.calls[3]).order_no).toBe('PO-7');
+  });
+});
+
+describe('retry timing', () => {
+  it.each([
+    [1, 0, 4000], [2, 0, 8000], [3, 0, 16000], [8, 0, 512_000], [9, 0, RETRY_MAX_MS], [30, 0, RETRY_MAX_MS],
+    [1, 0.5, 3000], [1, 0.999, 2002], [9, 0.999, 300_300],
+  ])('after %i failures, random %f: %i ms', (tries, random, ms) => {
+    expect(retryDelayMs(tries, random)).toBe(ms);
+  });
+
+  it('tries again after growing delays, at once when back online, and shows tries and next try', () => {
+    offline();
+    zt_read_upload({ tagName: 'rq30240131', orderNo: 'PO-7' }, { tagUuid: 'T1', created: '2026-03-10 07:59:00' });
+    const sends = () => p.http.calls.filter((c) => c.url.endsWith('operate_record')).length;
+    const at: number[] = [];
+    for (let s = 0; s < 5 * 60; s++) {
+      const before = sends();
+      vi.advanceTimersByTime(1000);
+      if (sends() > before) at.push(s + 1);
+    }
+    // Each failure comes 1 ms after its send: 4 s, then 8, 16, 32, 64 and 128 s after the last failure.
+    expect(at).toEqual([4, 13, 29, 61, 125, 253]);
+    expect(deliveryOf('T1', '2026-03-10 07:59:00')).toEqual({
+      state: 'waiting', tries: 7, nextTryMs: Date.now() + 208_006, orderNo: 'PO-7',
+    });
+    online();
+    p.network.goOnline();
+    expect(deliveryOf('T1', '2026-03-10 07:59:00')).toEqual({ state: 'delivered', atMs: Date.now(), orderNo: 'PO-7' });
+  });
+});
+
+describe('dedupe', () => {
+  it('a request on the wire is never sent a second time by a timer, the online event or a start', () => {
+    zt_his_upload(KEPT);
+    p.network.goOnline();
+    zt_outbox_start();
+    vi.advanceTimersByTime(700_000);
+    expect(paths(p.http.calls)).toEqual(['operate_record', 'temp_record']);
+  });
+
+  it('after a time-out the same td_code goes out again; the app started anew sends what waited, once', () => {
+    zt_read_upload({ tagName: 'rq30240131', orderNo: 'PO-7' });
+    const code = fields(p.http.calls[1]).td_code;
+    p.http.calls[0].reply({ status: 'success' });
+    p.http.calls[1].failWith('timeout');
+    // The app closes before the retry and starts again on the same store.
+    const store = p.store;
+    phone(store);
+    online();
+    zt_outbox_start();
+    zt_outbox_start();
+    expect(paths(p.http.calls)).toEqual(['temp_record']);
+    expect(fields(p.http.calls[0]).td_code).toBe(code);
+  });
+});
+
+describe('delivery of a kept readout', () => {
+  const uuid = KEPT.uuid;
+  const created = KEPT.created;
+
+  it('is none, then waiting, then refused with the info; sent again with the sign-in of now', () => {
+    expect(deliveryOf(uuid, created)).toEqual({ state: 'none' });
+    zt_his_upload(KEPT);
+    expect(deliveryOf(uuid, created)).toMatchObject({ state: 'waiting', tries: 0, orderNo: '' });
+    p.http.calls[0].reply({ status: 'success' });
+    p.http.calls[1].reply({ status: 'fail', info: 'Invalid access token' });
+    expect(deliveryOf(uuid, created)).toEqual({ state: 'refused', info: 'Invalid access token', orderNo: '' });
+
+    p.store.set('zt_user_access_token', 'tok-new');
+    p.random.random = Math.random;
+    resendRefused(uuid, created);
+    const [journal, record] = p.http.calls.slice(2);
+    expect(fields(journal)).toMatchObject({ item_no: '0240130', type: 'Upload Temp.', access_token: 'tok-new' });
+    const before = fields(p.http.calls[1]);
+    const after = fields(record);
+    expect(after).toEqual({ ...before, access_token: 'tok-new', td_code: after.td_code });
+    expect(after.td_code).not.toBe(before.td_code);
+    record.reply({ status: 'success' });
+    expect(deliveryOf(uuid, created)).toEqual({ state: 'delivered', atMs: Date.now(), orderNo: '' });
+  });
+
+  it('a store that refuses the copy: sent at once as before, and the user is told it is not kept', () => {
+    p.store.refuseWrites = (key) => key.startsWith('zt.outbox');
+    zt_his_upload(KEPT);
+    expect(paths(p.http.calls)).toEqual(['operate_record', 'temp_record']);
+    expect(waitingCount()).toBe(0);
+    p.http.calls[1].reply({ status: 'success', info: 'saved' });
+    expect(deliveryOf(KEPT.uuid, KEPT.created)).toEqual({ state: 'delivered', atMs: Date.now(), orderNo: '' });
+    expect(p.dialogs.messages()).toEqual([
+      'The phone\'s storage is full: the request was sent now but could not be kept on the phone for a retry. If it does not arrive, upload again later.',
+      'saved',
+    ]);
+  });
+});
