@@ -2,7 +2,7 @@
 // Bluetooth link, against emulated tags in Chromium: the same fleets as the simulated-link tests.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onScreen, platformDialog, takeAlert } from '../helpers.js';
+import { answerDialog, onScreen, platformDialog, takeAlert } from '../helpers.js';
 import { connectListed, openBlePhone, searchAndPick, signedIn, type BlePhone } from './phone.js';
 
 const ms = (page: Page, text: string): Promise<number> => page.evaluate((t) => new Date(t.replace(' ', 'T')).getTime(), text);
@@ -57,7 +57,7 @@ describe('Start screen', () => {
 });
 
 describe('Stop screen', () => {
-  it('connecting a logging tag stops it and releases it', async () => {
+  it('connecting a logging tag asks first; yes stops it and releases it', async () => {
     const phone = await openBlePhone('stop');
     try {
       const { page, fleet } = phone;
@@ -68,6 +68,12 @@ describe('Stop screen', () => {
       expect(fleet.tag('C4:7F:51:0A:80:01')?.logging).toBe(true);
       await searchAndPick(phone, 'l_stop_tagdormant', 'C4:7F:51:0A:80:01', '0240801');
       await connectListed(page, '0240801');
+      // Connecting asks first; the tag keeps logging until the answer is yes.
+      await platformDialog(page).waitFor();
+      expect(await platformDialog(page).locator('.pf-dialog-message').textContent())
+        .toBe('Stop tag 0240801? It will stop logging temperatures and go to sleep.');
+      expect(fleet.tag('C4:7F:51:0A:80:01')?.logging).toBe(true);
+      await answerDialog(page, 'Stop logging');
       expect(await takeAlert(page)).toBe('The label has been set to a dormant state.');
       expect(fleet.tag('C4:7F:51:0A:80:01')?.logging).toBe(false);
       expect(fleet.tag('C4:7F:51:0A:80:02')?.logging).toBe(true);
@@ -164,9 +170,10 @@ describe('Maintenance screen', () => {
     expect(await takeAlert(page)).toMatch(/^读取标签内部时间完成:2027-01-02 03:0\d:\d\d$/);
     await page.locator('#zt_tmpl_get_balance').click();
     expect(await takeAlert(page)).toBe('读取温度补偿值成功!');
-    expect(await field(page, 'maint-balance').inputValue()).toBe('0F80');
+    // Read back as the °C and the text that were written.
+    expect(await field(page, 'maint-balance').inputValue()).toBe('-1.5');
     await page.locator('#zt_tmpl_get_factory').click();
-    await expect.poll(() => field(page, 'maint-factory').inputValue()).toBe('4142434445464748494A3132333435363738');
+    await expect.poll(() => field(page, 'maint-factory').inputValue()).toBe('ABCDEFGHIJ12345678');
     expect(fleet.errors).toEqual([]);
   });
 

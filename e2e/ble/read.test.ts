@@ -85,7 +85,8 @@ describe('readouts that fail over Web Bluetooth (e2e-fault fleet)', () => {
 
   it('a tag that never answers its limits ends in the time-out alert and is released', async () => {
     const { page, fleet } = await readFaulty('C4:7F:51:0A:30:03', '0240603');
-    expect(await takeAlert(page)).toBe('Abnormal:no answer from the tag');
+    expect(await takeAlert(page)).toBe(
+      'Abnormal:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.');
     expect(await progress(page).isVisible()).toBe(false);
     const keys = await waitForStored(page, (k) => k['zt.tevo.current\u3002device'] === '');
     expect(keys.zttemp).toBeUndefined();
@@ -95,7 +96,9 @@ describe('readouts that fail over Web Bluetooth (e2e-fault fleet)', () => {
 
   it('a tag that refuses the connection alerts and brings the list back', async () => {
     const { page, fleet } = await readFaulty('C4:7F:51:0A:30:02', '0240602');
-    expect(await takeAlert(page)).toBe('Connection Failed！');
+    // The reason comes on a line of its own under the catalogue text.
+    expect(await takeAlert(page)).toBe(
+      'Connection Failed！\nThe tag refused the connection. Move closer and try again; another phone may be connected to it.');
     expect(await progress(page).isVisible()).toBe(false);
     expect(await page.locator('.device-row', { hasText: 'name:0240602' }).isVisible()).toBe(true);
     expect(await fleet.linkedOnPage('C4:7F:51:0A:30:02')).toBe(false);

@@ -71,7 +71,7 @@ function archiveMark(): SVGSVGElement {
 }
 
 function buildRow(entry: TagEntry, open: (uuid: string) => void): HTMLElement {
-  const row = el('li', 'entry his-row');
+  const row = el('div', 'entry his-row');
   Object.assign(row.style, {
     display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 16px', cursor: 'pointer',
   });
@@ -206,6 +206,8 @@ interface ReadoutItem {
 
 interface TagItem {
   entry: TagEntry;
+  /** The list item that holds the tag's row and its readouts. */
+  item: HTMLElement;
   row: HTMLElement;
   readouts: HTMLElement;
   open: boolean;
@@ -322,8 +324,7 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
     tag.entry = zt_get_tag_his_list()?.find((t) => t.uuid === tag.entry.uuid) ?? tag.entry;
     if (detail.shown?.uuid === tag.entry.uuid) stop_modal(detail);
     if (readoutsOf(tag.entry.uuid).length === 0) {
-      tag.row.remove();
-      tag.readouts.remove();
+      tag.item.remove();
       tags.splice(tags.indexOf(tag), 1);
     }
     refresh();
@@ -336,6 +337,7 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
     const active = find.query.trim() !== '' || find.excursionsOnly;
     const shown = active || tag.open ? matching(tag, find) : [];
     tag.row.hidden = active && shown.length === 0;
+    tag.item.hidden = tag.row.hidden;
     const open = !tag.row.hidden && (tag.open || active);
     tag.row.setAttribute('aria-expanded', String(open));
     tag.readouts.hidden = !open;
@@ -352,17 +354,20 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
 
   // The tag saved last is inserted last at the top, so it shows first.
   for (const entry of zt_get_tag_his_list() ?? []) {
-    const readouts = el('li', 'his-readouts');
+    // The row is a button, so it sits in a plain list item; its readouts are a list of their own.
+    const item = el('li', 'his-tag');
+    const readouts = el('ul', 'his-readouts');
     readouts.hidden = true;
     const tag: TagItem = {
-      entry, readouts, open: false,
+      entry, item, readouts, open: false,
       row: buildRow(entry, () => {
         tag.open = !tag.open;
         fill(tag);
       }),
     };
     tag.row.querySelector('.his-row-text')?.append(el('div', 'his-row-count'));
-    list.prepend(tag.row, readouts);
+    item.append(tag.row, readouts);
+    list.prepend(item);
     tags.unshift(tag);
   }
   followRowLabels(ctx, list);
