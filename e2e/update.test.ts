@@ -1,18 +1,21 @@
 // A new release replaces the offline copy whole: the app is built twice with a change between,
 // the first build is served and kept offline, the service moves to the second build, and after
-// the next start every screen opens without a network from the second build alone, with the
+// the next start every screen's code loads and the screens open without a network from the second build alone, with the
 // upload queued under the first build still waiting and then delivered.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, screenshot, storedKeys, useChromium, waitForStored } from './helpers.js';
+import { PHONE, menu, screenshot, storedKeys, useChromium, waitForStored } from './helpers.js';
 import { ownService, readTag, recordsOf, upload, waitForRows, type Service } from './delivery.js';
 
 const chromium = useChromium();
-const SCREENS = ['home', 'sys', 'lang', 'login', 'register', 'reminder', 'newpwd', 'newcid', 'read', 'start', 'stop', 'init', 'his', 'maintenance'];
+/** Every screen's module, by the file its chunk is named after. */
+const SCREEN_FILES = ['home', 'sys', 'lang', 'login', 'register', 'reminder', 'newpwd', 'newcid', 'read-screen', 'start-screen', 'stop-screen', 'init-screen', 'history-screen', 'maintenance-screen'];
+/** Screens the side menu opens: screen name and menu entry. */
+const MENU_SCREENS = [['read', 'l_zt_tmpl_read'], ['start', 'l_zt_tmpl_set'], ['his', 'l_zt_tmpl_his'], ['sys', 'l_zt_tmpl_sys']];
 const LOAD_FAILED = 'The screen could not be loaded';
 
 /** Builds the app into a folder of its own; the site name differs, so the main chunk's hash does too. */
@@ -91,13 +94,29 @@ describe('a new release', () => {
     await screenshot(page, 'update-home-waiting');
 
     await context.setOffline(true);
-    for (const name of SCREENS) {
-      await page.goto(`${service.url}/?screen=${name}&fleet=e2e-outbox`);
+    // Every screen's code comes from the second release's offline copy.
+    const chunks = readdirSync(join(two, 'assets'));
+    for (const file of SCREEN_FILES) {
+      const chunk = chunks.find((c) => new RegExp(`^${file}-[\\w-]{8}\\.js$`).test(c));
+      expect(chunk, file).toBeDefined();
+      expect(await page.evaluate((url) => fetch(url).then((r) => r.status, () => 0), `/assets/${chunk}`), file).toBe(200);
+    }
+    // And screens open without a network: the ones the menu leads to, and Maintenance by its address.
+    const opened = async (name: string): Promise<void> => {
       await page.locator(`.screen[data-screen="${name}"]`).waitFor();
       await page.waitForTimeout(150);
       expect(await page.locator('body').textContent(), name).not.toContain(LOAD_FAILED);
       expect(await pageScript(page), name).toBe(mainScript(two));
+    };
+    for (const [name, entry] of MENU_SCREENS) {
+      // Each from a fresh start: a tag screen's own dialogs would cover the menu.
+      await page.goto(app);
+      await opened('home');
+      await menu(page, entry);
+      await opened(name);
     }
+    await page.goto(`${service.url}/?screen=maintenance&fleet=e2e-outbox`);
+    await opened('maintenance');
     await screenshot(page, 'update-offline-maintenance');
 
     // Back online first: the service, still busy, answers 503. Every start above was a try, so
