@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { addSecurityHeaders } from './headers.js';
 import { attemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from './limits.js';
 import { openStore, type Store, type StoreView, type UserRow } from './db.js';
 import { FIELDS, readFields, type FieldSpec, type Fields } from './fields.js';
@@ -24,6 +25,10 @@ export interface ServerOptions {
   debugRoutes?: boolean;
   /** Attempts allowed on the account paths. */
   limits?: AttemptLimits;
+  /** How long a token signs its account in; 30 days unless told. */
+  tokenTtlMs?: number;
+  /** The cloud service URL the built app talks to, when it is not this server's origin. */
+  cloudUrl?: string;
 }
 
 declare module 'fastify' {
@@ -36,6 +41,8 @@ declare module 'fastify' {
 export const GUEST_NICKNAME = 'demo';
 // Large enough for a 65535-value temperature list with every other field at its bound.
 export const BODY_LIMIT = 2 * 1024 * 1024;
+// Long enough for a shift of offline work and every retry of the phone's outbox.
+export const TOKEN_TTL_MS = 30 * 24 * 3600_000;
 
 interface Reply {
   status: 'success' | 'fail';
@@ -57,7 +64,20 @@ const fail = (lang: Lang, key: MessageKey, detail = ''): Reply => ({
 type Handler<S extends FieldSpec> = (values: Fields<S>, lang: Lang, user: UserRow) => Promise<Reply> | Reply;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    // A request the HTTP parser cannot read (a broken chunked body, oversized headers) still gets
+    // a refusal of the usual shape.
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return;
+      const body = JSON.stringify({ status: 'fail', info: bilingual('badRequest') });
+      const code = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${code}\r\nContent-Type: application/json; charset=utf-8\r\n`
+        + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    },
+  });
+  addSecurityHeaders(app, options.cloudUrl);
   if (options.logger) {
     // One line per request: method, path without its query, status. Bodies and headers may
     // carry passwords and tokens, so they never reach the log.
@@ -87,6 +107,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     console.log('No guest password set: the guest account is not created.');
   }
   const isGuest = (user: UserRow) => user.username === guestUser;
+  // User names are compared in Unicode NFC, so a composed and a decomposed "José" are one
+  // account. Names are stored composed; one stored before that, decomposed, is still found.
+  const findUser = (typed: string) => store.findUser(typed.normalize('NFC')) ?? store.findUser(typed);
+  const tokenTtl = options.tokenTtlMs ?? TOKEN_TTL_MS;
+  /** Tokens issued at or before this time no longer sign anyone in. */
+  const tokenCutoff = () => new Date(Date.now() - tokenTtl).toISOString();
 
   // Refusals are HTTP 200 with status "fail": the app shows "info" only for replies it can read,
   // and treats an HTTP error status as a silent transport failure.
@@ -100,6 +126,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ status: 'fail', info: bilingual(key) });
   });
 
+  // Only forms are read: a JSON or any other body is refused as unreadable.
+  app.removeAllContentTypeParsers();
   await app.register(formbody);
   const origins = (options.corsOrigins ?? []).filter((o) => o !== '');
   await app.register(cors, { origin: origins.length > 0 ? origins : false, methods: ['GET', 'POST'] });
@@ -108,7 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   function tokenUser(body: Record<string, unknown> | undefined): UserRow | undefined {
     const token = body?.access_token;
     if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
-    return store.userByToken(hashToken(token));
+    return store.userByToken(hashToken(token), tokenCutoff());
   }
 
   const attempt = await attemptLimiter(app, options.limits ?? DEFAULT_LIMITS);
@@ -139,14 +167,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     route(path, spec, handler, { signed: true });
   // Every phone without an account signs in as the guest, whose password ships with the app:
   // guessing it gains nothing, and limiting it would lock every phone out together.
-  const byName = { account: (v: { username: string }) => v.username };
-  const byNameButGuest = { account: (v: { username: string }) => v.username !== guestUser && v.username };
+  const byName = { account: (v: { username: string }) => v.username.normalize('NFC') };
+  const byNameButGuest = { account: (v: { username: string }) => v.username !== guestUser && v.username.normalize('NFC') };
 
   route('/open/User/login', FIELDS.login, async (v, lang) => {
-    const user = store.findUser(v.username);
+    const user = findUser(v.username);
     if (!(await verifyDigest(v.password, user?.password_hash)) || !user) return fail(lang, 'wrongLogin');
     const token = newToken();
-    store.addToken(hashToken(token), user.id, v.imei);
+    store.addToken(hashToken(token), user.id, v.imei, tokenCutoff());
     return ok(lang, 'signedIn', {
       uid: String(user.id),
       access_token: token,
@@ -159,11 +187,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (v.password !== v.password2) return fail(lang, 'passwordsDiffer');
     // The app tells the guest by the nickname "demo", so nobody else may take that name, and the
     // guest's own name stays free for the account the next start creates.
-    const reserved = v.username === GUEST_NICKNAME || v.username === guestUser;
-    if (reserved || store.findUser(v.username)) return fail(lang, 'userExists');
+    const username = v.username.normalize('NFC');
+    const reserved = [GUEST_NICKNAME, guestUser].some((name) => name.normalize('NFC') === username);
+    if (reserved || findUser(v.username)) return fail(lang, 'userExists');
     const id = store.addUser({
-      username: v.username,
-      nickname: v.username,
+      username,
+      nickname: username,
       password_hash: await hashDigest(v.password),
       cid: v.cid,
       email: v.email,
@@ -174,7 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // No mail leaves this machine: the service only says whether the request was taken.
   route('/open/User/mail_find_pwd', FIELDS.recover, (v, lang) => {
-    const user = store.findUser(v.username);
+    const user = findUser(v.username);
     if (!user || isGuest(user) || user.email.toLowerCase() !== v.email.toLowerCase()) {
       return fail(lang, 'recoveryNoMatch');
     }
@@ -182,10 +211,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }, byName);
 
   route('/open/User/modify_pwd', FIELDS.changePassword, async (v, lang) => {
-    const user = store.findUser(v.username);
+    const user = findUser(v.username);
     if (!(await verifyDigest(v.password, user?.password_hash)) || !user) return fail(lang, 'wrongLogin');
     if (isGuest(user)) return fail(lang, 'guestLocked');
     if (v.new_pwd1 !== v.new_pwd2) return fail(lang, 'passwordsDiffer');
+    // Every token of the account stops working, so a leaked one dies with the old password.
     store.setPassword(user.id, await hashDigest(v.new_pwd1));
     return ok(lang, 'passwordChanged');
   }, byName);

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -107,14 +107,17 @@ export interface StoreView {
 export interface Store extends StoreView {
   readonly db: Database.Database;
   findUser(username: string): UserRow | undefined;
-  userByToken(tokenHash: string): UserRow | undefined;
+  /** The token's user while the token was issued after `issuedAfter` (an ISO time). */
+  userByToken(tokenHash: string, issuedAfter: string): UserRow | undefined;
   /** Undefined when the user name is taken. */
   addUser(user: Omit<UserRow, 'id' | 'created_at'>): number | undefined;
   /** Creates the account or resets its password and nickname. */
   upsertUser(user: Omit<UserRow, 'id' | 'created_at' | 'cid' | 'email'>): void;
+  /** Also revokes every token the account holds. */
   setPassword(userId: number, passwordHash: string): void;
   setCid(userId: number, cid: string): void;
-  addToken(tokenHash: string, userId: number, imei: string): void;
+  /** Also drops the account's tokens issued before `expiredBefore`. */
+  addToken(tokenHash: string, userId: number, imei: string, expiredBefore: string): void;
   addJournal(userId: number, entry: JournalEntry): void;
   /** False when the account already holds an upload with this tag code (nothing is stored). */
   addTempRecord(userId: number, record: TempRecord): boolean;
@@ -158,9 +161,18 @@ function view(db: Database.Database): StoreView {
   };
 }
 
+/**
+ * Accounts and tokens are in the file: a new file and the folders made for it are readable by
+ * the service's user only (SQLite gives its -wal and -shm files the file's own permissions).
+ */
+function createOwnerOnly(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+}
+
 /** Opens (creating when needed) and migrates the database; ":memory:" keeps it in memory. */
 export function openStore(path: string): Store {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') createOwnerOnly(path);
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -168,7 +180,8 @@ export function openStore(path: string): Store {
 
   const findUser = db.prepare('SELECT * FROM users WHERE username = ?');
   const userByToken = db.prepare(
-    'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+    `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
+     WHERE tokens.token_hash = ? AND tokens.created_at > ?`,
   );
   const addUser = db.prepare(
     `INSERT INTO users (username, nickname, password_hash, cid, email, created_at)
@@ -181,6 +194,8 @@ export function openStore(path: string): Store {
      ON CONFLICT (username) DO UPDATE SET nickname = excluded.nickname, password_hash = excluded.password_hash`,
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const revokeTokens = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+  const dropExpired = db.prepare('DELETE FROM tokens WHERE user_id = ? AND created_at <= ?');
   const setCid = db.prepare('UPDATE users SET cid = ? WHERE id = ?');
   const addToken = db.prepare('INSERT INTO tokens (token_hash, user_id, imei, created_at) VALUES (?, ?, ?, ?)');
   const addJournal = db.prepare(
@@ -199,15 +214,21 @@ export function openStore(path: string): Store {
     db,
     ...view(db),
     findUser: (username) => findUser.get(username) as UserRow | undefined,
-    userByToken: (tokenHash) => userByToken.get(tokenHash) as UserRow | undefined,
+    userByToken: (tokenHash, issuedAfter) => userByToken.get(tokenHash, issuedAfter) as UserRow | undefined,
     addUser: (user) => {
       const result = addUser.run({ ...user, created_at: now() });
       return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
     },
     upsertUser: (user) => void upsertUser.run({ ...user, created_at: now() }),
-    setPassword: (userId, hash) => void setPassword.run(hash, userId),
+    setPassword: db.transaction((userId: number, hash: string) => {
+      setPassword.run(hash, userId);
+      revokeTokens.run(userId);
+    }),
     setCid: (userId, cid) => void setCid.run(cid, userId),
-    addToken: (tokenHash, userId, imei) => void addToken.run(tokenHash, userId, imei, now()),
+    addToken: db.transaction((tokenHash: string, userId: number, imei: string, expiredBefore: string) => {
+      dropExpired.run(userId, expiredBefore);
+      addToken.run(tokenHash, userId, imei, now());
+    }),
     addJournal: (userId, entry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() }),
     addTempRecord: (userId, record) =>
       addTempRecord.run({ ...record, user_id: userId, received_at: now() }).changes === 1,

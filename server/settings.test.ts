@@ -6,7 +6,10 @@ describe('readSettings', () => {
     expect(readSettings({})).toMatchObject({
       host: '127.0.0.1', port: 8080, dbPath: './data/corvane.sqlite', distDir: './dist',
       guestUser: 'demo', guestPassword: undefined, corsOrigins: [], debugRoutes: false,
+      tokenTtlMs: 30 * 24 * 3600_000, cloudUrl: undefined,
     });
+    expect(readSettings({ CORVANE_TOKEN_DAYS: '0.5', VITE_SERVER_URL: 'https://c.test' }))
+      .toMatchObject({ tokenTtlMs: 12 * 3600_000, cloudUrl: 'https://c.test' });
   });
 
   it('reads every setting, preferring the server\'s own guest settings to the build\'s', () => {
@@ -21,7 +24,10 @@ describe('readSettings', () => {
     expect(readSettings({ VITE_GUEST_PASSWORD: 'build' }).guestPassword).toBe('build');
   });
 
-  it.each(['-1', '65536', 'http', '80.5'])('refuses CORVANE_PORT=%s', (port) => {
-    expect(() => readSettings({ CORVANE_PORT: port })).toThrow(/CORVANE_PORT/);
+  it.each([
+    ['CORVANE_PORT', '-1'], ['CORVANE_PORT', '65536'], ['CORVANE_PORT', 'http'], ['CORVANE_PORT', '80.5'],
+    ['CORVANE_TOKEN_DAYS', '0'], ['CORVANE_TOKEN_DAYS', 'month'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });

@@ -25,7 +25,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: (env.CORVANE_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     debugRoutes: env.CORVANE_DEBUG_ROUTES === '1',
     logger: env.CORVANE_LOG !== '0',
+    tokenTtlMs: days(env.CORVANE_TOKEN_DAYS, 'CORVANE_TOKEN_DAYS', 30) * 24 * 3600_000,
+    cloudUrl: env.CORVANE_CLOUD_URL || env.VITE_SERVER_URL || undefined,
   };
+}
+
+function days(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!(n > 0)) throw new Error(`${name} must be a number of days above 0, not "${value}"`);
+  return n;
 }
 
 /** Loads the project's .env (without overriding the environment) when there is one. */

@@ -3,3 +3,4 @@ export * from './protocol.js';
 export * from './journal.js';
 export * from './signin.js';
 export * from './upload.js';
+export * from './relogin.js';

@@ -49,6 +49,14 @@ function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
+type ReplyWatcher = (fields: FormFields, reply: CloudReply) => void;
+let watchReplies: ReplyWatcher = () => undefined;
+
+/** Sees every reply read, also one its screen no longer waits for (the sign-in renewal uses it). */
+export function zt_on_token_refused(watcher: ReplyWatcher): void {
+  watchReplies = watcher;
+}
+
 /**
  * Posts the fields to the base URL + path. `answer` runs once with the reply; it never runs
  * after a transport failure (which the adapter reports, including its 15 s time-out) nor after
@@ -61,12 +69,14 @@ export function zt_cloud_post(path: string, fields: FormFields, answer?: CloudAn
     fields,
     (reply) => {
       // Adapters already refuse non-objects; checked again so a loose adapter cannot crash us.
-      if (cancelled || !isObject(reply)) return;
-      answer?.({
+      if (!isObject(reply)) return;
+      const read: CloudReply = {
         accepted: reply.status === 'success',
         info: textOf(reply.info),
         data: isObject(reply.data) ? reply.data : undefined,
-      });
+      };
+      if (!cancelled) answer?.(read);
+      watchReplies(fields, read);
     },
     () => undefined,
   );
