@@ -2,12 +2,13 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { addSecurityHeaders } from './headers.js';
 import { attemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from './limits.js';
 import { openStore, type Store, type StoreView, type UserRow } from './db.js';
-import { FIELDS, readFields, type FieldSpec, type Fields } from './fields.js';
+import { FIELDS, type FieldSpec, type Fields } from './fields.js';
+import { parseForm, type ParsedForm } from './form.js';
+import { cacheControl, precompress } from './precompress.js';
 import { bilingual, langOf, message, type Lang, type MessageKey } from './messages.js';
 import { hashDigest, hashToken, newToken, passwordDigest, verifyDigest } from './secrets.js';
 
@@ -29,6 +30,10 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** The cloud service URL the built app talks to, when it is not this server's origin. */
   cloudUrl?: string;
+  /** How long an SQLite write waits for another process's write to finish. */
+  sqliteBusyMs?: number;
+  /** Another process already set up the guest account and the compressed files (a cluster worker). */
+  prepared?: boolean;
 }
 
 declare module 'fastify' {
@@ -87,7 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const store: Store = openStore(options.dbPath);
+  const store: Store = openStore(options.dbPath, { busyMs: options.sqliteBusyMs });
   app.decorate('store', {
     users: store.users,
     journal: store.journal,
@@ -97,13 +102,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => store.close());
 
   const guestUser = options.guestUser || 'demo';
-  if (options.guestPassword) {
+  if (options.guestPassword && !options.prepared) {
     store.upsertUser({
       username: guestUser,
       nickname: GUEST_NICKNAME,
       password_hash: await hashDigest(passwordDigest(options.guestPassword)),
     });
-  } else if (options.logger) {
+  } else if (options.logger && !options.prepared) {
     console.log('No guest password set: the guest account is not created.');
   }
   const isGuest = (user: UserRow) => user.username === guestUser;
@@ -126,16 +131,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ status: 'fail', info: bilingual(key) });
   });
 
-  // Only forms are read: a JSON or any other body is refused as unreadable.
+  // Only forms are read: a JSON or any other body is refused as unreadable. Each route's field
+  // rules travel in its config, so the body is checked as it is read.
   app.removeAllContentTypeParsers();
-  await app.register(formbody);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+    (request, body, done) => {
+      const spec = (request.routeOptions.config as { fields?: FieldSpec }).fields ?? {};
+      done(null, parseForm(body as Buffer, spec));
+    });
   const origins = (options.corsOrigins ?? []).filter((o) => o !== '');
   await app.register(cors, { origin: origins.length > 0 ? origins : false, methods: ['GET', 'POST'] });
 
   /** The signed-in user behind a token; journal, uploads and company code need one. */
-  function tokenUser(body: Record<string, unknown> | undefined): UserRow | undefined {
-    const token = body?.access_token;
-    if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
+  function tokenUser(token: string | undefined): UserRow | undefined {
+    if (token === undefined || !/^[0-9a-f]{64}$/.test(token)) return undefined;
     return store.userByToken(hashToken(token), tokenCutoff());
   }
 
@@ -149,18 +158,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // A signed route refuses before reading any field when the token is missing or unknown.
   function route<S extends FieldSpec>(path: string, spec: S, handler: Handler<S>, how: RouteOptions<S> = {}): void {
-    app.post(path, async (request) => {
-      const body = request.body as Record<string, unknown> | undefined;
-      const lang = langOf(body?.l);
-      const user = how.signed ? tokenUser(body) : undefined;
+    app.post(path, { config: { fields: spec } }, async (request) => {
+      const form = (request.body as ParsedForm | undefined) ?? parseForm(Buffer.alloc(0), spec);
+      const lang = langOf(form.l);
+      const user = how.signed ? tokenUser(form.access_token) : undefined;
       if (how.signed && !user) return fail(lang, 'badToken');
-      const read = readFields(body, spec);
-      if (!read.ok) return fail(lang, 'badField', read.field);
-      const account = how.account?.(read.values);
+      if (form.invalid !== undefined) return fail(lang, 'badField', form.invalid);
+      const values = form.values as Fields<S>;
+      const account = how.account?.(values);
       if (account !== undefined && account !== false && !(await attempt(request, account))) {
         return fail(lang, 'tooManyAttempts');
       }
-      return handler(read.values, lang, user as UserRow);
+      return handler(values, lang, user as UserRow);
     });
   }
   const signedRoute = <S extends FieldSpec>(path: string, spec: S, handler: Handler<S>) =>
@@ -263,7 +272,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const dist = resolve(options.distDir ?? 'dist');
   if (existsSync(resolve(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist });
+    try {
+      if (!options.prepared) await precompress(dist);
+    } catch (e) {
+      if (options.logger) console.log(`The built app goes out uncompressed: ${(e as Error).message}`);
+    }
+    await app.register(fastifyStatic, {
+      root: dist,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', cacheControl(path));
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -130,22 +130,20 @@ function now(): string {
   return new Date().toISOString();
 }
 
+// One write transaction for the whole check and every step, so processes starting together on
+// one file never run a step twice.
 export function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  let version = row?.version ?? 0;
-  if (version > MIGRATIONS.length) {
-    throw new Error(`database schema ${version} is newer than this server (${MIGRATIONS.length})`);
-  }
-  const bump = db.prepare('UPDATE schema_version SET version = ?');
-  for (; version < MIGRATIONS.length; version++) {
-    const next = version + 1;
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      bump.run(next);
-    })();
-  }
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+    if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+    const version = row?.version ?? 0;
+    if (version > MIGRATIONS.length) {
+      throw new Error(`database schema ${version} is newer than this server (${MIGRATIONS.length})`);
+    }
+    for (const step of MIGRATIONS.slice(version)) db.exec(step);
+    db.prepare('UPDATE schema_version SET version = ?').run(MIGRATIONS.length);
+  }).immediate();
 }
 
 function view(db: Database.Database): StoreView {
@@ -171,9 +169,11 @@ function createOwnerOnly(path: string): void {
 }
 
 /** Opens (creating when needed) and migrates the database; ":memory:" keeps it in memory. */
-export function openStore(path: string): Store {
+export function openStore(path: string, options: { busyMs?: number } = {}): Store {
   if (path !== ':memory:') createOwnerOnly(path);
-  const db = new Database(path);
+  const db = new Database(path, { timeout: options.busyMs ?? 5000 });
+  // Several service processes share the file: readers never wait for the writer, and a write
+  // waits its turn (the time-out above) instead of failing at once.
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);

@@ -1,8 +1,10 @@
 // The service's edges: tokens that expire or are revoked, bodies that are no forms or cannot be
 // read, look-alike user names, file permissions, the headers of the served app, hostile fields.
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TOKEN_REFUSED_INFOS } from '../src/cloud/relogin.js';
@@ -122,6 +124,47 @@ describe('files and headers', () => {
     const modes = ['data', 'data/cloud.sqlite', 'data/cloud.sqlite-wal'].map((p) => (statSync(join(dir, p)).mode & 0o777).toString(8));
     await own.close();
     expect(modes).toEqual(['700', '600', '600']);
+  });
+
+  it('sends built files precompressed, hashed ones kept for a year, the rest checked on every use', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
+    dirs.push(dist);
+    mkdirSync(join(dist, 'assets'));
+    const files = {
+      'index.html': `<!doctype html><title>app</title>${'<p>text</p>'.repeat(50)}`,
+      'assets/index-CQf0fw_9.js': `export const x = ${JSON.stringify('y'.repeat(2000))};`,
+      'sw.js': `self.addEventListener('fetch', () => {});${' '.repeat(400)}`,
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text);
+    const served = await startServer({ distDir: dist });
+    try {
+      // The bytes as they travel (fetch would undo the compression).
+      const get = (path: string, encoding: string) => new Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }>((done, failed) => {
+        httpGet(served.url + path, { headers: { 'accept-encoding': encoding } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => done({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+        }).on('error', failed);
+      });
+      const rows = [];
+      for (const [path, name] of [['/', 'index.html'], ['/assets/index-CQf0fw_9.js', 'assets/index-CQf0fw_9.js'], ['/sw.js', 'sw.js']]) {
+        const br = await get(path, 'br');
+        const gz = await get(path, 'gzip');
+        const plain = await get(path, 'identity');
+        expect(brotliDecompressSync(br.bytes).toString()).toBe(files[name as keyof typeof files]);
+        expect(gunzipSync(gz.bytes).toString()).toBe(files[name as keyof typeof files]);
+        expect(plain.bytes.toString()).toBe(files[name as keyof typeof files]);
+        expect(br.bytes.length).toBeLessThan(plain.bytes.length);
+        rows.push([path, br.headers['content-encoding'], gz.headers['content-encoding'], br.headers['cache-control']]);
+      }
+      expect(rows).toEqual([
+        ['/', 'br', 'gzip', 'no-cache'],
+        ['/assets/index-CQf0fw_9.js', 'br', 'gzip', 'public, max-age=31536000, immutable'],
+        ['/sw.js', 'br', 'gzip', 'no-cache'],
+      ]);
+    } finally {
+      await served.close();
+    }
   });
 
   it('sends the app under a content security policy, and every reply with nosniff and no referrer', async () => {

@@ -1,9 +1,12 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import type { ServerOptions } from './app.js';
 
 export interface Settings extends ServerOptions {
   host: string;
   port: number;
+  /** Service processes sharing the port and the database. */
+  workers: number;
 }
 
 /**
@@ -15,8 +18,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`CORVANE_PORT must be a port number, not "${env.CORVANE_PORT}"`);
   }
+  const workers = Number(env.CORVANE_WORKERS || availableParallelism());
+  if (!Number.isInteger(workers) || workers < 1) {
+    throw new Error(`CORVANE_WORKERS must be a whole number of processes, not "${env.CORVANE_WORKERS}"`);
+  }
+  const busy = Number(env.CORVANE_SQLITE_BUSY_MS || 5000);
+  if (!Number.isInteger(busy) || busy < 0) {
+    throw new Error(`CORVANE_SQLITE_BUSY_MS must be a whole number of milliseconds, not "${env.CORVANE_SQLITE_BUSY_MS}"`);
+  }
   return {
     host: env.CORVANE_HOST || '127.0.0.1',
+    workers,
+    sqliteBusyMs: busy,
     port,
     dbPath: env.CORVANE_DB || './data/corvane.sqlite',
     distDir: env.CORVANE_DIST || './dist',
