@@ -58,7 +58,7 @@ export async function run(): Promise<ServerBench> {
       const body = (await reply.json()) as { status?: string };
       if (body.status !== 'success') throw new Error('upload refused');
     });
-    if (server.app.store.tempRecords().length !== REQUESTS) throw new Error('uploads lost');
+    if ((await server.app.store.tempRecords()).length !== REQUESTS) throw new Error('uploads lost');
 
     const result = { upload, trivial, ratio: upload.perSecond / trivial.perSecond };
     console.log(`server: ${REQUESTS} uploads of ${VALUES} values, ${CLIENTS} clients`);

@@ -5,7 +5,8 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { addSecurityHeaders } from './headers.js';
 import { attemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from './limits.js';
-import { openStore, type Store, type StoreView, type UserRow } from './db.js';
+import type { Store, StoreView, UserRow } from './db.js';
+import { openDatabase } from './store.js';
 import { FIELDS, type FieldSpec, type Fields } from './fields.js';
 import { parseForm, type ParsedForm } from './form.js';
 import { cacheControl, precompress } from './precompress.js';
@@ -13,7 +14,7 @@ import { bilingual, langOf, message, type Lang, type MessageKey } from './messag
 import { hashDigest, hashToken, newToken, passwordDigest, verifyDigest } from './secrets.js';
 
 export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a postgres:// URL. */
   dbPath: string;
   /** The built app served at "/"; when missing, "/" says how to build it. */
   distDir?: string;
@@ -30,6 +31,8 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** The cloud service URL the built app talks to, when it is not this server's origin. */
   cloudUrl?: string;
+  /** PostgreSQL connections per process. */
+  pgPoolSize?: number;
   /** How long an SQLite write waits for another process's write to finish. */
   sqliteBusyMs?: number;
   /** Another process already set up the guest account and the compressed files (a cluster worker). */
@@ -92,7 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const store: Store = openStore(options.dbPath, { busyMs: options.sqliteBusyMs });
+  const store: Store = await openDatabase(options.dbPath, { busyMs: options.sqliteBusyMs, poolSize: options.pgPoolSize });
   app.decorate('store', {
     users: store.users,
     journal: store.journal,
@@ -103,7 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const guestUser = options.guestUser || 'demo';
   if (options.guestPassword && !options.prepared) {
-    store.upsertUser({
+    await store.upsertUser({
       username: guestUser,
       nickname: GUEST_NICKNAME,
       password_hash: await hashDigest(passwordDigest(options.guestPassword)),
@@ -114,7 +117,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const isGuest = (user: UserRow) => user.username === guestUser;
   // User names are compared in Unicode NFC, so a composed and a decomposed "José" are one
   // account. Names are stored composed; one stored before that, decomposed, is still found.
-  const findUser = (typed: string) => store.findUser(typed.normalize('NFC')) ?? store.findUser(typed);
+  const findUser = async (typed: string) =>
+    (await store.findUser(typed.normalize('NFC'))) ?? (typed.normalize('NFC') === typed ? undefined : store.findUser(typed));
   const tokenTtl = options.tokenTtlMs ?? TOKEN_TTL_MS;
   /** Tokens issued at or before this time no longer sign anyone in. */
   const tokenCutoff = () => new Date(Date.now() - tokenTtl).toISOString();
@@ -143,7 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, { origin: origins.length > 0 ? origins : false, methods: ['GET', 'POST'] });
 
   /** The signed-in user behind a token; journal, uploads and company code need one. */
-  function tokenUser(token: string | undefined): UserRow | undefined {
+  async function tokenUser(token: string | undefined): Promise<UserRow | undefined> {
     if (token === undefined || !/^[0-9a-f]{64}$/.test(token)) return undefined;
     return store.userByToken(hashToken(token), tokenCutoff());
   }
@@ -161,7 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.post(path, { config: { fields: spec } }, async (request) => {
       const form = (request.body as ParsedForm | undefined) ?? parseForm(Buffer.alloc(0), spec);
       const lang = langOf(form.l);
-      const user = how.signed ? tokenUser(form.access_token) : undefined;
+      const user = how.signed ? await tokenUser(form.access_token) : undefined;
       if (how.signed && !user) return fail(lang, 'badToken');
       if (form.invalid !== undefined) return fail(lang, 'badField', form.invalid);
       const values = form.values as Fields<S>;
@@ -180,10 +184,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const byNameButGuest = { account: (v: { username: string }) => v.username !== guestUser && v.username.normalize('NFC') };
 
   route('/open/User/login', FIELDS.login, async (v, lang) => {
-    const user = findUser(v.username);
+    const user = await findUser(v.username);
     if (!(await verifyDigest(v.password, user?.password_hash)) || !user) return fail(lang, 'wrongLogin');
     const token = newToken();
-    store.addToken(hashToken(token), user.id, v.imei, tokenCutoff());
+    await store.addToken(hashToken(token), user.id, v.imei, tokenCutoff());
     return ok(lang, 'signedIn', {
       uid: String(user.id),
       access_token: token,
@@ -198,8 +202,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // guest's own name stays free for the account the next start creates.
     const username = v.username.normalize('NFC');
     const reserved = [GUEST_NICKNAME, guestUser].some((name) => name.normalize('NFC') === username);
-    if (reserved || findUser(v.username)) return fail(lang, 'userExists');
-    const id = store.addUser({
+    if (reserved || (await findUser(v.username))) return fail(lang, 'userExists');
+    const id = await store.addUser({
       username,
       nickname: username,
       password_hash: await hashDigest(v.password),
@@ -211,8 +215,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }, byName);
 
   // No mail leaves this machine: the service only says whether the request was taken.
-  route('/open/User/mail_find_pwd', FIELDS.recover, (v, lang) => {
-    const user = findUser(v.username);
+  route('/open/User/mail_find_pwd', FIELDS.recover, async (v, lang) => {
+    const user = await findUser(v.username);
     if (!user || isGuest(user) || user.email.toLowerCase() !== v.email.toLowerCase()) {
       return fail(lang, 'recoveryNoMatch');
     }
@@ -220,30 +224,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }, byName);
 
   route('/open/User/modify_pwd', FIELDS.changePassword, async (v, lang) => {
-    const user = findUser(v.username);
+    const user = await findUser(v.username);
     if (!(await verifyDigest(v.password, user?.password_hash)) || !user) return fail(lang, 'wrongLogin');
     if (isGuest(user)) return fail(lang, 'guestLocked');
     if (v.new_pwd1 !== v.new_pwd2) return fail(lang, 'passwordsDiffer');
     // Every token of the account stops working, so a leaked one dies with the old password.
-    store.setPassword(user.id, await hashDigest(v.new_pwd1));
+    await store.setPassword(user.id, await hashDigest(v.new_pwd1));
     return ok(lang, 'passwordChanged');
   }, byName);
 
-  signedRoute('/open/Temp/modify_cid', FIELDS.changeCid, (v, lang, user) => {
+  signedRoute('/open/Temp/modify_cid', FIELDS.changeCid, async (v, lang, user) => {
     if (isGuest(user)) return fail(lang, 'guestLocked');
-    store.setCid(user.id, v.cid);
+    await store.setCid(user.id, v.cid);
     return ok(lang, 'cidChanged');
   });
 
-  signedRoute('/open/Temp/operate_record', FIELDS.journal, (v, lang, user) => {
-    store.addJournal(user.id, { item_no: v.item_no, type: v.type, remark: v.remark, imei: v.imei, l: v.l });
+  signedRoute('/open/Temp/operate_record', FIELDS.journal, async (v, lang, user) => {
+    await store.addJournal(user.id, { item_no: v.item_no, type: v.type, remark: v.remark, imei: v.imei, l: v.l });
     return ok(lang, 'journalStored');
   });
 
   // A repeated tag code is an upload already stored (its reply was lost on the way): it is
   // answered as accepted, and nothing more is stored.
-  signedRoute('/open/Temp/temp_record', FIELDS.tempRecord, (v, lang, user) => {
-    store.addTempRecord(user.id, {
+  signedRoute('/open/Temp/temp_record', FIELDS.tempRecord, async (v, lang, user) => {
+    await store.addTempRecord(user.id, {
       item_no: v.item_no,
       order_no: v.order_no,
       p_link: v.p_link,
@@ -264,9 +268,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.debugRoutes) {
     app.get('/debug/records', async () => ({
-      users: store.users(),
-      journal: store.journal(),
-      temp_records: store.tempRecords(),
+      users: await store.users(),
+      journal: await store.journal(),
+      temp_records: await store.tempRecords(),
     }));
   }
 

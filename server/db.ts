@@ -2,59 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
-// Numbered migrations; each runs once, in order, inside one transaction with its version bump.
-const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE users (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL UNIQUE,
-     nickname TEXT NOT NULL,
-     password_hash TEXT NOT NULL,
-     cid TEXT NOT NULL DEFAULT '',
-     email TEXT NOT NULL DEFAULT '',
-     created_at TEXT NOT NULL
-   );
-   CREATE TABLE tokens (
-     token_hash TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id),
-     imei TEXT NOT NULL,
-     created_at TEXT NOT NULL
-   );
-   CREATE TABLE journal (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id),
-     item_no TEXT NOT NULL,
-     type TEXT NOT NULL,
-     remark TEXT NOT NULL,
-     imei TEXT NOT NULL,
-     l TEXT NOT NULL,
-     received_at TEXT NOT NULL
-   );
-   CREATE TABLE temp_records (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id),
-     item_no TEXT NOT NULL,
-     order_no TEXT NOT NULL,
-     p_link TEXT NOT NULL,
-     set_uid TEXT NOT NULL,
-     start_time TEXT NOT NULL,
-     record_interval TEXT NOT NULL,
-     record_uid TEXT NOT NULL,
-     record_time TEXT NOT NULL,
-     upper_limit TEXT NOT NULL,
-     lower_limit TEXT NOT NULL,
-     temperature TEXT NOT NULL,
-     td_code TEXT NOT NULL,
-     imei TEXT NOT NULL,
-     l TEXT NOT NULL,
-     received_at TEXT NOT NULL
-   );`,
-  // One row per tag code and account: a retried upload whose reply was lost is not stored twice.
-  // Rows from before, repeated by such retries, keep their first copy. Uploads without a code
-  // (none are expected) are never merged.
-  `DELETE FROM temp_records WHERE td_code <> '' AND id NOT IN (
-     SELECT min(id) FROM temp_records WHERE td_code <> '' GROUP BY user_id, td_code);
-   CREATE UNIQUE INDEX temp_records_td_code ON temp_records (user_id, td_code) WHERE td_code <> '';`,
-];
+import { MIGRATIONS } from './migrations.js';
 
 export interface UserRow {
   id: number;
@@ -98,35 +46,45 @@ export type PublicUser = Omit<UserRow, 'password_hash'>;
 
 /** What tests and the debug route may read; nothing here changes the database. */
 export interface StoreView {
+  users(): Promise<PublicUser[]>;
+  journal(): Promise<JournalRow[]>;
+  tempRecords(): Promise<TempRecordRow[]>;
+  tokenCount(): Promise<number>;
+}
+
+/** The service's storage: SQLite (this file) or PostgreSQL (pg.ts), the same for callers. */
+export interface Store extends StoreView {
+  findUser(username: string): Promise<UserRow | undefined>;
+  /** The token's user while the token was issued after `issuedAfter` (an ISO time). */
+  userByToken(tokenHash: string, issuedAfter: string): Promise<UserRow | undefined>;
+  /** Undefined when the user name is taken. */
+  addUser(user: Omit<UserRow, 'id' | 'created_at'>): Promise<number | undefined>;
+  /** Creates the account or resets its password and nickname. */
+  upsertUser(user: Omit<UserRow, 'id' | 'created_at' | 'cid' | 'email'>): Promise<void>;
+  /** Also revokes every token the account holds. */
+  setPassword(userId: number, passwordHash: string): Promise<void>;
+  setCid(userId: number, cid: string): Promise<void>;
+  /** Also drops the account's tokens issued before `expiredBefore`. */
+  addToken(tokenHash: string, userId: number, imei: string, expiredBefore: string): Promise<void>;
+  addJournal(userId: number, entry: JournalEntry): Promise<void>;
+  /** False when the account already holds an upload with this tag code (nothing is stored). */
+  addTempRecord(userId: number, record: TempRecord): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** A read-only view that answers at once (SQLite only). */
+export interface SyncView {
   users(): PublicUser[];
   journal(): JournalRow[];
   tempRecords(): TempRecordRow[];
   tokenCount(): number;
 }
 
-export interface Store extends StoreView {
-  readonly db: Database.Database;
-  findUser(username: string): UserRow | undefined;
-  /** The token's user while the token was issued after `issuedAfter` (an ISO time). */
-  userByToken(tokenHash: string, issuedAfter: string): UserRow | undefined;
-  /** Undefined when the user name is taken. */
-  addUser(user: Omit<UserRow, 'id' | 'created_at'>): number | undefined;
-  /** Creates the account or resets its password and nickname. */
-  upsertUser(user: Omit<UserRow, 'id' | 'created_at' | 'cid' | 'email'>): void;
-  /** Also revokes every token the account holds. */
-  setPassword(userId: number, passwordHash: string): void;
-  setCid(userId: number, cid: string): void;
-  /** Also drops the account's tokens issued before `expiredBefore`. */
-  addToken(tokenHash: string, userId: number, imei: string, expiredBefore: string): void;
-  addJournal(userId: number, entry: JournalEntry): void;
-  /** False when the account already holds an upload with this tag code (nothing is stored). */
-  addTempRecord(userId: number, record: TempRecord): boolean;
-  close(): void;
-}
+export type SqliteStore = Store & { readonly db: Database.Database };
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-function now(): string {
+export function now(): string {
   return new Date().toISOString();
 }
 
@@ -141,12 +99,12 @@ export function migrate(db: Database.Database): void {
     if (version > MIGRATIONS.length) {
       throw new Error(`database schema ${version} is newer than this server (${MIGRATIONS.length})`);
     }
-    for (const step of MIGRATIONS.slice(version)) db.exec(step);
+    for (const step of MIGRATIONS.slice(version)) db.exec(step.sqlite);
     db.prepare('UPDATE schema_version SET version = ?').run(MIGRATIONS.length);
   }).immediate();
 }
 
-function view(db: Database.Database): StoreView {
+function view(db: Database.Database): SyncView {
   const users = db.prepare('SELECT id, username, nickname, cid, email, created_at FROM users ORDER BY id');
   const journal = db.prepare('SELECT * FROM journal ORDER BY id');
   const records = db.prepare('SELECT * FROM temp_records ORDER BY id');
@@ -169,7 +127,7 @@ function createOwnerOnly(path: string): void {
 }
 
 /** Opens (creating when needed) and migrates the database; ":memory:" keeps it in memory. */
-export function openStore(path: string, options: { busyMs?: number } = {}): Store {
+export function openStore(path: string, options: { busyMs?: number } = {}): SqliteStore {
   if (path !== ':memory:') createOwnerOnly(path);
   const db = new Database(path, { timeout: options.busyMs ?? 5000 });
   // Several service processes share the file: readers never wait for the writer, and a write
@@ -210,34 +168,45 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Stor
      ON CONFLICT (user_id, td_code) WHERE td_code <> '' DO NOTHING`,
   );
 
+  const sync = view(db);
+  const later = <A extends unknown[], R>(f: (...args: A) => R) => (...args: A): Promise<R> => {
+    try {
+      return Promise.resolve(f(...args));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  };
   return {
     db,
-    ...view(db),
-    findUser: (username) => findUser.get(username) as UserRow | undefined,
-    userByToken: (tokenHash, issuedAfter) => userByToken.get(tokenHash, issuedAfter) as UserRow | undefined,
-    addUser: (user) => {
+    users: later(sync.users),
+    journal: later(sync.journal),
+    tempRecords: later(sync.tempRecords),
+    tokenCount: later(sync.tokenCount),
+    findUser: later((username: string) => findUser.get(username) as UserRow | undefined),
+    userByToken: later((tokenHash: string, issuedAfter: string) => userByToken.get(tokenHash, issuedAfter) as UserRow | undefined),
+    addUser: later((user: Omit<UserRow, 'id' | 'created_at'>) => {
       const result = addUser.run({ ...user, created_at: now() });
       return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
-    },
-    upsertUser: (user) => void upsertUser.run({ ...user, created_at: now() }),
-    setPassword: db.transaction((userId: number, hash: string) => {
+    }),
+    upsertUser: later((user: Omit<UserRow, 'id' | 'created_at' | 'cid' | 'email'>) => void upsertUser.run({ ...user, created_at: now() })),
+    setPassword: later(db.transaction((userId: number, hash: string) => {
       setPassword.run(hash, userId);
       revokeTokens.run(userId);
-    }),
-    setCid: (userId, cid) => void setCid.run(cid, userId),
-    addToken: db.transaction((tokenHash: string, userId: number, imei: string, expiredBefore: string) => {
+    })),
+    setCid: later((userId: number, cid: string) => void setCid.run(cid, userId)),
+    addToken: later(db.transaction((tokenHash: string, userId: number, imei: string, expiredBefore: string) => {
       dropExpired.run(userId, expiredBefore);
       addToken.run(tokenHash, userId, imei, now());
-    }),
-    addJournal: (userId, entry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() }),
-    addTempRecord: (userId, record) =>
-      addTempRecord.run({ ...record, user_id: userId, received_at: now() }).changes === 1,
-    close: () => db.close(),
+    })),
+    addJournal: later((userId: number, entry: JournalEntry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() })),
+    addTempRecord: later((userId: number, record: TempRecord) =>
+      addTempRecord.run({ ...record, user_id: userId, received_at: now() }).changes === 1),
+    close: later(() => void db.close()),
   };
 }
 
 /** A read-only view of a database file another process writes (browser tests read the server's). */
-export function openReadOnly(path: string): StoreView & { close(): void } {
+export function openReadOnly(path: string): SyncView & { close(): void } {
   const db = new Database(path, { readonly: true, fileMustExist: true });
   return { ...view(db), close: () => db.close() };
 }

@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TOKEN_REFUSED_INFOS } from '../src/cloud/relogin.js';
+import { eachBackend } from './backends.js';
 import { FIELDS } from './fields.js';
 import { bilingual, message } from './messages.js';
 import { passwordDigest as digest } from './secrets.js';
@@ -23,40 +24,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(() => vi.useRealTimers());
-
-describe('tokens', () => {
-  it('answers a refused token with the texts the app signs in again on', () => {
-    expect([message('badToken', 'en'), message('badToken', 'zh')]).toEqual(TOKEN_REFUSED_INFOS);
-  });
-
-  it('stop signing in after their lifetime', async () => {
-    const short = await startServer({ tokenTtlMs: 3600_000 });
-    try {
-      const { access_token } = await signUp(short, 'hana', 'hana-pass');
-      const fresh = await short.post('/open/Temp/operate_record', journal(access_token));
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(Date.now() + 3601_000);
-      const old = await short.post('/open/Temp/operate_record', journal(access_token));
-      expect(fresh.status).toBe('success');
-      expect(old).toEqual({ status: 'fail', info: TOKEN_REFUSED_INFOS[0] });
-    } finally {
-      await short.close();
-    }
-  });
-
-  it('are all revoked by a password change; a sign-in after it works', async () => {
-    const first = await signUp(server, 'ivan', 'ivan-pass');
-    const second = await signUp(server, 'ivan', 'ivan-pass');
-    await server.post('/open/User/modify_pwd', {
-      username: 'ivan', password: digest('ivan-pass'), new_pwd1: digest('ivan-new'), new_pwd2: digest('ivan-new'), l: 'zh-cn',
-    });
-    const replies = await Promise.all([first, second].map((u) => server.post('/open/Temp/operate_record', journal(u.access_token))));
-    const next = await server.post('/open/User/login', { username: 'ivan', password: digest('ivan-new'), imei: '', l: 'en-us' });
-    const after = await server.post('/open/Temp/operate_record', journal(next.data!.access_token));
-    expect(replies.map((r) => r.info)).toEqual([TOKEN_REFUSED_INFOS[0], TOKEN_REFUSED_INFOS[0]]);
-    expect(after.status).toBe('success');
-  });
-});
 
 describe('bodies', () => {
   const raw = (body: string, type: string) =>
@@ -93,21 +60,6 @@ describe('bodies', () => {
     const answer = await exchange([...bytes]);
     const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
     expect(JSON.parse(body)).toEqual({ status: 'fail', info: bilingual(key) });
-  });
-});
-
-describe('user names', () => {
-  it('are one account whether "José" comes composed or decomposed', async () => {
-    const composed = 'Jos\u00e9';
-    const decomposed = 'Jose\u0301';
-    await signUp(server, composed, 'jose-pass');
-    const twin = await server.post('/open/User/register', {
-      username: decomposed, password: digest('x'), password2: digest('x'), cid: '', email: 'j@x.org', l: 'en-us',
-    });
-    const login = await server.post('/open/User/login', { username: decomposed, password: digest('jose-pass'), imei: '', l: 'en-us' });
-    expect(twin.info).toBe('This user name is already registered.');
-    expect(login.status).toBe('success');
-    expect(server.app.store.users().filter((u) => u.username.normalize('NFC') === composed)).toHaveLength(1);
   });
 });
 
@@ -190,48 +142,105 @@ describe('files and headers', () => {
   });
 });
 
-// Every field of every path, one at a time, given a value an attacker would send. The service
-// answers each with a readable reply and never stores a control character.
-describe('hostile fields', () => {
-  const HOSTILE = [
-    '\u0000', 'a\nb', 'a\rb', '\u007f', '\u001b[31m', 'x'.repeat(70_000), '   ', "' OR 1=1 --", '<script>alert(1)</script>',
-    '\u202eevil', '\ud800', '😀'.repeat(40), '%00', '../../etc/passwd', '-1e309', 'NaN', '1,2,,3', '9'.repeat(400),
-  ];
-  const PATHS: [string, keyof typeof FIELDS][] = [
-    ['/open/User/login', 'login'], ['/open/User/register', 'register'], ['/open/User/mail_find_pwd', 'recover'],
-    ['/open/User/modify_pwd', 'changePassword'], ['/open/Temp/modify_cid', 'changeCid'],
-    ['/open/Temp/operate_record', 'journal'], ['/open/Temp/temp_record', 'tempRecord'],
-  ];
+eachBackend((backend) => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ ...GUEST, dbPath: await backend.database() });
+  });
+  afterAll(() => server.close());
 
-  it('answers every case readably and stores no control character', async () => {
-    const user = await signUp(server, 'lena', 'lena-pass');
-    const base: Record<string, string> = {
-      username: 'lena', password: digest('lena-pass'), password2: digest('lena-pass'), new_pwd1: digest('lena-pass'),
-      new_pwd2: digest('lena-pass'), email: 'lena@example.com', cid: 'C', item_no: '1', type: 'T', remark: 'R',
-      order_no: 'PO', p_link: '', set_uid: '1', start_time: '2026-03-01 08:30', record_interval: '300', record_uid: '1',
-      record_time: '2026-03-02 09:00:00', upper_limit: '25', lower_limit: '8', temperature: '21.5', imei: 'p', l: 'en-us',
-    };
-    const cases = PATHS.flatMap(([path, spec]) => [...Object.keys(FIELDS[spec]), 'access_token'].flatMap((name) =>
-      HOSTILE.map((value, i) => {
-        const fields: Record<string, string> = { access_token: user.access_token, td_code: `H${path.length}${name}${i}` };
-        for (const key of Object.keys(FIELDS[spec])) fields[key] = base[key] ?? fields[key] ?? '';
-        fields[name] = value;
-        return [path, fields] as const;
-      })));
-    const answers: string[] = [];
-    for (let i = 0; i < cases.length; i += 32) {
-      const batch = await Promise.all(cases.slice(i, i + 32).map(async ([path, fields]) => {
-        const response = await fetch(server.url + path, { method: 'POST', body: new URLSearchParams(fields) });
-        const body = await response.json() as { status: string; info: string };
-        return `${response.status} ${body.status} ${body.info === message('serverError', 'en') ? 'ERROR' : typeof body.info}`;
-      }));
-      answers.push(...batch);
-    }
-    const tally = Object.fromEntries([...new Set(answers)].map((a) => [a, answers.filter((b) => b === a).length]));
-    expect(Object.keys(tally).sort()).toEqual(['200 fail string', '200 success string']);
-    const rows: object[] = [...server.app.store.users(), ...server.app.store.journal(), ...server.app.store.tempRecords()];
-    // eslint-disable-next-line no-control-regex -- control characters are what must not be there
-    const control = rows.flatMap((row) => Object.values(row)).filter((v) => typeof v === 'string' && /[\u0000-\u001f\u007f]/.test(v));
-    expect(control).toEqual([]);
-  }, 60_000);
+  describe('tokens', () => {
+    it('answers a refused token with the texts the app signs in again on', () => {
+      expect([message('badToken', 'en'), message('badToken', 'zh')]).toEqual(TOKEN_REFUSED_INFOS);
+    });
+
+    it('stop signing in after their lifetime', async () => {
+      const short = await startServer({ tokenTtlMs: 3600_000, dbPath: await backend.database() });
+      try {
+        const { access_token } = await signUp(short, 'hana', 'hana-pass');
+        const fresh = await short.post('/open/Temp/operate_record', journal(access_token));
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + 3601_000);
+        const old = await short.post('/open/Temp/operate_record', journal(access_token));
+        expect(fresh.status).toBe('success');
+        expect(old).toEqual({ status: 'fail', info: TOKEN_REFUSED_INFOS[0] });
+      } finally {
+        await short.close();
+      }
+    });
+
+    it('are all revoked by a password change; a sign-in after it works', async () => {
+      const first = await signUp(server, 'ivan', 'ivan-pass');
+      const second = await signUp(server, 'ivan', 'ivan-pass');
+      await server.post('/open/User/modify_pwd', {
+        username: 'ivan', password: digest('ivan-pass'), new_pwd1: digest('ivan-new'), new_pwd2: digest('ivan-new'), l: 'zh-cn',
+      });
+      const replies = await Promise.all([first, second].map((u) => server.post('/open/Temp/operate_record', journal(u.access_token))));
+      const next = await server.post('/open/User/login', { username: 'ivan', password: digest('ivan-new'), imei: '', l: 'en-us' });
+      const after = await server.post('/open/Temp/operate_record', journal(next.data!.access_token));
+      expect(replies.map((r) => r.info)).toEqual([TOKEN_REFUSED_INFOS[0], TOKEN_REFUSED_INFOS[0]]);
+      expect(after.status).toBe('success');
+    });
+  });
+
+  describe('user names', () => {
+    it('are one account whether "José" comes composed or decomposed', async () => {
+      const composed = 'Jos\u00e9';
+      const decomposed = 'Jose\u0301';
+      await signUp(server, composed, 'jose-pass');
+      const twin = await server.post('/open/User/register', {
+        username: decomposed, password: digest('x'), password2: digest('x'), cid: '', email: 'j@x.org', l: 'en-us',
+      });
+      const login = await server.post('/open/User/login', { username: decomposed, password: digest('jose-pass'), imei: '', l: 'en-us' });
+      expect(twin.info).toBe('This user name is already registered.');
+      expect(login.status).toBe('success');
+      expect((await server.app.store.users()).filter((u) => u.username.normalize('NFC') === composed)).toHaveLength(1);
+    });
+  });
+
+  // Every field of every path, one at a time, given a value an attacker would send. The service
+  // answers each with a readable reply and never stores a control character.
+  describe('hostile fields', () => {
+    const HOSTILE = [
+      '\u0000', 'a\nb', 'a\rb', '\u007f', '\u001b[31m', 'x'.repeat(70_000), '   ', "' OR 1=1 --", '<script>alert(1)</script>',
+      '\u202eevil', '\ud800', '😀'.repeat(40), '%00', '../../etc/passwd', '-1e309', 'NaN', '1,2,,3', '9'.repeat(400),
+    ];
+    const PATHS: [string, keyof typeof FIELDS][] = [
+      ['/open/User/login', 'login'], ['/open/User/register', 'register'], ['/open/User/mail_find_pwd', 'recover'],
+      ['/open/User/modify_pwd', 'changePassword'], ['/open/Temp/modify_cid', 'changeCid'],
+      ['/open/Temp/operate_record', 'journal'], ['/open/Temp/temp_record', 'tempRecord'],
+    ];
+
+    it('answers every case readably and stores no control character', async () => {
+      const user = await signUp(server, 'lena', 'lena-pass');
+      const base: Record<string, string> = {
+        username: 'lena', password: digest('lena-pass'), password2: digest('lena-pass'), new_pwd1: digest('lena-pass'),
+        new_pwd2: digest('lena-pass'), email: 'lena@example.com', cid: 'C', item_no: '1', type: 'T', remark: 'R',
+        order_no: 'PO', p_link: '', set_uid: '1', start_time: '2026-03-01 08:30', record_interval: '300', record_uid: '1',
+        record_time: '2026-03-02 09:00:00', upper_limit: '25', lower_limit: '8', temperature: '21.5', imei: 'p', l: 'en-us',
+      };
+      const cases = PATHS.flatMap(([path, spec]) => [...Object.keys(FIELDS[spec]), 'access_token'].flatMap((name) =>
+        HOSTILE.map((value, i) => {
+          const fields: Record<string, string> = { access_token: user.access_token, td_code: `H${path.length}${name}${i}` };
+          for (const key of Object.keys(FIELDS[spec])) fields[key] = base[key] ?? fields[key] ?? '';
+          fields[name] = value;
+          return [path, fields] as const;
+        })));
+      const answers: string[] = [];
+      for (let i = 0; i < cases.length; i += 32) {
+        const batch = await Promise.all(cases.slice(i, i + 32).map(async ([path, fields]) => {
+          const response = await fetch(server.url + path, { method: 'POST', body: new URLSearchParams(fields) });
+          const body = await response.json() as { status: string; info: string };
+          return `${response.status} ${body.status} ${body.info === message('serverError', 'en') ? 'ERROR' : typeof body.info}`;
+        }));
+        answers.push(...batch);
+      }
+      const tally = Object.fromEntries([...new Set(answers)].map((a) => [a, answers.filter((b) => b === a).length]));
+      expect(Object.keys(tally).sort()).toEqual(['200 fail string', '200 success string']);
+      const rows: object[] = [...(await server.app.store.users()), ...(await server.app.store.journal()), ...(await server.app.store.tempRecords())];
+      // eslint-disable-next-line no-control-regex -- control characters are what must not be there
+      const control = rows.flatMap((row) => Object.values(row)).filter((v) => typeof v === 'string' && /[\u0000-\u001f\u007f]/.test(v));
+      expect(control).toEqual([]);
+    }, 60_000);
+  });
 });

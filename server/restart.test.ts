@@ -7,16 +7,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { eachBackend } from './backends.js';
 import { passwordDigest } from './secrets.js';
+import { openDatabase } from './store.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-restart-'));
 const dbPath = join(dir, 'cloud.sqlite');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Starts `npm run server` on a free port and answers its address once it listens. */
-function startService(): Promise<{ child: ChildProcess; url: string }> {
+function startService(db: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, CORVANE_PORT: '0', CORVANE_DB: dbPath, CORVANE_DIST: join(dir, 'none'), CORVANE_LOG: '0', CORVANE_WORKERS: '2' },
+    env: { ...process.env, CORVANE_PORT: '0', CORVANE_DB: db, CORVANE_DIST: join(dir, 'none'), CORVANE_LOG: '0', CORVANE_WORKERS: '2' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -32,13 +34,14 @@ function startService(): Promise<{ child: ChildProcess; url: string }> {
 
 const temperature = (n: number) => Array.from({ length: 2000 }, (_, i) => ((n * 7 + i) % 600 / 10 - 20).toFixed(1)).join(',');
 
-describe('kill and restart under concurrent uploads', () => {
+eachBackend((backend) => describe('kill and restart under concurrent uploads', () => {
   it('keeps every acknowledged upload once and whole', async () => {
+    const db = backend.name === 'SQLite' ? dbPath : await backend.database();
     const sent = new Map<string, string>();
     const acknowledged = new Set<string>();
     let next = 0;
     for (let cycle = 0; cycle < 3; cycle++) {
-      const { child, url } = await startService();
+      const { child, url } = await startService(db);
       const post = async (path: string, fields: Record<string, string>) =>
         (await (await fetch(url + path, { method: 'POST', body: new URLSearchParams(fields) })).json()) as
           { status: string; data?: Record<string, string> };
@@ -74,14 +77,17 @@ describe('kill and restart under concurrent uploads', () => {
       await Promise.all(clients);
     }
 
-    const db = new Database(dbPath, { readonly: true });
-    const rows = db.prepare('SELECT td_code, temperature FROM temp_records').all() as { td_code: string; temperature: string }[];
-    const integrity = db.pragma('integrity_check', { simple: true });
-    db.close();
+    const store = await openDatabase(db);
+    const rows = await store.tempRecords();
+    await store.close();
+    if (backend.name === 'SQLite') {
+      const file = new Database(dbPath, { readonly: true });
+      expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      file.close();
+    }
     const stored = new Map(rows.map((r) => [r.td_code, r.temperature]));
-    expect(integrity).toBe('ok');
     expect(acknowledged.size).toBeGreaterThan(0);
     expect(rows.length).toBe(stored.size);
     expect([...acknowledged].filter((code) => stored.get(code) !== sent.get(code))).toEqual([]);
   }, 60_000);
-});
+}));

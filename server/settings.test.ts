@@ -7,7 +7,7 @@ describe('readSettings', () => {
     expect(readSettings({})).toMatchObject({
       host: '127.0.0.1', port: 8080, dbPath: './data/corvane.sqlite', distDir: './dist',
       guestUser: 'demo', guestPassword: undefined, corsOrigins: [], debugRoutes: false,
-      tokenTtlMs: 30 * 24 * 3600_000, cloudUrl: undefined, workers: availableParallelism(), sqliteBusyMs: 5000,
+      tokenTtlMs: 30 * 24 * 3600_000, cloudUrl: undefined, workers: availableParallelism(), sqliteBusyMs: 5000, pgPoolSize: 5,
     });
     expect(readSettings({ CORVANE_WORKERS: '3', CORVANE_SQLITE_BUSY_MS: '250' })).toMatchObject({ workers: 3, sqliteBusyMs: 250 });
     expect(readSettings({ CORVANE_TOKEN_DAYS: '0.5', VITE_SERVER_URL: 'https://c.test' }))
@@ -29,7 +29,7 @@ describe('readSettings', () => {
   it.each([
     ['CORVANE_PORT', '-1'], ['CORVANE_PORT', '65536'], ['CORVANE_PORT', 'http'], ['CORVANE_PORT', '80.5'],
     ['CORVANE_TOKEN_DAYS', '0'], ['CORVANE_TOKEN_DAYS', 'month'], ['CORVANE_WORKERS', '0'], ['CORVANE_WORKERS', '1.5'],
-    ['CORVANE_SQLITE_BUSY_MS', '-1'],
+    ['CORVANE_SQLITE_BUSY_MS', '-1'], ['CORVANE_PG_POOL', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });

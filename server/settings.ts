@@ -26,8 +26,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(busy) || busy < 0) {
     throw new Error(`CORVANE_SQLITE_BUSY_MS must be a whole number of milliseconds, not "${env.CORVANE_SQLITE_BUSY_MS}"`);
   }
+  const pool = Number(env.CORVANE_PG_POOL || 5);
+  if (!Number.isInteger(pool) || pool < 1) {
+    throw new Error(`CORVANE_PG_POOL must be a whole number of connections, not "${env.CORVANE_PG_POOL}"`);
+  }
   return {
     host: env.CORVANE_HOST || '127.0.0.1',
+    pgPoolSize: pool,
     workers,
     sqliteBusyMs: busy,
     port,
