@@ -82,6 +82,8 @@ export interface SyncView {
 
 export type SqliteStore = Store & { readonly db: Database.Database };
 
+type Settle = (() => void) & { done(): void; fail(error: unknown): void };
+
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export function now(): string {
@@ -176,6 +178,41 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
       return Promise.reject(e);
     }
   };
+  // Group commit: the uploads and journal entries that arrive in one turn of the event loop are
+  // written in one transaction, each in a savepoint of its own, and every caller hears back only
+  // once that transaction is on disk. One commit (and one sync to disk) serves many requests.
+  const pending: Settle[] = [];
+  const flush = db.transaction((batch: Settle[]) => {
+    for (const write of batch) write();
+  });
+  const group = <A extends unknown[], R>(f: (...args: A) => R) => {
+    const one = db.transaction(f);
+    return (...args: A): Promise<R> => new Promise<R>((resolveWrite, rejectWrite) => {
+      let result: { value: R } | { error: unknown };
+      if (pending.length === 0) {
+        setImmediate(() => {
+          const batch = pending.splice(0);
+          try {
+            flush(batch);
+          } catch (error) {
+            for (const write of batch) write.fail(error);
+            return;
+          }
+          for (const write of batch) write.done();
+        });
+      }
+      const write = (() => {
+        try {
+          result = { value: one(...args) };
+        } catch (error) {
+          result = { error };
+        }
+      }) as Settle;
+      write.done = () => ('value' in result ? resolveWrite(result.value) : rejectWrite(result.error));
+      write.fail = rejectWrite;
+      pending.push(write);
+    });
+  };
   return {
     db,
     users: later(sync.users),
@@ -198,8 +235,8 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
       dropExpired.run(userId, expiredBefore);
       addToken.run(tokenHash, userId, imei, now());
     })),
-    addJournal: later((userId: number, entry: JournalEntry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() })),
-    addTempRecord: later((userId: number, record: TempRecord) =>
+    addJournal: group((userId: number, entry: JournalEntry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() })),
+    addTempRecord: group((userId: number, record: TempRecord) =>
       addTempRecord.run({ ...record, user_id: userId, received_at: now() }).changes === 1),
     close: later(() => void db.close()),
   };
