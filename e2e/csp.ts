@@ -16,7 +16,10 @@ export function watchCsp(page: Page): void {
   });
 }
 
-afterEach(() => {
-  const seen = violations.splice(0);
-  expect(seen, 'content security policy violations').toEqual([]);
-});
+// Benchmarks use the same page helpers outside a test run, where there is no test to fail.
+if (process.env.VITEST) {
+  afterEach(() => {
+    const seen = violations.splice(0);
+    expect(seen, 'content security policy violations').toEqual([]);
+  });
+}
