@@ -179,14 +179,14 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
     }
   };
   // Group commit: the uploads and journal entries that arrive in one turn of the event loop are
-  // written in one transaction, each in a savepoint of its own, and every caller hears back only
-  // once that transaction is on disk. One commit (and one sync to disk) serves many requests.
+  // written in one transaction, and every caller hears back only once that transaction is on
+  // disk. One commit (and one sync to disk) serves many requests. A statement that fails undoes
+  // only itself (SQLite's statement journal), so one refused row never sinks the others.
   const pending: Settle[] = [];
   const flush = db.transaction((batch: Settle[]) => {
     for (const write of batch) write();
   });
-  const group = <A extends unknown[], R>(f: (...args: A) => R) => {
-    const one = db.transaction(f);
+  const group = <A extends unknown[], R>(one: (...args: A) => R) => {
     return (...args: A): Promise<R> => new Promise<R>((resolveWrite, rejectWrite) => {
       let result: { value: R } | { error: unknown };
       if (pending.length === 0) {
