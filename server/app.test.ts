@@ -298,36 +298,68 @@ eachBackend((backend) => {
   });
 });
 
-describe('attempt limits on the account paths', () => {
-  const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
-  let server: RunningServer;
-  beforeEach(async () => {
-    server = await startServer({ ...GUEST, limits: { perClient: 8, perAccount: 5, windowMs: 60_000 } });
-  });
-  afterEach(() => server.close());
-  const login = (username: string, password: string, l = 'en-us') =>
-    server.post('/open/User/login', { username, password: digest(password), imei: '', l });
-
-  it('refuses an account past its attempts, in the asker\'s language, even with the right password', async () => {
-    await signUp(server, 'gina', 'gina-pass'); // two attempts: registration and sign-in
-    const infos = [];
-    for (const password of ['x1', 'x2', 'gina-pass', 'gina-pass']) infos.push((await login('gina', password, 'zh-cn')).info);
-    const change = await server.post('/open/User/modify_pwd', {
-      username: 'gina', password: digest('gina-pass'), new_pwd1: digest('n'), new_pwd2: digest('n'), l: 'en-us',
+eachBackend((backend) => {
+  describe('attempt limits on the account paths', () => {
+    const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+    let server: RunningServer;
+    beforeEach(async () => {
+      server = await startServer({ ...GUEST, dbPath: await backend.database(), limits: { perClient: 8, perAccount: 5, windowMs: 60_000 } });
     });
-    const other = await login('nobody', 'x');
-    expect(infos).toEqual(['用户名或密码错误。', '用户名或密码错误。', '登录成功。', '尝试次数过多，请等几分钟后再试。']);
-    expect(change).toEqual({ status: 'fail', info: TOO_MANY });
-    expect(other.info).toBe('Wrong user name or password.');
-  });
+    afterEach(() => server.close());
+    const login = (username: string, password: string, l = 'en-us') =>
+      server.post('/open/User/login', { username, password: digest(password), imei: '', l });
 
-  it('counts one client over every account path, and never limits the guest sign-in', async () => {
-    const replies = [];
-    for (let i = 0; i < 8; i++) replies.push(await login(`nobody${i}`, 'x'));
-    replies.push(await server.post('/open/User/mail_find_pwd', { username: 'nobody9', email: 'n@x.org', l: 'en-us' }));
-    const guest = await login('demo', 'guest-secret');
-    expect(replies.map((r) => r.info)).toEqual([...Array(8).fill('Wrong user name or password.'), TOO_MANY]);
-    expect(guest.status).toBe('success');
+    it('refuses an account past its attempts, in the asker\'s language, even with the right password', async () => {
+      await signUp(server, 'gina', 'gina-pass'); // two attempts: registration and sign-in
+      const infos = [];
+      for (const password of ['x1', 'x2', 'gina-pass', 'gina-pass']) infos.push((await login('gina', password, 'zh-cn')).info);
+      const change = await server.post('/open/User/modify_pwd', {
+        username: 'gina', password: digest('gina-pass'), new_pwd1: digest('n'), new_pwd2: digest('n'), l: 'en-us',
+      });
+      const other = await login('nobody', 'x');
+      expect(infos).toEqual(['用户名或密码错误。', '用户名或密码错误。', '登录成功。', '尝试次数过多，请等几分钟后再试。']);
+      expect(change).toEqual({ status: 'fail', info: TOO_MANY });
+      expect(other.info).toBe('Wrong user name or password.');
+    });
+
+    it('counts one client over every account path, and never limits the guest sign-in', async () => {
+      const replies = [];
+      for (let i = 0; i < 8; i++) replies.push(await login(`nobody${i}`, 'x'));
+      replies.push(await server.post('/open/User/mail_find_pwd', { username: 'nobody9', email: 'n@x.org', l: 'en-us' }));
+      const guest = await login('demo', 'guest-secret');
+      expect(replies.map((r) => r.info)).toEqual([...Array(8).fill('Wrong user name or password.'), TOO_MANY]);
+      expect(guest.status).toBe('success');
+    });
+
+    it('behind a trusted proxy, counts each phone by the address the proxy saw', async () => {
+      const proxied = await startServer({ dbPath: await backend.database(), trustProxy: true, limits: { perClient: 2, perAccount: 100, windowMs: 60_000 } });
+      try {
+        const from = async (forwarded: string) => (await (await fetch(proxied.url + '/open/User/login', {
+          method: 'POST', headers: { 'x-forwarded-for': forwarded },
+          body: new URLSearchParams({ username: 'p', password: digest('x'), imei: '', l: 'en-us' }),
+        })).json() as { info: string }).info;
+        const infos = [await from('10.1.1.1'), await from('9.9.9.9, 10.1.1.1'), await from('10.1.1.1'), await from('10.2.2.2')];
+        expect(infos).toEqual(['Wrong user name or password.', 'Wrong user name or password.', TOO_MANY, 'Wrong user name or password.']);
+      } finally {
+        await proxied.close();
+      }
+    });
+
+    it('counts on the database, so every process of the service shares one limit', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'corvane-limits-'));
+    const db = backend.name === 'SQLite' ? join(dir, 'shared.sqlite') : await backend.database();
+      const limits = { perClient: 100, perAccount: 3, windowMs: 60_000 };
+      const [a, b] = [await startServer({ dbPath: db, limits }), await startServer({ dbPath: db, limits })];
+      try {
+        const infos = [];
+        for (const s of [a, b, a, b]) {
+          infos.push((await s.post('/open/User/login', { username: 'olga', password: digest('x'), imei: '', l: 'en-us' })).info);
+        }
+        expect(infos).toEqual([...Array(3).fill('Wrong user name or password.'), TOO_MANY]);
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+      }
+    });
   });
 });
 

@@ -31,6 +31,8 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** The cloud service URL the built app talks to, when it is not this server's origin. */
   cloudUrl?: string;
+  /** Believe X-Forwarded-For from these proxies (true: the nearest one) for the client address. */
+  trustProxy?: boolean | string[];
   /** PostgreSQL connections per process. */
   pgPoolSize?: number;
   /** How long an SQLite write waits for another process's write to finish. */
@@ -75,6 +77,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
+    // Only the nearest proxy's word is taken: addresses further left in X-Forwarded-For are the client's to make up.
+    ...(options.trustProxy ? { trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop < 1 : options.trustProxy } : {}),
     // A request the HTTP parser cannot read (a broken chunked body, oversized headers) still gets
     // a refusal of the usual shape.
     clientErrorHandler: (error, socket) => {
@@ -152,7 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return store.userByToken(hashToken(token), tokenCutoff());
   }
 
-  const attempt = await attemptLimiter(app, options.limits ?? DEFAULT_LIMITS);
+  const attempt = await attemptLimiter(app, options.limits ?? DEFAULT_LIMITS, store);
 
   interface RouteOptions<S extends FieldSpec> {
     signed?: boolean;

@@ -53,7 +53,7 @@ describe('database', () => {
     const path = dbFile();
     openStore(path).close();
     const raw = new Database(path);
-    raw.exec(`DROP INDEX temp_records_td_code; UPDATE schema_version SET version = 1;
+    raw.exec(`DROP INDEX temp_records_td_code; DROP TABLE attempts; UPDATE schema_version SET version = 1;
       INSERT INTO users (id, username, nickname, password_hash, created_at) VALUES (1, 'a', 'a', 'h', ''), (2, 'b', 'b', 'h', '')`);
     const insert = raw.prepare(`INSERT INTO temp_records (user_id, item_no, order_no, p_link, set_uid, start_time,
       record_interval, record_uid, record_time, upper_limit, lower_limit, temperature, td_code, imei, l, received_at)

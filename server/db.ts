@@ -69,8 +69,25 @@ export interface Store extends StoreView {
   addJournal(userId: number, entry: JournalEntry): Promise<void>;
   /** False when the account already holds an upload with this tag code (nothing is stored). */
   addTempRecord(userId: number, record: TempRecord): Promise<boolean>;
+  /**
+   * Counts one attempt under `key` in a window of `windowMs` that starts at its first attempt;
+   * answers the count so far in that window and when the window began (ISO time).
+   */
+  countAttempt(key: string, windowMs: number): Promise<{ count: number; windowStart: string }>;
   close(): Promise<void>;
 }
+
+// One statement on both databases: a key's first attempt, or one after its window ended, starts
+// a new window at 1; any other adds 1. Old rows are dropped now and then (dropAttempts).
+// Parameters: the key, now, and the time before which a window has ended (ISO times); written
+// the way each database names them.
+export const countAttemptSql = (key: string, at: string, ended: string) => `
+  INSERT INTO attempts (key, window_start, count) VALUES (${key}, ${at}, 1)
+  ON CONFLICT (key) DO UPDATE SET
+    count = CASE WHEN attempts.window_start <= ${ended} THEN 1 ELSE attempts.count + 1 END,
+    window_start = CASE WHEN attempts.window_start <= ${ended} THEN excluded.window_start ELSE attempts.window_start END
+  RETURNING count, window_start`;
+export const dropAttemptsSql = (ended: string) => `DELETE FROM attempts WHERE window_start <= ${ended}`;
 
 /** A read-only view that answers at once (SQLite only). */
 export interface SyncView {
@@ -158,6 +175,9 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
   const dropExpired = db.prepare('DELETE FROM tokens WHERE user_id = ? AND created_at <= ?');
   const setCid = db.prepare('UPDATE users SET cid = ? WHERE id = ?');
   const addToken = db.prepare('INSERT INTO tokens (token_hash, user_id, imei, created_at) VALUES (?, ?, ?, ?)');
+  const countAttempt = db.prepare(countAttemptSql('@key', '@at', '@ended'));
+  const dropAttempts = db.prepare(dropAttemptsSql('@ended'));
+  let attemptsCounted = 0;
   const addJournal = db.prepare(
     `INSERT INTO journal (user_id, item_no, type, remark, imei, l, received_at)
      VALUES (@user_id, @item_no, @type, @remark, @imei, @l, @received_at)`,
@@ -238,6 +258,13 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
     addJournal: group((userId: number, entry: JournalEntry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() })),
     addTempRecord: group((userId: number, record: TempRecord) =>
       addTempRecord.run({ ...record, user_id: userId, received_at: now() }).changes === 1),
+    countAttempt: later((key: string, windowMs: number) => {
+      const time = Date.now();
+      const ended = new Date(time - windowMs).toISOString();
+      if (++attemptsCounted % 1000 === 0) dropAttempts.run({ ended });
+      const row = countAttempt.get({ key, at: new Date(time).toISOString(), ended }) as { count: number; window_start: string };
+      return { count: row.count, windowStart: row.window_start };
+    }),
     close: later(() => void db.close()),
   };
 }

@@ -2,7 +2,7 @@
 // numbered migrations as SQLite, and the same answers to every call (see Store in db.ts).
 import pg from 'pg';
 import {
-  now, type JournalEntry, type JournalRow, type PublicUser, type Store, type TempRecord, type TempRecordRow, type UserRow,
+  countAttemptSql, dropAttemptsSql, now, type JournalEntry, type JournalRow, type PublicUser, type Store, type TempRecord, type TempRecordRow, type UserRow,
 } from './db.js';
 import { MIGRATIONS } from './migrations.js';
 
@@ -52,6 +52,7 @@ export async function openPostgres(url: string, options: { poolSize?: number } =
   }
   const rows = async <T>(sql: string, params: unknown[] = []) => (await pool.query(sql, params)).rows as T[];
   const run = async (sql: string, params: unknown[]) => (await pool.query(sql, params)).rowCount ?? 0;
+  let attemptsCounted = 0;
 
   return {
     users: () => rows<PublicUser>('SELECT id, username, nickname, cid, email, created_at FROM users ORDER BY id'),
@@ -87,6 +88,13 @@ export async function openPostgres(url: string, options: { poolSize?: number } =
        VALUES ($1, ${RECORD_COLUMNS.map((_, i) => `$${i + 2}`).join(', ')}, $${RECORD_COLUMNS.length + 2})
        ON CONFLICT (user_id, td_code) WHERE td_code <> '' DO NOTHING`,
       [userId, ...RECORD_COLUMNS.map((c) => record[c]), now()])) === 1,
+    countAttempt: async (key, windowMs) => {
+      const time = Date.now();
+      const ended = new Date(time - windowMs).toISOString();
+      if (++attemptsCounted % 1000 === 0) await run(dropAttemptsSql('$1'), [ended]);
+      const [row] = await rows<{ count: number; window_start: string }>(countAttemptSql('$1', '$2', '$3'), [key, new Date(time).toISOString(), ended]);
+      return { count: row.count, windowStart: row.window_start };
+    },
     close: () => pool.end(),
   };
 }

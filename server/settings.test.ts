@@ -10,6 +10,9 @@ describe('readSettings', () => {
       tokenTtlMs: 30 * 24 * 3600_000, cloudUrl: undefined, workers: availableParallelism(), sqliteBusyMs: 5000, pgPoolSize: 5,
     });
     expect(readSettings({ CORVANE_WORKERS: '3', CORVANE_SQLITE_BUSY_MS: '250' })).toMatchObject({ workers: 3, sqliteBusyMs: 250 });
+    expect(readSettings({ CORVANE_ATTEMPTS_PER_CLIENT: '500', CORVANE_ATTEMPTS_PER_ACCOUNT: '5', CORVANE_TRUST_PROXY: '10.0.0.2, 10.0.0.3' }))
+      .toMatchObject({ limits: { perClient: 500, perAccount: 5, windowMs: 15 * 60_000 }, trustProxy: ['10.0.0.2', '10.0.0.3'] });
+    expect(readSettings({ CORVANE_TRUST_PROXY: '1' }).trustProxy).toBe(true);
     expect(readSettings({ CORVANE_TOKEN_DAYS: '0.5', VITE_SERVER_URL: 'https://c.test' }))
       .toMatchObject({ tokenTtlMs: 12 * 3600_000, cloudUrl: 'https://c.test' });
   });
@@ -29,7 +32,7 @@ describe('readSettings', () => {
   it.each([
     ['CORVANE_PORT', '-1'], ['CORVANE_PORT', '65536'], ['CORVANE_PORT', 'http'], ['CORVANE_PORT', '80.5'],
     ['CORVANE_TOKEN_DAYS', '0'], ['CORVANE_TOKEN_DAYS', 'month'], ['CORVANE_WORKERS', '0'], ['CORVANE_WORKERS', '1.5'],
-    ['CORVANE_SQLITE_BUSY_MS', '-1'], ['CORVANE_PG_POOL', '0'],
+    ['CORVANE_SQLITE_BUSY_MS', '-1'], ['CORVANE_PG_POOL', '0'], ['CORVANE_ATTEMPTS_PER_ACCOUNT', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import type { ServerOptions } from './app.js';
+import { DEFAULT_LIMITS } from './limits.js';
 
 export interface Settings extends ServerOptions {
   host: string;
@@ -26,6 +27,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(busy) || busy < 0) {
     throw new Error(`CORVANE_SQLITE_BUSY_MS must be a whole number of milliseconds, not "${env.CORVANE_SQLITE_BUSY_MS}"`);
   }
+  const perClient = whole(env.CORVANE_ATTEMPTS_PER_CLIENT, 'CORVANE_ATTEMPTS_PER_CLIENT', DEFAULT_LIMITS.perClient);
+  const perAccount = whole(env.CORVANE_ATTEMPTS_PER_ACCOUNT, 'CORVANE_ATTEMPTS_PER_ACCOUNT', DEFAULT_LIMITS.perAccount);
   const pool = Number(env.CORVANE_PG_POOL || 5);
   if (!Number.isInteger(pool) || pool < 1) {
     throw new Error(`CORVANE_PG_POOL must be a whole number of connections, not "${env.CORVANE_PG_POOL}"`);
@@ -33,6 +36,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.CORVANE_HOST || '127.0.0.1',
     pgPoolSize: pool,
+    limits: { ...DEFAULT_LIMITS, perClient, perAccount },
+    trustProxy: trustProxy(env.CORVANE_TRUST_PROXY),
     workers,
     sqliteBusyMs: busy,
     port,
@@ -46,6 +51,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: days(env.CORVANE_TOKEN_DAYS, 'CORVANE_TOKEN_DAYS', 30) * 24 * 3600_000,
     cloudUrl: env.CORVANE_CLOUD_URL || env.VITE_SERVER_URL || undefined,
   };
+}
+
+function whole(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  return n;
+}
+
+/** "1": the nearest proxy's X-Forwarded-For is believed; else a list of proxy addresses. */
+function trustProxy(value: string | undefined): boolean | string[] | undefined {
+  if (!value) return undefined;
+  if (value === '1' || value === 'true') return true;
+  return value.split(',').map((a) => a.trim()).filter(Boolean);
 }
 
 function days(value: string | undefined, name: string, fallback: number): number {
