@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Shanghai' },
+    // A throwaway PostgreSQL for the server tests, which run on both databases.
+    globalSetup: ['server/pg-setup.ts'],
   },
 });

@@ -15,6 +15,7 @@ const BENCHES: [string, () => Promise<BenchModule>][] = [
   ['reports', () => import('./reports.js')],
   ['excursion', () => import('./excursion.js')],
   ['outbox', () => import('./outbox.js')],
+  ['first-screen', () => import('./first-screen.js')],
 ];
 
 const args = process.argv.slice(2);

@@ -1,74 +1,226 @@
-// Upload throughput of the reference service: 2,000 uploads of a 1,000-value temperature list
-// from 20 concurrent clients on loopback, beside the same clients against a trivial route.
+// Upload throughput of the cloud service as phones feel it: the service runs as `npm run server`
+// does (its own processes, a database file or PostgreSQL), the load comes from autocannon in a
+// process of its own, and every upload carries a fresh td_code. Measured side by side in one run:
+// the service as it was before its upload path was reworked ("today"), this one with 1 worker and
+// with N workers on SQLite, and on PostgreSQL; 1,000- and 65,535-value uploads at 1, 50 and 200
+// clients; a trivial route; and the cost of an upload as the database grows to 10k and 100k rows.
+// `--quick` runs 2 s per figure instead of 4.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { startCluster } from '../server/pg-cluster.js';
 import { passwordDigest } from '../server/secrets.js';
-import { startServer } from '../server/testing.js';
 
-const REQUESTS = 2000;
-const CLIENTS = 20;
-const VALUES = 1000;
+// main just before the upload path, the workers and PostgreSQL came: "today's rate".
+const BASE_COMMIT = '731ad1b0935e407b49d1c0563d33117ed6e40b29';
+const TARGET = { heavySpeedup: 4, p99Ms: 500, lightRatio: 0.8 };
+const CLIENTS = [1, 50, 200];
+const SIZES = [1000, 65535];
+const GUEST_PASSWORD = 'bench-guest';
+const HERE = resolve(import.meta.dirname, '..');
 
-export interface Load {
+interface Figures {
   perSecond: number;
   p99Ms: number;
+  total: number;
+  failures: number;
 }
 
-export interface ServerBench {
-  upload: Load;
-  trivial: Load;
-  /** Uploads per second over trivial requests per second. */
-  ratio: number;
+interface Service {
+  url: string;
+  token: string;
+  stop(): Promise<void>;
 }
 
-async function load(send: (i: number) => Promise<void>): Promise<Load> {
-  const latencies: number[] = [];
-  let next = 0;
-  const client = async () => {
-    for (let i = next++; i < REQUESTS; i = next++) {
-      const t0 = performance.now();
-      await send(i);
-      latencies.push(performance.now() - t0);
-    }
-  };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: CLIENTS }, client));
-  const seconds = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { perSecond: REQUESTS / seconds, p99Ms: latencies[Math.ceil(REQUESTS * 0.99) - 1] };
+function startService(root: string, db: string, workers: number): Promise<Service> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env, CORVANE_PORT: '0', CORVANE_DB: db, CORVANE_WORKERS: String(workers), CORVANE_LOG: '0',
+      CORVANE_DIST: join(root, 'no-dist'), CORVANE_GUEST_PASSWORD: GUEST_PASSWORD, CORVANE_PG_POOL: '8',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((resolveService, reject) => {
+    let out = '';
+    child.stdout!.on('data', async (d) => {
+      out += d;
+      const url = /running at (http:\/\/[^/\s]+)/.exec(out)?.[1];
+      if (!url || out.includes('\u0000')) return;
+      out += '\u0000';
+      const login = await fetch(`${url}/open/User/login`, {
+        method: 'POST',
+        body: new URLSearchParams({ username: 'demo', password: passwordDigest(GUEST_PASSWORD), imei: 'bench', l: 'en-us' }),
+      });
+      const token = ((await login.json()) as { data?: { access_token?: string } }).data?.access_token ?? '';
+      resolveService({
+        url,
+        token,
+        stop: async () => {
+          child.kill('SIGTERM');
+          const late = setTimeout(() => child.kill('SIGKILL'), 5000);
+          await exited;
+          clearTimeout(late);
+        },
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
+  });
 }
 
-export async function run(): Promise<ServerBench> {
-  const server = await startServer({ guestPassword: 'bench-guest', logger: false });
+let jobs = 0;
+function load(job: { url: string; connections: number; duration: number; body?: string; expect?: string; workers?: number }): Promise<Figures> {
+  const file = join(tmpdir(), `corvane-load-${process.pid}-${jobs++}.json`);
+  // One thread cannot send 65,535-value uploads as fast as the workers take them.
+  writeFileSync(file, JSON.stringify({ workers: job.connections >= 50 ? 4 : 1, ...job }));
+  return new Promise<Figures>((done, failed) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'bench/load.ts'), file], {
+      cwd: HERE, stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => { out += d; });
+    child.once('exit', (code) => (code === 0 ? done(JSON.parse(out) as Figures) : failed(new Error(`load generator exited ${code}`))));
+  }).finally(() => rmSync(file, { force: true }));
+}
+
+function temperatures(n: number): string {
+  return Array.from({ length: n }, (_, i) => (20 + Math.sin(i / 50) * 25).toFixed(1)).join(',');
+}
+
+/** The form the app sends, with autocannon's per-request id as td_code. */
+function uploadBody(token: string, values: number): string {
+  return new URLSearchParams({
+    item_no: '0001', order_no: 'PO-1', p_link: '', set_uid: '1', start_time: '2026-03-01 08:30', record_interval: '300',
+    record_uid: '1', record_time: '2026-03-02 09:00:00', upper_limit: '25', lower_limit: '8', temperature: temperatures(values),
+    access_token: token, td_code: 'ID', imei: 'bench', l: 'en-us',
+  }).toString().replace('td_code=ID', 'td_code=[<id>]');
+}
+
+const UPLOADED = JSON.stringify({ status: 'success', info: 'Upload succeeded.' });
+
+/** Stored uploads, to fill a database to a size before measuring. */
+function prefill(file: string, rows: number): void {
+  const db = new Database(file);
+  const user = db.prepare("SELECT id FROM users WHERE username = 'demo'").pluck().get() as number;
+  const insert = db.prepare(`INSERT INTO temp_records (user_id, item_no, order_no, p_link, set_uid, start_time, record_interval,
+    record_uid, record_time, upper_limit, lower_limit, temperature, td_code, imei, l, received_at)
+    VALUES (?, '0001', 'PO', '', '1', '2026-03-01 08:30', '300', '1', '2026-03-02 09:00:00', '25', '8', ?, ?, 'bench', 'en-us', ?)`);
+  const list = temperatures(1000);
+  const time = new Date().toISOString();
+  db.transaction(() => {
+    for (let i = 0; i < rows; i++) insert.run(user, list, `${1767225600000 + i}FILL0`, time);
+  })();
+  db.close();
+}
+
+/** This tree's service as it was at BASE_COMMIT, beside it in a temporary folder. */
+function baseTree(dir: string): string {
+  const root = join(dir, 'base');
+  execFileSync('mkdir', ['-p', root]);
+  execFileSync('sh', ['-c', `git -C "${HERE}" archive ${BASE_COMMIT} | tar -x -C "${root}"`]);
+  symlinkSync(join(HERE, 'node_modules'), join(root, 'node_modules'));
+  return root;
+}
+
+const mark = (ok: boolean) => (ok ? 'ok' : 'MISS');
+const rate = (f: Figures) => `${f.perSecond.toFixed(0).padStart(6)}/s  p99 ${f.p99Ms.toFixed(0).padStart(5)} ms${f.failures ? `  ${f.failures} FAILED` : ''}`;
+
+export async function run(args: string[] = []): Promise<Record<string, Record<string, Figures>>> {
+  const duration = args.includes('--quick') ? 2 : 4;
+  const workers = Math.max(2, Math.min(8, availableParallelism() - 4));
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  const cluster = await startCluster();
+  const results: Record<string, Record<string, Figures>> = {};
   try {
-    const login = await server.post('/open/User/login', {
-      username: 'demo', password: passwordDigest('bench-guest'), imei: 'bench', l: 'en-us',
-    });
-    const token = login.data?.access_token ?? '';
-    const temperature = Array.from({ length: VALUES }, (_, i) => (20 + Math.sin(i / 50) * 5).toFixed(1)).join(',');
-    const fields = (i: number) => new URLSearchParams({
-      item_no: '0001', order_no: `PO-${i}`, p_link: '', set_uid: '1', start_time: '2026-03-01 08:30',
-      record_interval: '300', record_uid: '1', record_time: '2026-03-02 09:00:00', upper_limit: '25',
-      lower_limit: '8', temperature, access_token: token, td_code: `BENCH${i}`, imei: 'bench', l: 'en-us',
-    });
+    const configs: { name: string; root: string; db: () => Promise<string>; workers: number }[] = [
+      { name: 'today, 1 process', root: baseTree(dir), db: async () => join(dir, 'base.sqlite'), workers: 1 },
+      { name: 'SQLite, 1 worker', root: HERE, db: async () => join(dir, 'one.sqlite'), workers: 1 },
+      { name: `SQLite, ${workers} workers`, root: HERE, db: async () => join(dir, 'many.sqlite'), workers },
+    ];
+    if ('url' in cluster) {
+      configs.push({
+        name: `PostgreSQL, ${workers} workers`, root: HERE, workers,
+        db: async () => {
+          const admin = new pg.Client({ connectionString: cluster.url });
+          await admin.connect();
+          await admin.query('CREATE DATABASE bench');
+          await admin.end();
+          return cluster.url.replace(/\/postgres$/, '/bench');
+        },
+      });
+    }
+    console.log(`server: load from autocannon in its own process, ${duration} s per figure; N = ${workers} workers`);
+    if ('skipped' in cluster) console.log(`  PostgreSQL skipped: ${cluster.skipped}`);
 
-    // The trivial route is the short page "/" answers when no app is built.
-    const trivial = await load(async () => void (await (await fetch(`${server.url}/`)).text()));
-    const upload = await load(async (i) => {
-      const reply = await fetch(`${server.url}/open/Temp/temp_record`, { method: 'POST', body: fields(i) });
-      const body = (await reply.json()) as { status?: string };
-      if (body.status !== 'success') throw new Error('upload refused');
-    });
-    if (server.app.store.tempRecords().length !== REQUESTS) throw new Error('uploads lost');
+    for (const config of configs) {
+      const row: Record<string, Figures> = {};
+      const service = await startService(config.root, await config.db(), config.workers);
+      try {
+        row.trivial = await load({ url: `${service.url}/`, connections: 50, duration });
+        for (const values of SIZES) {
+          const body = uploadBody(service.token, values);
+          for (const connections of CLIENTS) {
+            row[`${values}@${connections}`] = await load({
+              url: `${service.url}/open/Temp/temp_record`, connections, duration, body, expect: UPLOADED,
+            });
+          }
+        }
+      } finally {
+        await service.stop();
+      }
+      results[config.name] = row;
+      console.log(`  ${config.name}`);
+      console.log(`    trivial route       @50   ${rate(row.trivial)}`);
+      for (const values of SIZES) {
+        for (const c of CLIENTS) console.log(`    ${String(values).padStart(5)} values  @${String(c).padEnd(4)} ${rate(row[`${values}@${c}`])}`);
+      }
+    }
 
-    const result = { upload, trivial, ratio: upload.perSecond / trivial.perSecond };
-    console.log(`server: ${REQUESTS} uploads of ${VALUES} values, ${CLIENTS} clients`);
-    console.log(`  upload   ${upload.perSecond.toFixed(0)}/s  p99 ${upload.p99Ms.toFixed(1)} ms`);
-    console.log(`  trivial  ${trivial.perSecond.toFixed(0)}/s  p99 ${trivial.p99Ms.toFixed(1)} ms`);
-    console.log(`  ratio upload/trivial ${result.ratio.toFixed(2)}`);
-    return result;
+    // Cost against database size: 1,000-value uploads, 50 clients, one worker.
+    const growth: Record<string, Figures> = {};
+    for (const rows of [0, 10_000, 100_000]) {
+      const file = join(dir, `size-${rows}.sqlite`);
+      const first = await startService(HERE, file, 1);
+      await first.stop();
+      prefill(file, rows);
+      const service = await startService(HERE, file, 1);
+      try {
+        growth[rows] = await load({
+          url: `${service.url}/open/Temp/temp_record`, connections: 50, duration, body: uploadBody(service.token, 1000), expect: UPLOADED,
+        });
+      } finally {
+        await service.stop();
+      }
+    }
+    results.growth = growth;
+    console.log('  database size (SQLite, 1 worker, 1,000 values @50)');
+    for (const [rows, f] of Object.entries(growth)) console.log(`    ${String(rows).padStart(6)} rows stored  ${rate(f)}`);
+
+    const today = results['today, 1 process'];
+    const one = results['SQLite, 1 worker'];
+    const many = results[`SQLite, ${workers} workers`];
+    console.log('  targets');
+    for (const c of [50, 200]) {
+      const x = many[`65535@${c}`].perSecond / today[`65535@${c}`].perSecond;
+      console.log(`    65,535 values @${c}, ${workers} workers vs today: ${x.toFixed(1)}×  (target ≥ ${TARGET.heavySpeedup}×)  ${mark(x >= TARGET.heavySpeedup)}`);
+    }
+    const p99 = many['65535@200'].p99Ms;
+    console.log(`    65,535 values @200, ${workers} workers p99: ${p99.toFixed(0)} ms  (target < ${TARGET.p99Ms} ms)  ${mark(p99 < TARGET.p99Ms)}`);
+    const ratio = one['1000@50'].perSecond / one.trivial.perSecond;
+    const todayRatio = today['1000@50'].perSecond / today.trivial.perSecond;
+    console.log(`    1,000 values @50 per worker / trivial route: ${ratio.toFixed(2)}  (today ${todayRatio.toFixed(2)}; target ≥ ${TARGET.lightRatio})  ${mark(ratio >= TARGET.lightRatio)}`);
+    const failures = Object.values(results).flatMap((r) => Object.values(r)).reduce((n, f) => n + f.failures, 0);
+    console.log(`    failed or refused requests: ${failures}  (target 0)  ${mark(failures === 0)}`);
+    return results;
   } finally {
-    await server.close();
+    if ('stop' in cluster) cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run(process.argv.slice(2));

@@ -5,6 +5,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { watchCsp } from './csp.js';
 
 export const PHONE = { width: 390, height: 844 };
 export const SCREENSHOTS = resolve('e2e/screenshots');
@@ -71,6 +72,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: options.locale ?? 'en-US',
   });
   const page = await context.newPage();
+  watchCsp(page);
   const posts: Phone['posts'] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());

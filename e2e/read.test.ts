@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium as playwright, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { writeBarcodeVideo } from '../fixtures/barcode/code128.js';
+import { watchCsp } from './csp.js';
 import {
   PHONE, answerDialog, appUrl, findChromium, onScreen, openPhone, platformDialog, screenshot, storedKeys, takeAlert,
   useChromium, waitForPost, waitForStored, type Phone,
@@ -268,6 +269,7 @@ describe('a barcode in front of the camera', () => {
     try {
       const context = await browser.newContext({ viewport: PHONE, locale: 'en-US', permissions: ['camera'] });
       const page = await context.newPage();
+      watchCsp(page);
       await page.goto(appUrl('e2e-read'));
       await openRead(page);
       await page.locator('#l_read_modal_cancel').click();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.js';
+import { eachBackend } from './backends.js';
 import { passwordDigest } from './secrets.js';
 import { signUp, startServer, type RunningServer } from './testing.js';
 
@@ -21,310 +22,344 @@ function upload(token: string, overrides: Record<string, string> = {}): Record<s
   };
 }
 
-describe('cloud service over HTTP', () => {
-  let server: RunningServer;
-  let user: Record<string, string>;
+eachBackend((backend) => {
+  describe('cloud service over HTTP', () => {
+    let server: RunningServer;
+    let user: Record<string, string>;
 
-  beforeAll(async () => {
-    server = await startServer(GUEST);
-    user = await signUp(server, 'alice', 'pass1234', { cid: 'ACME' });
-  });
-  afterAll(() => server.close());
-
-  describe('accounts', () => {
-    it('signs a registered user in with a fresh random token and the account data', async () => {
-      const again = await server.post('/open/User/login', {
-        username: 'alice', password: digest('pass1234'), imei: 'p', l: 'en-us',
-      });
-      expect(user).toMatchObject({ nickname: 'alice', cid: 'ACME' });
-      expect(user.uid).toMatch(/^\d+$/);
-      expect(user.access_token).toMatch(/^[0-9a-f]{64}$/);
-      expect(again.data?.uid).toBe(user.uid);
-      expect(again.data?.access_token).not.toBe(user.access_token);
+    beforeAll(async () => {
+      server = await startServer({ ...GUEST, dbPath: await backend.database() });
+      user = await signUp(server, 'alice', 'pass1234', { cid: 'ACME' });
     });
+    afterAll(() => server.close());
 
-    it('signs the guest in from the configured password, as nickname "demo"', async () => {
-      const reply = await server.post('/open/User/login', {
-        username: 'demo', password: digest('guest-secret'), imei: '', l: 'en-us',
-      });
-      expect(reply).toMatchObject({ status: 'success', data: { nickname: 'demo', cid: '' } });
-    });
-
-    it.each([
-      ['a wrong password', 'alice', digest('wrong')],
-      ['an unknown user', 'nobody', digest('pass1234')],
-    ])('refuses %s with the same text', async (_case, username, password) => {
-      const reply = await server.post('/open/User/login', { username, password, imei: '', l: 'en-us' });
-      expect(reply).toEqual({ status: 'fail', info: 'Wrong user name or password.' });
-    });
-
-    it.each([
-      ['an existing user name', { username: 'alice' }, 'This user name is already registered.'],
-      ['the guest nickname', { username: 'demo' }, 'This user name is already registered.'],
-      ['two different passwords', { password2: digest('other') }, 'The two passwords differ.'],
-      ['an empty user name', { username: '' }, 'Invalid field: username'],
-      ['a blank user name', { username: '   ' }, 'Invalid field: username'],
-      ['an oversized user name', { username: 'u'.repeat(65) }, 'Invalid field: username'],
-      ['a control character', { username: 'bob\nx' }, 'Invalid field: username'],
-      ['a lower-case digest', { password: digest('pw12').toLowerCase() }, 'Invalid field: password'],
-      ['a plain password', { password: 'pw12', password2: 'pw12' }, 'Invalid field: password'],
-      ['an e-mail without "@"', { email: 'bob.example.com' }, 'Invalid field: email'],
-    ])('refuses a registration with %s', async (_case, change, info) => {
-      const reply = await server.post('/open/User/register', {
-        username: 'bob', password: digest('pw12'), password2: digest('pw12'), cid: '', email: 'bob@x.org',
-        l: 'en-us', ...change,
-      });
-      expect(reply).toEqual({ status: 'fail', info });
-    });
-
-    it('answers password recovery with "info" only when name and e-mail match', async () => {
-      const match = await server.post('/open/User/mail_find_pwd', {
-        username: 'alice', email: 'ALICE@example.com', l: 'en-us',
-      });
-      const miss = await server.post('/open/User/mail_find_pwd', {
-        username: 'alice', email: 'eve@example.com', l: 'en-us',
-      });
-      expect(match.status).toBe('success');
-      expect(match.info).toMatch(/recovery/);
-      expect(match).not.toHaveProperty('data');
-      expect(miss).toEqual({ status: 'fail', info: 'The user name and e-mail address do not match an account.' });
-    });
-
-    it('changes a password only with the current one and two equal new ones', async () => {
-      await signUp(server, 'carol', 'old-pass');
-      const change = (password: string, n1: string, n2 = n1) => server.post('/open/User/modify_pwd', {
-        username: 'carol', password: digest(password), new_pwd1: digest(n1), new_pwd2: digest(n2), l: 'en-us',
-      });
-      const login = (password: string) => server.post('/open/User/login', {
-        username: 'carol', password: digest(password), imei: '', l: 'en-us',
+    describe('accounts', () => {
+      it('signs a registered user in with a fresh random token and the account data', async () => {
+        const again = await server.post('/open/User/login', {
+          username: 'alice', password: digest('pass1234'), imei: 'p', l: 'en-us',
+        });
+        expect(user).toMatchObject({ nickname: 'alice', cid: 'ACME' });
+        expect(user.uid).toMatch(/^\d+$/);
+        expect(user.access_token).toMatch(/^[0-9a-f]{64}$/);
+        expect(again.data?.uid).toBe(user.uid);
+        expect(again.data?.access_token).not.toBe(user.access_token);
       });
 
-      expect((await change('wrong', 'new-pass')).status).toBe('fail');
-      expect((await change('old-pass', 'new-pass', 'new-pasz')).info).toBe('The two passwords differ.');
-      expect((await change('old-pass', 'new-pass')).status).toBe('success');
-      expect((await login('old-pass')).status).toBe('fail');
-      expect((await login('new-pass')).status).toBe('success');
-    });
-
-    it('keeps the shared guest account from being changed', async () => {
-      const guest = await server.post('/open/User/login', {
-        username: 'demo', password: digest('guest-secret'), imei: '', l: 'en-us',
+      it('signs the guest in from the configured password, as nickname "demo"', async () => {
+        const reply = await server.post('/open/User/login', {
+          username: 'demo', password: digest('guest-secret'), imei: '', l: 'en-us',
+        });
+        expect(reply).toMatchObject({ status: 'success', data: { nickname: 'demo', cid: '' } });
       });
-      const pwd = await server.post('/open/User/modify_pwd', {
-        username: 'demo', password: digest('guest-secret'), new_pwd1: digest('mine'), new_pwd2: digest('mine'),
-        l: 'en-us',
-      });
-      const cid = await server.post('/open/Temp/modify_cid', {
-        cid: 'X', access_token: guest.data!.access_token, l: 'en-us',
-      });
-      expect([pwd.info, cid.info]).toEqual(['The guest account cannot be changed.', 'The guest account cannot be changed.']);
-    });
 
-    it('changes the company code for the token\'s user, seen at the next sign-in', async () => {
-      const dave = await signUp(server, 'dave', 'dave-pass', { cid: 'OLD' });
-      const reply = await server.post('/open/Temp/modify_cid', { cid: 'NEW', access_token: dave.access_token, l: 'en-us' });
-      const blank = await server.post('/open/Temp/modify_cid', { cid: ' ', access_token: dave.access_token, l: 'en-us' });
-      const next = await server.post('/open/User/login', {
-        username: 'dave', password: digest('dave-pass'), imei: '', l: 'en-us',
+      it.each([
+        ['a wrong password', 'alice', digest('wrong')],
+        ['an unknown user', 'nobody', digest('pass1234')],
+      ])('refuses %s with the same text', async (_case, username, password) => {
+        const reply = await server.post('/open/User/login', { username, password, imei: '', l: 'en-us' });
+        expect(reply).toEqual({ status: 'fail', info: 'Wrong user name or password.' });
       });
-      expect(reply.status).toBe('success');
-      expect(blank).toEqual({ status: 'fail', info: 'Invalid field: cid' });
-      expect(next.data?.cid).toBe('NEW');
-    });
-  });
 
-  describe('tokens', () => {
-    const requests: [string, (token: string) => Record<string, string>][] = [
-      ['/open/Temp/operate_record', (t) => ({ item_no: '1', type: 'T', remark: 'R', access_token: t, imei: '', l: 'en-us' })],
-      ['/open/Temp/temp_record', (t) => upload(t)],
-      ['/open/Temp/modify_cid', (t) => ({ cid: 'C', access_token: t, l: 'en-us' })],
-    ];
-    const tokens = [
-      ['missing', ''],
-      ['unknown', 'ab'.repeat(32)],
-      ['malformed', "' OR 1=1 --"],
-      ['in upper case', 'AB'.repeat(32)],
-    ];
-
-    it.each(requests.flatMap(([path, fields]) => tokens.map(([kind, token]) => [path, kind, fields(token)] as const)))(
-      '%s refuses a token that is %s and stores nothing',
-      async (path, _kind, fields) => {
-        const before = [server.app.store.journal().length, server.app.store.tempRecords().length];
-        const reply = await server.post(path, fields);
-        expect(reply).toEqual({ status: 'fail', info: 'Not signed in or the sign-in has expired. Please sign in again.' });
-        expect([server.app.store.journal().length, server.app.store.tempRecords().length]).toEqual(before);
-      },
-    );
-  });
-
-  describe('journal and uploads', () => {
-    it('stores a journal entry with every field, under the token\'s user', async () => {
-      const reply = await server.post('/open/Temp/operate_record', {
-        item_no: '0007', type: '读取标签温度', remark: '读取标签的温度记录', access_token: user.access_token,
-        imei: 'phone-9', l: 'zh-cn',
+      it.each([
+        ['an existing user name', { username: 'alice' }, 'This user name is already registered.'],
+        ['the guest nickname', { username: 'demo' }, 'This user name is already registered.'],
+        ['two different passwords', { password2: digest('other') }, 'The two passwords differ.'],
+        ['an empty user name', { username: '' }, 'Invalid field: username'],
+        ['a blank user name', { username: '   ' }, 'Invalid field: username'],
+        ['an oversized user name', { username: 'u'.repeat(65) }, 'Invalid field: username'],
+        ['a control character', { username: 'bob\nx' }, 'Invalid field: username'],
+        ['a lower-case digest', { password: digest('pw12').toLowerCase() }, 'Invalid field: password'],
+        ['a plain password', { password: 'pw12', password2: 'pw12' }, 'Invalid field: password'],
+        ['an e-mail without "@"', { email: 'bob.example.com' }, 'Invalid field: email'],
+      ])('refuses a registration with %s', async (_case, change, info) => {
+        const reply = await server.post('/open/User/register', {
+          username: 'bob', password: digest('pw12'), password2: digest('pw12'), cid: '', email: 'bob@x.org',
+          l: 'en-us', ...change,
+        });
+        expect(reply).toEqual({ status: 'fail', info });
       });
-      expect(reply.status).toBe('success');
-      expect(server.app.store.journal().at(-1)).toMatchObject({
-        user_id: Number(user.uid), item_no: '0007', type: '读取标签温度', remark: '读取标签的温度记录',
-        imei: 'phone-9', l: 'zh-cn',
+
+      it('answers password recovery with "info" only when name and e-mail match', async () => {
+        const match = await server.post('/open/User/mail_find_pwd', {
+          username: 'alice', email: 'ALICE@example.com', l: 'en-us',
+        });
+        const miss = await server.post('/open/User/mail_find_pwd', {
+          username: 'alice', email: 'eve@example.com', l: 'en-us',
+        });
+        expect(match.status).toBe('success');
+        expect(match.info).toMatch(/recovery/);
+        expect(match).not.toHaveProperty('data');
+        expect(miss).toEqual({ status: 'fail', info: 'The user name and e-mail address do not match an account.' });
+      });
+
+      it('changes a password only with the current one and two equal new ones', async () => {
+        await signUp(server, 'carol', 'old-pass');
+        const change = (password: string, n1: string, n2 = n1) => server.post('/open/User/modify_pwd', {
+          username: 'carol', password: digest(password), new_pwd1: digest(n1), new_pwd2: digest(n2), l: 'en-us',
+        });
+        const login = (password: string) => server.post('/open/User/login', {
+          username: 'carol', password: digest(password), imei: '', l: 'en-us',
+        });
+
+        expect((await change('wrong', 'new-pass')).status).toBe('fail');
+        expect((await change('old-pass', 'new-pass', 'new-pasz')).info).toBe('The two passwords differ.');
+        expect((await change('old-pass', 'new-pass')).status).toBe('success');
+        expect((await login('old-pass')).status).toBe('fail');
+        expect((await login('new-pass')).status).toBe('success');
+      });
+
+      it('keeps the shared guest account from being changed', async () => {
+        const guest = await server.post('/open/User/login', {
+          username: 'demo', password: digest('guest-secret'), imei: '', l: 'en-us',
+        });
+        const pwd = await server.post('/open/User/modify_pwd', {
+          username: 'demo', password: digest('guest-secret'), new_pwd1: digest('mine'), new_pwd2: digest('mine'),
+          l: 'en-us',
+        });
+        const cid = await server.post('/open/Temp/modify_cid', {
+          cid: 'X', access_token: guest.data!.access_token, l: 'en-us',
+        });
+        expect([pwd.info, cid.info]).toEqual(['The guest account cannot be changed.', 'The guest account cannot be changed.']);
+      });
+
+      it('changes the company code for the token\'s user, seen at the next sign-in', async () => {
+        const dave = await signUp(server, 'dave', 'dave-pass', { cid: 'OLD' });
+        const reply = await server.post('/open/Temp/modify_cid', { cid: 'NEW', access_token: dave.access_token, l: 'en-us' });
+        const blank = await server.post('/open/Temp/modify_cid', { cid: ' ', access_token: dave.access_token, l: 'en-us' });
+        const next = await server.post('/open/User/login', {
+          username: 'dave', password: digest('dave-pass'), imei: '', l: 'en-us',
+        });
+        expect(reply.status).toBe('success');
+        expect(blank).toEqual({ status: 'fail', info: 'Invalid field: cid' });
+        expect(next.data?.cid).toBe('NEW');
       });
     });
 
-    it('stores an upload with every field as sent', async () => {
-      const fields = upload(user.access_token);
-      const reply = await server.post('/open/Temp/temp_record', fields);
-      const { access_token: _token, ...stored } = fields;
-      expect(reply).toEqual({ status: 'success', info: 'Upload succeeded.' });
-      expect(server.app.store.tempRecords().at(-1)).toMatchObject({ ...stored, user_id: Number(user.uid) });
-    });
-
-    it('accepts the upload the app sends before any readout', async () => {
-      const reply = await server.post('/open/Temp/temp_record', upload(user.access_token, {
-        item_no: '', order_no: '', set_uid: '', start_time: '', record_time: '', temperature: '',
-        record_interval: '0', record_uid: '',
-      }));
-      expect(reply.status).toBe('success');
-    });
-
-    it('keeps a full 65535-value temperature list whole', async () => {
-      const temperature = Array.from({ length: 65535 }, (_, i) => ((i % 900) / 10 - 40).toFixed(1)).join(',');
-      const reply = await server.post('/open/Temp/temp_record', upload(user.access_token, { temperature }));
-      expect(reply.status).toBe('success');
-      expect(server.app.store.tempRecords().at(-1)?.temperature).toBe(temperature);
-    });
-
-    it.each([
-      ['a leading comma', { temperature: ',21.5' }, 'temperature'],
-      ['a word in the list', { temperature: '21.5,hot' }, 'temperature'],
-      ['65536 values', { temperature: Array(65536).fill('1.0').join(',') }, 'temperature'],
-      ['a fractional interval', { record_interval: '2.5' }, 'record_interval'],
-      ['an empty upper limit', { upper_limit: '' }, 'upper_limit'],
-      ['a limit that is not a number', { lower_limit: 'NaN' }, 'lower_limit'],
-      ['an oversized order number', { order_no: 'x'.repeat(129) }, 'order_no'],
-      ['a record separator in the order number', { order_no: 'PO\u001e7' }, 'order_no'],
-      ['a tab in the order number', { order_no: 'PO\t7' }, 'order_no'],
-      ['a group separator outside the order number', { item_no: '00\u001d01' }, 'item_no'],
-    ])('refuses an upload with %s, naming the field', async (_case, change, field) => {
-      const before = server.app.store.tempRecords().length;
-      const reply = await server.post('/open/Temp/temp_record', upload(user.access_token, change));
-      expect(reply).toEqual({ status: 'fail', info: `Invalid field: ${field}` });
-      expect(server.app.store.tempRecords()).toHaveLength(before);
-    });
-
-    it('keeps the group separator of a scanned GS1 order number', async () => {
-      const order_no = '\u001d10ABC123\u001d21XYZ';
-      const reply = await server.post('/open/Temp/temp_record', upload(user.access_token, { order_no, td_code: 'GS1' }));
-      expect(reply.status).toBe('success');
-      expect(server.app.store.tempRecords().at(-1)?.order_no).toBe(order_no);
-    });
-
-    it('stores a tag code once per account and answers a repeat as accepted', async () => {
-      const other = await signUp(server, 'frank', 'frank-pass');
-      const before = server.app.store.tempRecords().length;
-      const send = (token: string, change: Record<string, string> = {}) =>
-        server.post('/open/Temp/temp_record', upload(token, { td_code: '1767225600000REPT1', ...change }));
-      const replies = [
-        await send(user.access_token),
-        ...(await Promise.all([1, 2, 3].map(() => send(user.access_token, { order_no: 'PO-retry' })))),
-        await send(other.access_token),
+    describe('tokens', () => {
+      const requests: [string, (token: string) => Record<string, string>][] = [
+        ['/open/Temp/operate_record', (t) => ({ item_no: '1', type: 'T', remark: 'R', access_token: t, imei: '', l: 'en-us' })],
+        ['/open/Temp/temp_record', (t) => upload(t)],
+        ['/open/Temp/modify_cid', (t) => ({ cid: 'C', access_token: t, l: 'en-us' })],
       ];
-      expect(replies).toEqual(Array(5).fill({ status: 'success', info: 'Upload succeeded.' }));
-      const rows = server.app.store.tempRecords().slice(before);
-      expect(rows.map((r) => [r.user_id, r.order_no])).toEqual([
-        [Number(user.uid), 'PO-7'], [Number(other.uid), 'PO-7'],
-      ]);
+      const tokens = [
+        ['missing', ''],
+        ['unknown', 'ab'.repeat(32)],
+        ['malformed', "' OR 1=1 --"],
+        ['in upper case', 'AB'.repeat(32)],
+      ];
+
+      it.each(requests.flatMap(([path, fields]) => tokens.map(([kind, token]) => [path, kind, fields(token)] as const)))(
+        '%s refuses a token that is %s and stores nothing',
+        async (path, _kind, fields) => {
+          const before = [(await server.app.store.journal()).length, (await server.app.store.tempRecords()).length];
+          const reply = await server.post(path, fields);
+          expect(reply).toEqual({ status: 'fail', info: 'Not signed in or the sign-in has expired. Please sign in again.' });
+          expect([(await server.app.store.journal()).length, (await server.app.store.tempRecords()).length]).toEqual(before);
+        },
+      );
     });
 
-    it('stores every upload without a tag code', async () => {
-      const before = server.app.store.tempRecords().length;
-      await server.post('/open/Temp/temp_record', upload(user.access_token, { td_code: '' }));
-      await server.post('/open/Temp/temp_record', upload(user.access_token, { td_code: '' }));
-      expect(server.app.store.tempRecords()).toHaveLength(before + 2);
+    describe('journal and uploads', () => {
+      it('stores a journal entry with every field, under the token\'s user', async () => {
+        const reply = await server.post('/open/Temp/operate_record', {
+          item_no: '0007', type: '读取标签温度', remark: '读取标签的温度记录', access_token: user.access_token,
+          imei: 'phone-9', l: 'zh-cn',
+        });
+        expect(reply.status).toBe('success');
+        expect((await server.app.store.journal()).at(-1)).toMatchObject({
+          user_id: Number(user.uid), item_no: '0007', type: '读取标签温度', remark: '读取标签的温度记录',
+          imei: 'phone-9', l: 'zh-cn',
+        });
+      });
+
+      it('stores an upload with every field as sent', async () => {
+        const fields = upload(user.access_token);
+        const reply = await server.post('/open/Temp/temp_record', fields);
+        const { access_token: _token, ...stored } = fields;
+        expect(reply).toEqual({ status: 'success', info: 'Upload succeeded.' });
+        expect((await server.app.store.tempRecords()).at(-1)).toMatchObject({ ...stored, user_id: Number(user.uid) });
+      });
+
+      it('accepts the upload the app sends before any readout', async () => {
+        const reply = await server.post('/open/Temp/temp_record', upload(user.access_token, {
+          item_no: '', order_no: '', set_uid: '', start_time: '', record_time: '', temperature: '',
+          record_interval: '0', record_uid: '',
+        }));
+        expect(reply.status).toBe('success');
+      });
+
+      it('keeps a full 65535-value temperature list whole', async () => {
+        const temperature = Array.from({ length: 65535 }, (_, i) => ((i % 900) / 10 - 40).toFixed(1)).join(',');
+        const reply = await server.post('/open/Temp/temp_record', upload(user.access_token, { temperature }));
+        expect(reply.status).toBe('success');
+        expect((await server.app.store.tempRecords()).at(-1)?.temperature).toBe(temperature);
+      });
+
+      it.each([
+        ['a leading comma', { temperature: ',21.5' }, 'temperature'],
+        ['a word in the list', { temperature: '21.5,hot' }, 'temperature'],
+        ['65536 values', { temperature: Array(65536).fill('1.0').join(',') }, 'temperature'],
+        ['a fractional interval', { record_interval: '2.5' }, 'record_interval'],
+        ['an empty upper limit', { upper_limit: '' }, 'upper_limit'],
+        ['a limit that is not a number', { lower_limit: 'NaN' }, 'lower_limit'],
+        ['an oversized order number', { order_no: 'x'.repeat(129) }, 'order_no'],
+        ['a record separator in the order number', { order_no: 'PO\u001e7' }, 'order_no'],
+        ['a tab in the order number', { order_no: 'PO\t7' }, 'order_no'],
+        ['a group separator outside the order number', { item_no: '00\u001d01' }, 'item_no'],
+      ])('refuses an upload with %s, naming the field', async (_case, change, field) => {
+        const before = (await server.app.store.tempRecords()).length;
+        const reply = await server.post('/open/Temp/temp_record', upload(user.access_token, change));
+        expect(reply).toEqual({ status: 'fail', info: `Invalid field: ${field}` });
+        expect((await server.app.store.tempRecords())).toHaveLength(before);
+      });
+
+      it('keeps the group separator of a scanned GS1 order number', async () => {
+        const order_no = '\u001d10ABC123\u001d21XYZ';
+        const reply = await server.post('/open/Temp/temp_record', upload(user.access_token, { order_no, td_code: 'GS1' }));
+        expect(reply.status).toBe('success');
+        expect((await server.app.store.tempRecords()).at(-1)?.order_no).toBe(order_no);
+      });
+
+      it('stores a tag code once per account and answers a repeat as accepted', async () => {
+        const other = await signUp(server, 'frank', 'frank-pass');
+        const before = (await server.app.store.tempRecords()).length;
+        const send = (token: string, change: Record<string, string> = {}) =>
+          server.post('/open/Temp/temp_record', upload(token, { td_code: '1767225600000REPT1', ...change }));
+        const replies = [
+          await send(user.access_token),
+          ...(await Promise.all([1, 2, 3].map(() => send(user.access_token, { order_no: 'PO-retry' })))),
+          await send(other.access_token),
+        ];
+        expect(replies).toEqual(Array(5).fill({ status: 'success', info: 'Upload succeeded.' }));
+        const rows = (await server.app.store.tempRecords()).slice(before);
+        expect(rows.map((r) => [r.user_id, r.order_no])).toEqual([
+          [Number(user.uid), 'PO-7'], [Number(other.uid), 'PO-7'],
+        ]);
+      });
+
+      it('stores every upload without a tag code', async () => {
+        const before = (await server.app.store.tempRecords()).length;
+        await server.post('/open/Temp/temp_record', upload(user.access_token, { td_code: '' }));
+        await server.post('/open/Temp/temp_record', upload(user.access_token, { td_code: '' }));
+        expect((await server.app.store.tempRecords())).toHaveLength(before + 2);
+      });
+
+      it('stores 200 concurrent uploads exactly once each', async () => {
+        const before = (await server.app.store.tempRecords()).length;
+        const codes = Array.from({ length: 200 }, (_, i) => `CODE${i}`);
+        const replies = await Promise.all(codes.map((td_code) =>
+          server.post('/open/Temp/temp_record', upload(user.access_token, { td_code }))));
+        expect(replies.every((r) => r.status === 'success')).toBe(true);
+        const stored = (await server.app.store.tempRecords()).slice(before).map((r) => r.td_code);
+        expect(stored.sort()).toEqual([...codes].sort());
+      });
     });
 
-    it('stores 200 concurrent uploads exactly once each', async () => {
-      const before = server.app.store.tempRecords().length;
-      const codes = Array.from({ length: 200 }, (_, i) => `CODE${i}`);
-      const replies = await Promise.all(codes.map((td_code) =>
-        server.post('/open/Temp/temp_record', upload(user.access_token, { td_code }))));
-      expect(replies.every((r) => r.status === 'success')).toBe(true);
-      const stored = server.app.store.tempRecords().slice(before).map((r) => r.td_code);
-      expect(stored.sort()).toEqual([...codes].sort());
-    });
-  });
+    describe('bad requests', () => {
+      const raw = (path: string, body: string, type = 'application/x-www-form-urlencoded') =>
+        fetch(server.url + path, { method: 'POST', headers: { 'content-type': type }, body });
 
-  describe('bad requests', () => {
-    const raw = (path: string, body: string, type = 'application/x-www-form-urlencoded') =>
-      fetch(server.url + path, { method: 'POST', headers: { 'content-type': type }, body });
+      it.each([
+        ['a body over 2 MB', () => raw('/open/Temp/temp_record', 'temperature=' + '1.0,'.repeat(600_000)), '请求数据过大。 / The request is too large.'],
+        ['another content type', () => raw('/open/User/login', '<username/>', 'application/xml'), '无法读取请求。 / The request could not be read.'],
+        ['malformed JSON', () => raw('/open/User/login', '{"username":', 'application/json'), '无法读取请求。 / The request could not be read.'],
+      ])('answers %s with a readable refusal, not a stack trace', async (_case, send, info) => {
+        const response = await send();
+        expect(response.status).toBe(200);
+        expect(await response.json()).toEqual({ status: 'fail', info });
+      });
+
+      it('refuses a field sent twice', async () => {
+        const response = await raw('/open/User/login', 'username=a&username=b&password=' + digest('x'));
+        expect(await response.json()).toEqual({ status: 'fail', info: 'Invalid field: username' });
+      });
+
+      it('treats SQL in a field as plain text', async () => {
+        const name = "x'); DROP TABLE users; --";
+        await signUp(server, name, 'pass-sql', { email: 'sql@example.com' });
+        expect((await server.app.store.users()).map((u) => u.username)).toContain(name);
+      });
+
+      it('answers an unknown path with 404 and has no debug route by default', async () => {
+        expect((await fetch(server.url + '/open/User/nope', { method: 'POST' })).status).toBe(404);
+        expect((await fetch(server.url + '/debug/records')).status).toBe(404);
+      });
+    });
 
     it.each([
-      ['a body over 2 MB', () => raw('/open/Temp/temp_record', 'temperature=' + '1.0,'.repeat(600_000)), '请求数据过大。 / The request is too large.'],
-      ['another content type', () => raw('/open/User/login', '<username/>', 'application/xml'), '无法读取请求。 / The request could not be read.'],
-      ['malformed JSON', () => raw('/open/User/login', '{"username":', 'application/json'), '无法读取请求。 / The request could not be read.'],
-    ])('answers %s with a readable refusal, not a stack trace', async (_case, send, info) => {
-      const response = await send();
-      expect(response.status).toBe(200);
-      expect(await response.json()).toEqual({ status: 'fail', info });
+      ['zh-cn', '用户名或密码错误。'],
+      ['en-us', 'Wrong user name or password.'],
+      ['', 'Wrong user name or password.'],
+      ['fr-fr', 'Wrong user name or password.'],
+    ])('answers "l" = "%s" in its language', async (l, info) => {
+      const reply = await server.post('/open/User/login', { username: 'alice', password: digest('no'), imei: '', l });
+      expect(reply.info).toBe(info);
     });
-
-    it('refuses a field sent twice', async () => {
-      const response = await raw('/open/User/login', 'username=a&username=b&password=' + digest('x'));
-      expect(await response.json()).toEqual({ status: 'fail', info: 'Invalid field: username' });
-    });
-
-    it('treats SQL in a field as plain text', async () => {
-      const name = "x'); DROP TABLE users; --";
-      await signUp(server, name, 'pass-sql', { email: 'sql@example.com' });
-      expect(server.app.store.users().map((u) => u.username)).toContain(name);
-    });
-
-    it('answers an unknown path with 404 and has no debug route by default', async () => {
-      expect((await fetch(server.url + '/open/User/nope', { method: 'POST' })).status).toBe(404);
-      expect((await fetch(server.url + '/debug/records')).status).toBe(404);
-    });
-  });
-
-  it.each([
-    ['zh-cn', '用户名或密码错误。'],
-    ['en-us', 'Wrong user name or password.'],
-    ['', 'Wrong user name or password.'],
-    ['fr-fr', 'Wrong user name or password.'],
-  ])('answers "l" = "%s" in its language', async (l, info) => {
-    const reply = await server.post('/open/User/login', { username: 'alice', password: digest('no'), imei: '', l });
-    expect(reply.info).toBe(info);
   });
 });
 
-describe('attempt limits on the account paths', () => {
-  const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
-  let server: RunningServer;
-  beforeEach(async () => {
-    server = await startServer({ ...GUEST, limits: { perClient: 8, perAccount: 5, windowMs: 60_000 } });
-  });
-  afterEach(() => server.close());
-  const login = (username: string, password: string, l = 'en-us') =>
-    server.post('/open/User/login', { username, password: digest(password), imei: '', l });
-
-  it('refuses an account past its attempts, in the asker\'s language, even with the right password', async () => {
-    await signUp(server, 'gina', 'gina-pass'); // two attempts: registration and sign-in
-    const infos = [];
-    for (const password of ['x1', 'x2', 'gina-pass', 'gina-pass']) infos.push((await login('gina', password, 'zh-cn')).info);
-    const change = await server.post('/open/User/modify_pwd', {
-      username: 'gina', password: digest('gina-pass'), new_pwd1: digest('n'), new_pwd2: digest('n'), l: 'en-us',
+eachBackend((backend) => {
+  describe('attempt limits on the account paths', () => {
+    const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+    let server: RunningServer;
+    beforeEach(async () => {
+      server = await startServer({ ...GUEST, dbPath: await backend.database(), limits: { perClient: 8, perAccount: 5, windowMs: 60_000 } });
     });
-    const other = await login('nobody', 'x');
-    expect(infos).toEqual(['用户名或密码错误。', '用户名或密码错误。', '登录成功。', '尝试次数过多，请等几分钟后再试。']);
-    expect(change).toEqual({ status: 'fail', info: TOO_MANY });
-    expect(other.info).toBe('Wrong user name or password.');
-  });
+    afterEach(() => server.close());
+    const login = (username: string, password: string, l = 'en-us') =>
+      server.post('/open/User/login', { username, password: digest(password), imei: '', l });
 
-  it('counts one client over every account path, and never limits the guest sign-in', async () => {
-    const replies = [];
-    for (let i = 0; i < 8; i++) replies.push(await login(`nobody${i}`, 'x'));
-    replies.push(await server.post('/open/User/mail_find_pwd', { username: 'nobody9', email: 'n@x.org', l: 'en-us' }));
-    const guest = await login('demo', 'guest-secret');
-    expect(replies.map((r) => r.info)).toEqual([...Array(8).fill('Wrong user name or password.'), TOO_MANY]);
-    expect(guest.status).toBe('success');
+    it('refuses an account past its attempts, in the asker\'s language, even with the right password', async () => {
+      await signUp(server, 'gina', 'gina-pass'); // two attempts: registration and sign-in
+      const infos = [];
+      for (const password of ['x1', 'x2', 'gina-pass', 'gina-pass']) infos.push((await login('gina', password, 'zh-cn')).info);
+      const change = await server.post('/open/User/modify_pwd', {
+        username: 'gina', password: digest('gina-pass'), new_pwd1: digest('n'), new_pwd2: digest('n'), l: 'en-us',
+      });
+      const other = await login('nobody', 'x');
+      expect(infos).toEqual(['用户名或密码错误。', '用户名或密码错误。', '登录成功。', '尝试次数过多，请等几分钟后再试。']);
+      expect(change).toEqual({ status: 'fail', info: TOO_MANY });
+      expect(other.info).toBe('Wrong user name or password.');
+    });
+
+    it('counts one client over every account path, and never limits the guest sign-in', async () => {
+      const replies = [];
+      for (let i = 0; i < 8; i++) replies.push(await login(`nobody${i}`, 'x'));
+      replies.push(await server.post('/open/User/mail_find_pwd', { username: 'nobody9', email: 'n@x.org', l: 'en-us' }));
+      const guest = await login('demo', 'guest-secret');
+      expect(replies.map((r) => r.info)).toEqual([...Array(8).fill('Wrong user name or password.'), TOO_MANY]);
+      expect(guest.status).toBe('success');
+    });
+
+    it('behind a trusted proxy, counts each phone by the address the proxy saw', async () => {
+      const proxied = await startServer({ dbPath: await backend.database(), trustProxy: true, limits: { perClient: 2, perAccount: 100, windowMs: 60_000 } });
+      try {
+        const from = async (forwarded: string) => (await (await fetch(proxied.url + '/open/User/login', {
+          method: 'POST', headers: { 'x-forwarded-for': forwarded },
+          body: new URLSearchParams({ username: 'p', password: digest('x'), imei: '', l: 'en-us' }),
+        })).json() as { info: string }).info;
+        const infos = [await from('10.1.1.1'), await from('9.9.9.9, 10.1.1.1'), await from('10.1.1.1'), await from('10.2.2.2')];
+        expect(infos).toEqual(['Wrong user name or password.', 'Wrong user name or password.', TOO_MANY, 'Wrong user name or password.']);
+      } finally {
+        await proxied.close();
+      }
+    });
+
+    it('counts on the database, so every process of the service shares one limit', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'corvane-limits-'));
+    const db = backend.name === 'SQLite' ? join(dir, 'shared.sqlite') : await backend.database();
+      const limits = { perClient: 100, perAccount: 3, windowMs: 60_000 };
+      const [a, b] = [await startServer({ dbPath: db, limits }), await startServer({ dbPath: db, limits })];
+      try {
+        const infos = [];
+        for (const s of [a, b, a, b]) {
+          infos.push((await s.post('/open/User/login', { username: 'olga', password: digest('x'), imei: '', l: 'en-us' })).info);
+        }
+        expect(infos).toEqual([...Array(3).fill('Wrong user name or password.'), TOO_MANY]);
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+      }
+    });
   });
 });
 
@@ -386,7 +421,7 @@ describe('serving and settings', () => {
       username: 'visitor', password: digest('pw12'), password2: digest('pw12'), cid: '', email: 'v@x.org', l: 'en-us',
     });
     expect(reply.info).toBe('This user name is already registered.');
-    expect(server.app.store.users()).toEqual([]);
+    expect((await server.app.store.users())).toEqual([]);
   });
 
   it('lists stored rows on the debug route only when enabled, without secrets', async () => {

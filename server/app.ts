@@ -2,16 +2,19 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { addSecurityHeaders } from './headers.js';
 import { attemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from './limits.js';
-import { openStore, type Store, type StoreView, type UserRow } from './db.js';
-import { FIELDS, readFields, type FieldSpec, type Fields } from './fields.js';
+import type { Store, StoreView, UserRow } from './db.js';
+import { openDatabase } from './store.js';
+import { FIELDS, type FieldSpec, type Fields } from './fields.js';
+import { parseForm, type ParsedForm } from './form.js';
+import { cacheControl, precompress } from './precompress.js';
 import { bilingual, langOf, message, type Lang, type MessageKey } from './messages.js';
 import { hashDigest, hashToken, newToken, passwordDigest, verifyDigest } from './secrets.js';
 
 export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a postgres:// URL. */
   dbPath: string;
   /** The built app served at "/"; when missing, "/" says how to build it. */
   distDir?: string;
@@ -24,6 +27,18 @@ export interface ServerOptions {
   debugRoutes?: boolean;
   /** Attempts allowed on the account paths. */
   limits?: AttemptLimits;
+  /** How long a token signs its account in; 30 days unless told. */
+  tokenTtlMs?: number;
+  /** The cloud service URL the built app talks to, when it is not this server's origin. */
+  cloudUrl?: string;
+  /** Believe X-Forwarded-For from these proxies (true: the nearest one) for the client address. */
+  trustProxy?: boolean | string[];
+  /** PostgreSQL connections per process. */
+  pgPoolSize?: number;
+  /** How long an SQLite write waits for another process's write to finish. */
+  sqliteBusyMs?: number;
+  /** Another process already set up the guest account and the compressed files (a cluster worker). */
+  prepared?: boolean;
 }
 
 declare module 'fastify' {
@@ -36,6 +51,8 @@ declare module 'fastify' {
 export const GUEST_NICKNAME = 'demo';
 // Large enough for a 65535-value temperature list with every other field at its bound.
 export const BODY_LIMIT = 2 * 1024 * 1024;
+// Long enough for a shift of offline work and every retry of the phone's outbox.
+export const TOKEN_TTL_MS = 30 * 24 * 3600_000;
 
 interface Reply {
   status: 'success' | 'fail';
@@ -57,7 +74,22 @@ const fail = (lang: Lang, key: MessageKey, detail = ''): Reply => ({
 type Handler<S extends FieldSpec> = (values: Fields<S>, lang: Lang, user: UserRow) => Promise<Reply> | Reply;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    // Only the nearest proxy's word is taken: addresses further left in X-Forwarded-For are the client's to make up.
+    ...(options.trustProxy ? { trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop < 1 : options.trustProxy } : {}),
+    // A request the HTTP parser cannot read (a broken chunked body, oversized headers) still gets
+    // a refusal of the usual shape.
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return;
+      const body = JSON.stringify({ status: 'fail', info: bilingual('badRequest') });
+      const code = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${code}\r\nContent-Type: application/json; charset=utf-8\r\n`
+        + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    },
+  });
+  addSecurityHeaders(app, options.cloudUrl);
   if (options.logger) {
     // One line per request: method, path without its query, status. Bodies and headers may
     // carry passwords and tokens, so they never reach the log.
@@ -67,7 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const store: Store = openStore(options.dbPath);
+  const store: Store = await openDatabase(options.dbPath, { busyMs: options.sqliteBusyMs, poolSize: options.pgPoolSize });
   app.decorate('store', {
     users: store.users,
     journal: store.journal,
@@ -77,16 +109,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => store.close());
 
   const guestUser = options.guestUser || 'demo';
-  if (options.guestPassword) {
-    store.upsertUser({
+  if (options.guestPassword && !options.prepared) {
+    await store.upsertUser({
       username: guestUser,
       nickname: GUEST_NICKNAME,
       password_hash: await hashDigest(passwordDigest(options.guestPassword)),
     });
-  } else if (options.logger) {
+  } else if (options.logger && !options.prepared) {
     console.log('No guest password set: the guest account is not created.');
   }
   const isGuest = (user: UserRow) => user.username === guestUser;
+  // User names are compared in Unicode NFC, so a composed and a decomposed "José" are one
+  // account. Names are stored composed; one stored before that, decomposed, is still found.
+  const findUser = async (typed: string) =>
+    (await store.findUser(typed.normalize('NFC'))) ?? (typed.normalize('NFC') === typed ? undefined : store.findUser(typed));
+  const tokenTtl = options.tokenTtlMs ?? TOKEN_TTL_MS;
+  /** Tokens issued at or before this time no longer sign anyone in. */
+  const tokenCutoff = () => new Date(Date.now() - tokenTtl).toISOString();
 
   // Refusals are HTTP 200 with status "fail": the app shows "info" only for replies it can read,
   // and treats an HTTP error status as a silent transport failure.
@@ -100,18 +139,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ status: 'fail', info: bilingual(key) });
   });
 
-  await app.register(formbody);
+  // Only forms are read: a JSON or any other body is refused as unreadable. Each route's field
+  // rules travel in its config, so the body is checked as it is read.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+    (request, body, done) => {
+      const spec = (request.routeOptions.config as { fields?: FieldSpec }).fields ?? {};
+      done(null, parseForm(body as Buffer, spec));
+    });
   const origins = (options.corsOrigins ?? []).filter((o) => o !== '');
   await app.register(cors, { origin: origins.length > 0 ? origins : false, methods: ['GET', 'POST'] });
 
   /** The signed-in user behind a token; journal, uploads and company code need one. */
-  function tokenUser(body: Record<string, unknown> | undefined): UserRow | undefined {
-    const token = body?.access_token;
-    if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
-    return store.userByToken(hashToken(token));
+  async function tokenUser(token: string | undefined): Promise<UserRow | undefined> {
+    if (token === undefined || !/^[0-9a-f]{64}$/.test(token)) return undefined;
+    return store.userByToken(hashToken(token), tokenCutoff());
   }
 
-  const attempt = await attemptLimiter(app, options.limits ?? DEFAULT_LIMITS);
+  const attempt = await attemptLimiter(app, options.limits ?? DEFAULT_LIMITS, store);
 
   interface RouteOptions<S extends FieldSpec> {
     signed?: boolean;
@@ -121,32 +166,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // A signed route refuses before reading any field when the token is missing or unknown.
   function route<S extends FieldSpec>(path: string, spec: S, handler: Handler<S>, how: RouteOptions<S> = {}): void {
-    app.post(path, async (request) => {
-      const body = request.body as Record<string, unknown> | undefined;
-      const lang = langOf(body?.l);
-      const user = how.signed ? tokenUser(body) : undefined;
+    app.post(path, { config: { fields: spec } }, async (request) => {
+      const form = (request.body as ParsedForm | undefined) ?? parseForm(Buffer.alloc(0), spec);
+      const lang = langOf(form.l);
+      const user = how.signed ? await tokenUser(form.access_token) : undefined;
       if (how.signed && !user) return fail(lang, 'badToken');
-      const read = readFields(body, spec);
-      if (!read.ok) return fail(lang, 'badField', read.field);
-      const account = how.account?.(read.values);
+      if (form.invalid !== undefined) return fail(lang, 'badField', form.invalid);
+      const values = form.values as Fields<S>;
+      const account = how.account?.(values);
       if (account !== undefined && account !== false && !(await attempt(request, account))) {
         return fail(lang, 'tooManyAttempts');
       }
-      return handler(read.values, lang, user as UserRow);
+      return handler(values, lang, user as UserRow);
     });
   }
   const signedRoute = <S extends FieldSpec>(path: string, spec: S, handler: Handler<S>) =>
     route(path, spec, handler, { signed: true });
   // Every phone without an account signs in as the guest, whose password ships with the app:
   // guessing it gains nothing, and limiting it would lock every phone out together.
-  const byName = { account: (v: { username: string }) => v.username };
-  const byNameButGuest = { account: (v: { username: string }) => v.username !== guestUser && v.username };
+  const byName = { account: (v: { username: string }) => v.username.normalize('NFC') };
+  const byNameButGuest = { account: (v: { username: string }) => v.username !== guestUser && v.username.normalize('NFC') };
 
   route('/open/User/login', FIELDS.login, async (v, lang) => {
-    const user = store.findUser(v.username);
+    const user = await findUser(v.username);
     if (!(await verifyDigest(v.password, user?.password_hash)) || !user) return fail(lang, 'wrongLogin');
     const token = newToken();
-    store.addToken(hashToken(token), user.id, v.imei);
+    await store.addToken(hashToken(token), user.id, v.imei, tokenCutoff());
     return ok(lang, 'signedIn', {
       uid: String(user.id),
       access_token: token,
@@ -159,11 +204,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (v.password !== v.password2) return fail(lang, 'passwordsDiffer');
     // The app tells the guest by the nickname "demo", so nobody else may take that name, and the
     // guest's own name stays free for the account the next start creates.
-    const reserved = v.username === GUEST_NICKNAME || v.username === guestUser;
-    if (reserved || store.findUser(v.username)) return fail(lang, 'userExists');
-    const id = store.addUser({
-      username: v.username,
-      nickname: v.username,
+    const username = v.username.normalize('NFC');
+    const reserved = [GUEST_NICKNAME, guestUser].some((name) => name.normalize('NFC') === username);
+    if (reserved || (await findUser(v.username))) return fail(lang, 'userExists');
+    const id = await store.addUser({
+      username,
+      nickname: username,
       password_hash: await hashDigest(v.password),
       cid: v.cid,
       email: v.email,
@@ -173,8 +219,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }, byName);
 
   // No mail leaves this machine: the service only says whether the request was taken.
-  route('/open/User/mail_find_pwd', FIELDS.recover, (v, lang) => {
-    const user = store.findUser(v.username);
+  route('/open/User/mail_find_pwd', FIELDS.recover, async (v, lang) => {
+    const user = await findUser(v.username);
     if (!user || isGuest(user) || user.email.toLowerCase() !== v.email.toLowerCase()) {
       return fail(lang, 'recoveryNoMatch');
     }
@@ -182,29 +228,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }, byName);
 
   route('/open/User/modify_pwd', FIELDS.changePassword, async (v, lang) => {
-    const user = store.findUser(v.username);
+    const user = await findUser(v.username);
     if (!(await verifyDigest(v.password, user?.password_hash)) || !user) return fail(lang, 'wrongLogin');
     if (isGuest(user)) return fail(lang, 'guestLocked');
     if (v.new_pwd1 !== v.new_pwd2) return fail(lang, 'passwordsDiffer');
-    store.setPassword(user.id, await hashDigest(v.new_pwd1));
+    // Every token of the account stops working, so a leaked one dies with the old password.
+    await store.setPassword(user.id, await hashDigest(v.new_pwd1));
     return ok(lang, 'passwordChanged');
   }, byName);
 
-  signedRoute('/open/Temp/modify_cid', FIELDS.changeCid, (v, lang, user) => {
+  signedRoute('/open/Temp/modify_cid', FIELDS.changeCid, async (v, lang, user) => {
     if (isGuest(user)) return fail(lang, 'guestLocked');
-    store.setCid(user.id, v.cid);
+    await store.setCid(user.id, v.cid);
     return ok(lang, 'cidChanged');
   });
 
-  signedRoute('/open/Temp/operate_record', FIELDS.journal, (v, lang, user) => {
-    store.addJournal(user.id, { item_no: v.item_no, type: v.type, remark: v.remark, imei: v.imei, l: v.l });
+  signedRoute('/open/Temp/operate_record', FIELDS.journal, async (v, lang, user) => {
+    await store.addJournal(user.id, { item_no: v.item_no, type: v.type, remark: v.remark, imei: v.imei, l: v.l });
     return ok(lang, 'journalStored');
   });
 
   // A repeated tag code is an upload already stored (its reply was lost on the way): it is
   // answered as accepted, and nothing more is stored.
-  signedRoute('/open/Temp/temp_record', FIELDS.tempRecord, (v, lang, user) => {
-    store.addTempRecord(user.id, {
+  signedRoute('/open/Temp/temp_record', FIELDS.tempRecord, async (v, lang, user) => {
+    await store.addTempRecord(user.id, {
       item_no: v.item_no,
       order_no: v.order_no,
       p_link: v.p_link,
@@ -225,15 +272,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.debugRoutes) {
     app.get('/debug/records', async () => ({
-      users: store.users(),
-      journal: store.journal(),
-      temp_records: store.tempRecords(),
+      users: await store.users(),
+      journal: await store.journal(),
+      temp_records: await store.tempRecords(),
     }));
   }
 
   const dist = resolve(options.distDir ?? 'dist');
   if (existsSync(resolve(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist });
+    try {
+      if (!options.prepared) await precompress(dist);
+    } catch (e) {
+      if (options.logger) console.log(`The built app goes out uncompressed: ${(e as Error).message}`);
+    }
+    await app.register(fastifyStatic, {
+      root: dist,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', cacheControl(path));
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { eachBackend } from './backends.js';
 import { openReadOnly, openStore, SCHEMA_VERSION } from './db.js';
+import { openDatabase } from './store.js';
 
 describe('database', () => {
   const dirs: string[] = [];
@@ -14,17 +16,17 @@ describe('database', () => {
   };
   afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-  it('migrates once at first start and keeps rows on the next', () => {
+  it('migrates once at first start and keeps rows on the next', async () => {
     const path = dbFile();
     const first = openStore(path);
-    first.addUser({ username: 'a', nickname: 'a', password_hash: 'h', cid: '', email: 'a@b' });
-    first.close();
+    await first.addUser({ username: 'a', nickname: 'a', password_hash: 'h', cid: '', email: 'a@b' });
+    await first.close();
 
     const second = openStore(path);
     const versions = second.db.prepare('SELECT version FROM schema_version').all();
     expect(versions).toEqual([{ version: SCHEMA_VERSION }]);
-    expect(second.users().map((u) => u.username)).toEqual(['a']);
-    second.close();
+    expect((await second.users()).map((u) => u.username)).toEqual(['a']);
+    await second.close();
   });
 
   it('refuses a database written by a newer server', () => {
@@ -36,10 +38,10 @@ describe('database', () => {
     expect(() => openStore(path)).toThrow(/newer/);
   });
 
-  it('gives other processes a read-only view without password hashes', () => {
+  it('gives other processes a read-only view without password hashes', async () => {
     const path = dbFile();
     const store = openStore(path);
-    store.addUser({ username: 'a', nickname: 'a', password_hash: 'secret-hash', cid: 'C', email: 'a@b' });
+    await store.addUser({ username: 'a', nickname: 'a', password_hash: 'secret-hash', cid: 'C', email: 'a@b' });
     const view = openReadOnly(path);
     expect(view.users()).toEqual([expect.not.objectContaining({ password_hash: expect.anything() })]);
     expect(JSON.stringify(view.users())).not.toContain('secret-hash');
@@ -47,11 +49,11 @@ describe('database', () => {
     store.close();
   });
 
-  it('keeps the first of repeated uploads when it adds the one-per-tag-code rule', () => {
+  it('keeps the first of repeated uploads when it adds the one-per-tag-code rule', async () => {
     const path = dbFile();
     openStore(path).close();
     const raw = new Database(path);
-    raw.exec(`DROP INDEX temp_records_td_code; UPDATE schema_version SET version = 1;
+    raw.exec(`DROP INDEX temp_records_td_code; DROP TABLE attempts; UPDATE schema_version SET version = 1;
       INSERT INTO users (id, username, nickname, password_hash, created_at) VALUES (1, 'a', 'a', 'h', ''), (2, 'b', 'b', 'h', '')`);
     const insert = raw.prepare(`INSERT INTO temp_records (user_id, item_no, order_no, p_link, set_uid, start_time,
       record_interval, record_uid, record_time, upper_limit, lower_limit, temperature, td_code, imei, l, received_at)
@@ -62,15 +64,22 @@ describe('database', () => {
     raw.close();
 
     const store = openStore(path);
-    expect(store.tempRecords().map((r) => r.item_no)).toEqual(['first', 'other', 'x', 'y']);
-    store.close();
+    expect((await store.tempRecords()).map((r) => r.item_no)).toEqual(['first', 'other', 'x', 'y']);
+    await store.close();
   });
+});
 
-  it('answers no id for a user name already taken', () => {
-    const store = openStore(':memory:');
+eachBackend((backend) => {
+  it('answers no id for a user name already taken, and migrates a database once', async () => {
+    const db = await backend.database();
+    const store = await openDatabase(db);
     const user = { username: 'a', nickname: 'a', password_hash: 'h', cid: '', email: '' };
-    expect(store.addUser(user)).toBe(1);
-    expect(store.addUser(user)).toBeUndefined();
-    store.close();
+    expect(await store.addUser(user)).toBe(1);
+    expect(await store.addUser(user)).toBeUndefined();
+    await store.close();
+    if (db === ':memory:') return;
+    const again = await openDatabase(db);
+    expect((await again.users()).map((u) => u.username)).toEqual(['a']);
+    await again.close();
   });
 });

@@ -1,60 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
-// Numbered migrations; each runs once, in order, inside one transaction with its version bump.
-const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE users (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL UNIQUE,
-     nickname TEXT NOT NULL,
-     password_hash TEXT NOT NULL,
-     cid TEXT NOT NULL DEFAULT '',
-     email TEXT NOT NULL DEFAULT '',
-     created_at TEXT NOT NULL
-   );
-   CREATE TABLE tokens (
-     token_hash TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id),
-     imei TEXT NOT NULL,
-     created_at TEXT NOT NULL
-   );
-   CREATE TABLE journal (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id),
-     item_no TEXT NOT NULL,
-     type TEXT NOT NULL,
-     remark TEXT NOT NULL,
-     imei TEXT NOT NULL,
-     l TEXT NOT NULL,
-     received_at TEXT NOT NULL
-   );
-   CREATE TABLE temp_records (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id),
-     item_no TEXT NOT NULL,
-     order_no TEXT NOT NULL,
-     p_link TEXT NOT NULL,
-     set_uid TEXT NOT NULL,
-     start_time TEXT NOT NULL,
-     record_interval TEXT NOT NULL,
-     record_uid TEXT NOT NULL,
-     record_time TEXT NOT NULL,
-     upper_limit TEXT NOT NULL,
-     lower_limit TEXT NOT NULL,
-     temperature TEXT NOT NULL,
-     td_code TEXT NOT NULL,
-     imei TEXT NOT NULL,
-     l TEXT NOT NULL,
-     received_at TEXT NOT NULL
-   );`,
-  // One row per tag code and account: a retried upload whose reply was lost is not stored twice.
-  // Rows from before, repeated by such retries, keep their first copy. Uploads without a code
-  // (none are expected) are never merged.
-  `DELETE FROM temp_records WHERE td_code <> '' AND id NOT IN (
-     SELECT min(id) FROM temp_records WHERE td_code <> '' GROUP BY user_id, td_code);
-   CREATE UNIQUE INDEX temp_records_td_code ON temp_records (user_id, td_code) WHERE td_code <> '';`,
-];
+import { MIGRATIONS } from './migrations.js';
 
 export interface UserRow {
   id: number;
@@ -98,54 +46,84 @@ export type PublicUser = Omit<UserRow, 'password_hash'>;
 
 /** What tests and the debug route may read; nothing here changes the database. */
 export interface StoreView {
+  users(): Promise<PublicUser[]>;
+  journal(): Promise<JournalRow[]>;
+  tempRecords(): Promise<TempRecordRow[]>;
+  tokenCount(): Promise<number>;
+}
+
+/** The service's storage: SQLite (this file) or PostgreSQL (pg.ts), the same for callers. */
+export interface Store extends StoreView {
+  findUser(username: string): Promise<UserRow | undefined>;
+  /** The token's user while the token was issued after `issuedAfter` (an ISO time). */
+  userByToken(tokenHash: string, issuedAfter: string): Promise<UserRow | undefined>;
+  /** Undefined when the user name is taken. */
+  addUser(user: Omit<UserRow, 'id' | 'created_at'>): Promise<number | undefined>;
+  /** Creates the account or resets its password and nickname. */
+  upsertUser(user: Omit<UserRow, 'id' | 'created_at' | 'cid' | 'email'>): Promise<void>;
+  /** Also revokes every token the account holds. */
+  setPassword(userId: number, passwordHash: string): Promise<void>;
+  setCid(userId: number, cid: string): Promise<void>;
+  /** Also drops the account's tokens issued before `expiredBefore`. */
+  addToken(tokenHash: string, userId: number, imei: string, expiredBefore: string): Promise<void>;
+  addJournal(userId: number, entry: JournalEntry): Promise<void>;
+  /** False when the account already holds an upload with this tag code (nothing is stored). */
+  addTempRecord(userId: number, record: TempRecord): Promise<boolean>;
+  /**
+   * Counts one attempt under `key` in a window of `windowMs` that starts at its first attempt;
+   * answers the count so far in that window and when the window began (ISO time).
+   */
+  countAttempt(key: string, windowMs: number): Promise<{ count: number; windowStart: string }>;
+  close(): Promise<void>;
+}
+
+// One statement on both databases: a key's first attempt, or one after its window ended, starts
+// a new window at 1; any other adds 1. Old rows are dropped now and then (dropAttempts).
+// Parameters: the key, now, and the time before which a window has ended (ISO times); written
+// the way each database names them.
+export const countAttemptSql = (key: string, at: string, ended: string) => `
+  INSERT INTO attempts (key, window_start, count) VALUES (${key}, ${at}, 1)
+  ON CONFLICT (key) DO UPDATE SET
+    count = CASE WHEN attempts.window_start <= ${ended} THEN 1 ELSE attempts.count + 1 END,
+    window_start = CASE WHEN attempts.window_start <= ${ended} THEN excluded.window_start ELSE attempts.window_start END
+  RETURNING count, window_start`;
+export const dropAttemptsSql = (ended: string) => `DELETE FROM attempts WHERE window_start <= ${ended}`;
+
+/** A read-only view that answers at once (SQLite only). */
+export interface SyncView {
   users(): PublicUser[];
   journal(): JournalRow[];
   tempRecords(): TempRecordRow[];
   tokenCount(): number;
 }
 
-export interface Store extends StoreView {
-  readonly db: Database.Database;
-  findUser(username: string): UserRow | undefined;
-  userByToken(tokenHash: string): UserRow | undefined;
-  /** Undefined when the user name is taken. */
-  addUser(user: Omit<UserRow, 'id' | 'created_at'>): number | undefined;
-  /** Creates the account or resets its password and nickname. */
-  upsertUser(user: Omit<UserRow, 'id' | 'created_at' | 'cid' | 'email'>): void;
-  setPassword(userId: number, passwordHash: string): void;
-  setCid(userId: number, cid: string): void;
-  addToken(tokenHash: string, userId: number, imei: string): void;
-  addJournal(userId: number, entry: JournalEntry): void;
-  /** False when the account already holds an upload with this tag code (nothing is stored). */
-  addTempRecord(userId: number, record: TempRecord): boolean;
-  close(): void;
-}
+export type SqliteStore = Store & { readonly db: Database.Database };
+
+type Settle = (() => void) & { done(): void; fail(error: unknown): void };
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-function now(): string {
+export function now(): string {
   return new Date().toISOString();
 }
 
+// One write transaction for the whole check and every step, so processes starting together on
+// one file never run a step twice.
 export function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  let version = row?.version ?? 0;
-  if (version > MIGRATIONS.length) {
-    throw new Error(`database schema ${version} is newer than this server (${MIGRATIONS.length})`);
-  }
-  const bump = db.prepare('UPDATE schema_version SET version = ?');
-  for (; version < MIGRATIONS.length; version++) {
-    const next = version + 1;
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      bump.run(next);
-    })();
-  }
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+    if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+    const version = row?.version ?? 0;
+    if (version > MIGRATIONS.length) {
+      throw new Error(`database schema ${version} is newer than this server (${MIGRATIONS.length})`);
+    }
+    for (const step of MIGRATIONS.slice(version)) db.exec(step.sqlite);
+    db.prepare('UPDATE schema_version SET version = ?').run(MIGRATIONS.length);
+  }).immediate();
 }
 
-function view(db: Database.Database): StoreView {
+function view(db: Database.Database): SyncView {
   const users = db.prepare('SELECT id, username, nickname, cid, email, created_at FROM users ORDER BY id');
   const journal = db.prepare('SELECT * FROM journal ORDER BY id');
   const records = db.prepare('SELECT * FROM temp_records ORDER BY id');
@@ -158,17 +136,29 @@ function view(db: Database.Database): StoreView {
   };
 }
 
+/**
+ * Accounts and tokens are in the file: a new file and the folders made for it are readable by
+ * the service's user only (SQLite gives its -wal and -shm files the file's own permissions).
+ */
+function createOwnerOnly(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+}
+
 /** Opens (creating when needed) and migrates the database; ":memory:" keeps it in memory. */
-export function openStore(path: string): Store {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+export function openStore(path: string, options: { busyMs?: number } = {}): SqliteStore {
+  if (path !== ':memory:') createOwnerOnly(path);
+  const db = new Database(path, { timeout: options.busyMs ?? 5000 });
+  // Several service processes share the file: readers never wait for the writer, and a write
+  // waits its turn (the time-out above) instead of failing at once.
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
 
   const findUser = db.prepare('SELECT * FROM users WHERE username = ?');
   const userByToken = db.prepare(
-    'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+    `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
+     WHERE tokens.token_hash = ? AND tokens.created_at > ?`,
   );
   const addUser = db.prepare(
     `INSERT INTO users (username, nickname, password_hash, cid, email, created_at)
@@ -181,8 +171,13 @@ export function openStore(path: string): Store {
      ON CONFLICT (username) DO UPDATE SET nickname = excluded.nickname, password_hash = excluded.password_hash`,
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const revokeTokens = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+  const dropExpired = db.prepare('DELETE FROM tokens WHERE user_id = ? AND created_at <= ?');
   const setCid = db.prepare('UPDATE users SET cid = ? WHERE id = ?');
   const addToken = db.prepare('INSERT INTO tokens (token_hash, user_id, imei, created_at) VALUES (?, ?, ?, ?)');
+  const countAttempt = db.prepare(countAttemptSql('@key', '@at', '@ended'));
+  const dropAttempts = db.prepare(dropAttemptsSql('@ended'));
+  let attemptsCounted = 0;
   const addJournal = db.prepare(
     `INSERT INTO journal (user_id, item_no, type, remark, imei, l, received_at)
      VALUES (@user_id, @item_no, @type, @remark, @imei, @l, @received_at)`,
@@ -195,28 +190,87 @@ export function openStore(path: string): Store {
      ON CONFLICT (user_id, td_code) WHERE td_code <> '' DO NOTHING`,
   );
 
+  const sync = view(db);
+  const later = <A extends unknown[], R>(f: (...args: A) => R) => (...args: A): Promise<R> => {
+    try {
+      return Promise.resolve(f(...args));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  };
+  // Group commit: the uploads and journal entries that arrive in one turn of the event loop are
+  // written in one transaction, and every caller hears back only once that transaction is on
+  // disk. One commit (and one sync to disk) serves many requests. A statement that fails undoes
+  // only itself (SQLite's statement journal), so one refused row never sinks the others.
+  const pending: Settle[] = [];
+  const flush = db.transaction((batch: Settle[]) => {
+    for (const write of batch) write();
+  });
+  const group = <A extends unknown[], R>(one: (...args: A) => R) => {
+    return (...args: A): Promise<R> => new Promise<R>((resolveWrite, rejectWrite) => {
+      let result: { value: R } | { error: unknown };
+      if (pending.length === 0) {
+        setImmediate(() => {
+          const batch = pending.splice(0);
+          try {
+            flush(batch);
+          } catch (error) {
+            for (const write of batch) write.fail(error);
+            return;
+          }
+          for (const write of batch) write.done();
+        });
+      }
+      const write = (() => {
+        try {
+          result = { value: one(...args) };
+        } catch (error) {
+          result = { error };
+        }
+      }) as Settle;
+      write.done = () => ('value' in result ? resolveWrite(result.value) : rejectWrite(result.error));
+      write.fail = rejectWrite;
+      pending.push(write);
+    });
+  };
   return {
     db,
-    ...view(db),
-    findUser: (username) => findUser.get(username) as UserRow | undefined,
-    userByToken: (tokenHash) => userByToken.get(tokenHash) as UserRow | undefined,
-    addUser: (user) => {
+    users: later(sync.users),
+    journal: later(sync.journal),
+    tempRecords: later(sync.tempRecords),
+    tokenCount: later(sync.tokenCount),
+    findUser: later((username: string) => findUser.get(username) as UserRow | undefined),
+    userByToken: later((tokenHash: string, issuedAfter: string) => userByToken.get(tokenHash, issuedAfter) as UserRow | undefined),
+    addUser: later((user: Omit<UserRow, 'id' | 'created_at'>) => {
       const result = addUser.run({ ...user, created_at: now() });
       return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
-    },
-    upsertUser: (user) => void upsertUser.run({ ...user, created_at: now() }),
-    setPassword: (userId, hash) => void setPassword.run(hash, userId),
-    setCid: (userId, cid) => void setCid.run(cid, userId),
-    addToken: (tokenHash, userId, imei) => void addToken.run(tokenHash, userId, imei, now()),
-    addJournal: (userId, entry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() }),
-    addTempRecord: (userId, record) =>
-      addTempRecord.run({ ...record, user_id: userId, received_at: now() }).changes === 1,
-    close: () => db.close(),
+    }),
+    upsertUser: later((user: Omit<UserRow, 'id' | 'created_at' | 'cid' | 'email'>) => void upsertUser.run({ ...user, created_at: now() })),
+    setPassword: later(db.transaction((userId: number, hash: string) => {
+      setPassword.run(hash, userId);
+      revokeTokens.run(userId);
+    })),
+    setCid: later((userId: number, cid: string) => void setCid.run(cid, userId)),
+    addToken: later(db.transaction((tokenHash: string, userId: number, imei: string, expiredBefore: string) => {
+      dropExpired.run(userId, expiredBefore);
+      addToken.run(tokenHash, userId, imei, now());
+    })),
+    addJournal: group((userId: number, entry: JournalEntry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() })),
+    addTempRecord: group((userId: number, record: TempRecord) =>
+      addTempRecord.run({ ...record, user_id: userId, received_at: now() }).changes === 1),
+    countAttempt: later((key: string, windowMs: number) => {
+      const time = Date.now();
+      const ended = new Date(time - windowMs).toISOString();
+      if (++attemptsCounted % 1000 === 0) dropAttempts.run({ ended });
+      const row = countAttempt.get({ key, at: new Date(time).toISOString(), ended }) as { count: number; window_start: string };
+      return { count: row.count, windowStart: row.window_start };
+    }),
+    close: later(() => void db.close()),
   };
 }
 
 /** A read-only view of a database file another process writes (browser tests read the server's). */
-export function openReadOnly(path: string): StoreView & { close(): void } {
+export function openReadOnly(path: string): SyncView & { close(): void } {
   const db = new Database(path, { readonly: true, fileMustExist: true });
   return { ...view(db), close: () => db.close() };
 }

@@ -7,6 +7,8 @@ export interface FieldRule {
   pattern?: RegExp;
   /** Extra check on the whole value, after length and pattern. */
   check?: (value: string) => boolean;
+  /** A temperature list, read straight from the body's bytes (see form.ts). */
+  list?: boolean;
   /** Control characters refused in this field; every one unless told otherwise. */
   control?: RegExp;
 }
@@ -74,7 +76,7 @@ export const FIELDS = {
     record_time: text(32),
     upper_limit: limit,
     lower_limit: limit,
-    temperature: { max: TEMPERATURE_CHARS, check: isTemperatureList },
+    temperature: { max: TEMPERATURE_CHARS, check: isTemperatureList, list: true },
     td_code: text(64),
     ...common,
   },
@@ -82,27 +84,8 @@ export const FIELDS = {
 
 export type Fields<S extends FieldSpec> = { [K in keyof S]: string };
 
-export type ReadResult<S extends FieldSpec> =
-  | { ok: true; values: Fields<S> }
-  | { ok: false; field: string };
-
-/**
- * Reads the fields of a spec from a parsed form body. An absent field reads as the empty
- * text, as the app sends absent values; a repeated field, a control character or a value
- * outside its rule names the first offending field.
- */
-export function readFields<S extends FieldSpec>(body: unknown, spec: S): ReadResult<S> {
-  const source = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
-  const values: Record<string, string> = {};
-  for (const [name, rule] of Object.entries(spec)) {
-    const raw = Object.hasOwn(source, name) ? source[name] : '';
-    if (typeof raw !== 'string' || !fits(raw, rule)) return { ok: false, field: name };
-    values[name] = raw;
-  }
-  return { ok: true, values: values as Fields<S> };
-}
-
-function fits(value: string, rule: FieldRule): boolean {
+/** Whether a value, as decoded from the form, keeps its field's rule. */
+export function fits(value: string, rule: FieldRule): boolean {
   if (value.length > rule.max || (rule.control ?? CONTROL).test(value)) return false;
   if (value.trim() === '') return !rule.required;
   if (rule.pattern && !rule.pattern.test(value)) return false;

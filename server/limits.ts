@@ -1,8 +1,10 @@
 // Attempt limits on the account paths (sign-in, registration, recovery, password change), so a
 // password cannot be guessed at the speed of the machine. Two counters: one per client address,
-// one per account name. Counters live in the process; see docs/deploy.md for several processes.
+// one per account name. The counters are kept in the database, so every worker process and every
+// machine of the service counts against the same limit.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import type { Store } from './db.js';
 
 export interface AttemptLimits {
   /** Attempts per client address in one window, over all four paths together. */
@@ -17,8 +19,23 @@ export const DEFAULT_LIMITS: AttemptLimits = { perClient: 100, perAccount: 10, w
 /** Answers whether the request may go on; `account` is the NFC user name, or undefined to skip. */
 export type AttemptCheck = (request: FastifyRequest, account: string | undefined) => Promise<boolean>;
 
-export async function attemptLimiter(app: FastifyInstance, limits: AttemptLimits): Promise<AttemptCheck> {
-  await app.register(rateLimit, { global: false });
+/** The rate limiter's counter store, on the service's database. */
+function databaseCounters(db: Store) {
+  return class {
+    incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, windowMs: number): void {
+      db.countAttempt(key, windowMs).then(
+        ({ count, windowStart }) => done(null, { current: count, ttl: Math.max(0, Date.parse(windowStart) + windowMs - Date.now()) }),
+        (error: Error) => done(error),
+      );
+    }
+    child() {
+      return this;
+    }
+  };
+}
+
+export async function attemptLimiter(app: FastifyInstance, limits: AttemptLimits, db: Store): Promise<AttemptCheck> {
+  await app.register(rateLimit, { global: false, store: databaseCounters(db) });
   const window = { timeWindow: limits.windowMs };
   const perClient = app.createRateLimit({ ...window, max: limits.perClient, keyGenerator: (r) => `c:${r.ip}` });
   const perAccount = app.createRateLimit({

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings.js';
 
@@ -6,7 +7,14 @@ describe('readSettings', () => {
     expect(readSettings({})).toMatchObject({
       host: '127.0.0.1', port: 8080, dbPath: './data/corvane.sqlite', distDir: './dist',
       guestUser: 'demo', guestPassword: undefined, corsOrigins: [], debugRoutes: false,
+      tokenTtlMs: 30 * 24 * 3600_000, cloudUrl: undefined, workers: availableParallelism(), sqliteBusyMs: 5000, pgPoolSize: 5,
     });
+    expect(readSettings({ CORVANE_WORKERS: '3', CORVANE_SQLITE_BUSY_MS: '250' })).toMatchObject({ workers: 3, sqliteBusyMs: 250 });
+    expect(readSettings({ CORVANE_ATTEMPTS_PER_CLIENT: '500', CORVANE_ATTEMPTS_PER_ACCOUNT: '5', CORVANE_TRUST_PROXY: '10.0.0.2, 10.0.0.3' }))
+      .toMatchObject({ limits: { perClient: 500, perAccount: 5, windowMs: 15 * 60_000 }, trustProxy: ['10.0.0.2', '10.0.0.3'] });
+    expect(readSettings({ CORVANE_TRUST_PROXY: '1' }).trustProxy).toBe(true);
+    expect(readSettings({ CORVANE_TOKEN_DAYS: '0.5', VITE_SERVER_URL: 'https://c.test' }))
+      .toMatchObject({ tokenTtlMs: 12 * 3600_000, cloudUrl: 'https://c.test' });
   });
 
   it('reads every setting, preferring the server\'s own guest settings to the build\'s', () => {
@@ -21,7 +29,11 @@ describe('readSettings', () => {
     expect(readSettings({ VITE_GUEST_PASSWORD: 'build' }).guestPassword).toBe('build');
   });
 
-  it.each(['-1', '65536', 'http', '80.5'])('refuses CORVANE_PORT=%s', (port) => {
-    expect(() => readSettings({ CORVANE_PORT: port })).toThrow(/CORVANE_PORT/);
+  it.each([
+    ['CORVANE_PORT', '-1'], ['CORVANE_PORT', '65536'], ['CORVANE_PORT', 'http'], ['CORVANE_PORT', '80.5'],
+    ['CORVANE_TOKEN_DAYS', '0'], ['CORVANE_TOKEN_DAYS', 'month'], ['CORVANE_WORKERS', '0'], ['CORVANE_WORKERS', '1.5'],
+    ['CORVANE_SQLITE_BUSY_MS', '-1'], ['CORVANE_PG_POOL', '0'], ['CORVANE_ATTEMPTS_PER_ACCOUNT', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });

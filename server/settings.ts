@@ -1,9 +1,13 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import type { ServerOptions } from './app.js';
+import { DEFAULT_LIMITS } from './limits.js';
 
 export interface Settings extends ServerOptions {
   host: string;
   port: number;
+  /** Service processes sharing the port and the database. */
+  workers: number;
 }
 
 /**
@@ -15,8 +19,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`CORVANE_PORT must be a port number, not "${env.CORVANE_PORT}"`);
   }
+  const workers = Number(env.CORVANE_WORKERS || availableParallelism());
+  if (!Number.isInteger(workers) || workers < 1) {
+    throw new Error(`CORVANE_WORKERS must be a whole number of processes, not "${env.CORVANE_WORKERS}"`);
+  }
+  const busy = Number(env.CORVANE_SQLITE_BUSY_MS || 5000);
+  if (!Number.isInteger(busy) || busy < 0) {
+    throw new Error(`CORVANE_SQLITE_BUSY_MS must be a whole number of milliseconds, not "${env.CORVANE_SQLITE_BUSY_MS}"`);
+  }
+  const perClient = whole(env.CORVANE_ATTEMPTS_PER_CLIENT, 'CORVANE_ATTEMPTS_PER_CLIENT', DEFAULT_LIMITS.perClient);
+  const perAccount = whole(env.CORVANE_ATTEMPTS_PER_ACCOUNT, 'CORVANE_ATTEMPTS_PER_ACCOUNT', DEFAULT_LIMITS.perAccount);
+  const pool = Number(env.CORVANE_PG_POOL || 5);
+  if (!Number.isInteger(pool) || pool < 1) {
+    throw new Error(`CORVANE_PG_POOL must be a whole number of connections, not "${env.CORVANE_PG_POOL}"`);
+  }
   return {
     host: env.CORVANE_HOST || '127.0.0.1',
+    pgPoolSize: pool,
+    limits: { ...DEFAULT_LIMITS, perClient, perAccount },
+    trustProxy: trustProxy(env.CORVANE_TRUST_PROXY),
+    workers,
+    sqliteBusyMs: busy,
     port,
     dbPath: env.CORVANE_DB || './data/corvane.sqlite',
     distDir: env.CORVANE_DIST || './dist',
@@ -25,7 +48,30 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: (env.CORVANE_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     debugRoutes: env.CORVANE_DEBUG_ROUTES === '1',
     logger: env.CORVANE_LOG !== '0',
+    tokenTtlMs: days(env.CORVANE_TOKEN_DAYS, 'CORVANE_TOKEN_DAYS', 30) * 24 * 3600_000,
+    cloudUrl: env.CORVANE_CLOUD_URL || env.VITE_SERVER_URL || undefined,
   };
+}
+
+function whole(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  return n;
+}
+
+/** "1": the nearest proxy's X-Forwarded-For is believed; else a list of proxy addresses. */
+function trustProxy(value: string | undefined): boolean | string[] | undefined {
+  if (!value) return undefined;
+  if (value === '1' || value === 'true') return true;
+  return value.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
+function days(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!(n > 0)) throw new Error(`${name} must be a number of days above 0, not "${value}"`);
+  return n;
 }
 
 /** Loads the project's .env (without overriding the environment) when there is one. */

@@ -4,3 +4,4 @@ export * from './journal.js';
 export * from './signin.js';
 export * from './upload.js';
 export * from './outbox.js';
+export * from './relogin.js';

@@ -8,7 +8,9 @@ import { i18n_app, zt_alert, zt_get_lang_param } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { Cancellable, FormFields, Platform, TimerHandle } from '../platform/types.js';
 import { zt_journal_fields } from './journal.js';
-import { PATH_OPERATE_RECORD, zt_cloud_post, zt_cloud_reply, zt_imei, type CloudAnswer, type CloudReply } from './protocol.js';
+import {
+  PATH_OPERATE_RECORD, zt_cloud_post, zt_cloud_replied, zt_cloud_reply, zt_imei, type CloudAnswer, type CloudReply,
+} from './protocol.js';
 import { zt_td_code } from './upload.js';
 
 /** Ids of the waiting requests, oldest first, separated by ",". */
@@ -172,7 +174,10 @@ class Outbox {
       entry.fields,
       (raw) => {
         const reply = zt_cloud_reply(raw);
-        if (reply) once(() => this.answered(id, entry, reply))(); else fail();
+        if (!reply) return fail();
+        once(() => this.answered(id, entry, reply))();
+        // A refused token signs the phone in again, as for any other request.
+        zt_cloud_replied(entry.fields, reply);
       },
       fail,
     );

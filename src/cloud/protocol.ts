@@ -59,6 +59,19 @@ export function zt_cloud_reply(reply: unknown): CloudReply | undefined {
   };
 }
 
+type ReplyWatcher = (fields: FormFields, reply: CloudReply) => void;
+let watchReplies: ReplyWatcher = () => undefined;
+
+/** Sees every reply read, also one its screen no longer waits for (the sign-in renewal uses it). */
+export function zt_on_token_refused(watcher: ReplyWatcher): void {
+  watchReplies = watcher;
+}
+
+/** Tells the watcher of a reply read outside zt_cloud_post (the outbox's own sends). */
+export function zt_cloud_replied(fields: FormFields, reply: CloudReply): void {
+  watchReplies(fields, reply);
+}
+
 /**
  * Posts the fields to the base URL + path. `answer` runs once with the reply; it never runs
  * after a transport failure (which the adapter reports, including its 15 s time-out) nor after
@@ -73,7 +86,9 @@ export function zt_cloud_post(path: string, fields: FormFields, answer?: CloudAn
     (raw) => {
       // Adapters already refuse non-objects; checked again so a loose adapter cannot crash us.
       const reply = zt_cloud_reply(raw);
-      if (!cancelled && reply) answer?.(reply);
+      if (!reply) return;
+      if (!cancelled) answer?.(reply);
+      watchReplies(fields, reply);
     },
     () => undefined,
   );

@@ -1,6 +1,7 @@
 // Change password: the user name is typed, not taken from the sign-in state; only the new
 // password is checked here.
 import { zt_request_modify_pwd } from '../protocol.js';
+import { zt_renew_after_password_change } from '../relogin.js';
 import { accountScreen, passwordRule } from './form.js';
 
 export default accountScreen({
@@ -16,6 +17,9 @@ export default accountScreen({
   ],
   check: (v) => passwordRule(v.new_pwd1, 'l_new_pwd_js_newpwdneed', 'l_new_pwd_js_newpwdlength'),
   send: (v, answer) => zt_request_modify_pwd(
-    { username: v.username, password: v.pwd, newPwd1: v.new_pwd1, newPwd2: v.new_pwd2 }, answer),
+    { username: v.username, password: v.pwd, newPwd1: v.new_pwd1, newPwd2: v.new_pwd2 }, (reply) => {
+      if (reply.accepted) zt_renew_after_password_change(v.username, v.new_pwd1);
+      answer(reply);
+    }),
   success: 'sys',
 });

@@ -1,0 +1,87 @@
+// The first screen as a phone on a weak signal gets it: the service (`npm run server`, serving
+// the freshly built app precompressed) in its own process, a fresh Chromium profile on a slow 4G
+// link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) with the CPU slowed 4×. Measured: the
+// bytes that cross the wire for the page until Home can be used (headers included; the service
+// worker's background precache is its own traffic and not counted), and the time from the address
+// being opened to Home's tiles painted and the main thread free to answer a tap.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, loadEnv } from 'vite';
+import { PHONE, launchChromium } from '../e2e/helpers.js';
+
+const TARGET_KB = 40;
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const CPU_SLOWDOWN = 4;
+const HERE = resolve(import.meta.dirname, '..');
+
+export interface FirstScreen {
+  wireBytes: number;
+  requests: number;
+  interactiveMs: number;
+}
+
+function startService(dir: string): Promise<{ url: string; stop(): void }> {
+  const env = loadEnv('production', HERE, 'VITE_');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: HERE,
+    env: {
+      ...process.env, CORVANE_PORT: '0', CORVANE_DB: join(dir, 'cloud.sqlite'), CORVANE_WORKERS: '1', CORVANE_LOG: '0',
+      CORVANE_DIST: join(HERE, 'dist'), CORVANE_GUEST_PASSWORD: env.VITE_GUEST_PASSWORD ?? '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((done, failed) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      const url = /running at (http:\/\/[^/\s]+)/.exec(out)?.[1];
+      if (url) done({ url, stop: () => child.kill('SIGTERM') });
+    });
+    child.once('exit', (code) => failed(new Error(`service exited (${code}): ${out}`)));
+  });
+}
+
+export async function run(): Promise<FirstScreen> {
+  await build({ logLevel: 'warn' });
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-first-'));
+  const service = await startService(dir);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'en-US', isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let wireBytes = 0;
+    let requests = 0;
+    cdp.on('Network.loadingFinished', (e) => {
+      wireBytes += e.encodedDataLength;
+      requests += 1;
+    });
+
+    const start = Date.now();
+    await page.goto(`${service.url}/`);
+    await page.locator('#l_index_bt_four').waitFor({ state: 'visible', timeout: 60_000 });
+    // Painted, and the main thread free again: the next frame and a task after it both ran.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    const interactiveMs = Date.now() - start;
+    await context.close();
+
+    const kb = wireBytes / 1024;
+    console.log(`first screen: slow 4G (150 ms, 1.6 Mbit/s), CPU ${CPU_SLOWDOWN}× slower, fresh profile`);
+    console.log(`  on the wire until Home works: ${kb.toFixed(1)} KB in ${requests} responses  (target < ${TARGET_KB} KB)  ${kb < TARGET_KB ? 'ok' : 'MISS'}`);
+    console.log(`  address opened to Home interactive: ${interactiveMs} ms`);
+    return { wireBytes, requests, interactiveMs };
+  } finally {
+    await browser.close();
+    service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();
