@@ -18,7 +18,9 @@ export interface Violation {
 
 /** Every axe violation on the page as it is now. */
 export async function axeViolations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the DevTools protocol, not as a page script: the app's content security
+  // policy forbids inline scripts, and a test tool must not need an exception in it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: {
       id: string; impact: string | null; help: string; nodes: { target: unknown[] }[];
