@@ -6,7 +6,9 @@ import { registerOffline } from './platform/web/offline.js';
 import { registerScreen, setLogoutHook, showScreen, type ScreenDefinition } from './ui/index.js';
 import { LOAD_FAILED_TEXT, placeholderScreen } from './shell/placeholder.js';
 import { zt_logout } from './cloud/index.js';
-import { i18n_app, zt_alert } from './lang/index.js';
+import { i18n_app, zt_alert, zt_when_lang } from './lang/index.js';
+import { KEY_TAG_LIST, KEY_TAG_RECORDS_PREFIX } from './core/index.js';
+import { zt_his_prepare } from './records/history.js';
 
 /**
  * Every screen by the name the navigation uses, with the module that holds it. A module that is
@@ -67,13 +69,20 @@ async function boot(): Promise<void> {
     navigator: { open: (name) => void showScreen(name) },
     // A change the browser refused to keep is never silent; the screen itself goes on.
     onPersistFailure: () => zt_alert(i18n_app('storage_refused')),
+    // Record lists grow with every readout: read from disk when a screen needs one.
+    lazyKeys: (key) => key.startsWith(KEY_TAG_RECORDS_PREFIX),
+    // A refused save of the history goes back to what is stored, so the next save builds on it.
+    restoreOnRefusal: (key) => key.startsWith(KEY_TAG_LIST),
   });
   installPlatform(p);
   // ui sits below cloud: the side menu's sign-out reaches zt_logout through this hook.
   setLogoutHook(zt_logout);
   registerAllScreens();
   registerOffline();
+  void zt_his_prepare().catch(() => undefined);
   await showScreen(firstScreen());
+  // Told once per visit, in the language the first screen has chosen.
+  if (p.store.memoryOnly) zt_when_lang(() => zt_alert(i18n_app('storage_memory_only')));
 }
 
 /**

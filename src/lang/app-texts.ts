@@ -1,6 +1,9 @@
 // The app's own texts that the catalogue does not hold (the catalogue's key set is fixed). They
 // follow the same active dictionary as every catalogue text.
+import { STORAGE_TEXTS } from './texts/storage.js';
+
 export const APP_TEXTS = {
+  ...STORAGE_TEXTS,
   readout_endless: {
     cn: '标签记录没有结束',
     en: 'the tag sends records without end',

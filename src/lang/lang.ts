@@ -47,9 +47,24 @@ export function zt_lang_reset(): void {
   generation++;
 }
 
+/** Waiting for the current screen's language (`zt_when_lang`). */
+let waiting: (() => void)[] = [];
+
+function settled(): void {
+  const run = waiting;
+  waiting = [];
+  run.forEach((fn) => fn());
+}
+
+/** Runs `fn` once the screen's language is chosen (at once when it is); a failed query counts. */
+export function zt_when_lang(fn: () => void): void {
+  if (active) fn(); else waiting.push(fn);
+}
+
 function activate(dictionary: Dictionary, relabel: boolean): void {
   active = dictionary;
   if (relabel) zt_relabel();
+  settled();
 }
 
 /** Applies the stored choice, or follows the phone's preferred language. */
@@ -72,7 +87,7 @@ export function zt_set_lang(): void {
       }
     },
     // A failed query is not reported: the screen keeps the texts it was built with.
-    () => undefined,
+    () => { if (mine === generation) settled(); },
   );
 }
 

@@ -129,6 +129,19 @@ export interface KeyValueStore {
   /** Removes the key; may throw, callers ignore a failing removal. */
   remove(key: string): void;
   keys(): string[];
+  /**
+   * The value is a JSON list text: adds one element (its JSON text) at the end without reading or
+   * writing the elements before it. The result is the text of writing the whole list again; a
+   * value that is no list with at least one element becomes the list of this element alone.
+   * Stores without it get `set` of the whole list.
+   */
+  appendItem?(key: string, item: string): void;
+  /**
+   * Stores that keep large values on disk until they are needed: resolves once `get` of these
+   * keys answers synchronously (until then `get` of such a key throws). Stores that hold every
+   * value in memory need none.
+   */
+  load?(keys: readonly string[]): Promise<void>;
 }
 
 /** Keeps texts encrypted at rest (the remembered password). */

@@ -1,13 +1,15 @@
 // History screen: every kept tag, newest first; a row opens its newest readout in the detail
 // dialog, which can upload it again. Needs no tag.
 import { zt_his_upload, zt_tmpljs_demohide } from '../cloud/index.js';
-import { i18n, zt_set_lang } from '../lang/index.js';
+import { i18n, i18n_app, zt_alert, zt_set_lang } from '../lang/index.js';
 import { zt_ble_disconnent, zt_chk_bt } from '../taglink/index.js';
 import {
   button, createModal, createTabs, defineScreen, el, labelled, writeAsideMenu, writeHeader,
   type Modal, type ScreenContext, type Tabs,
 } from '../ui/index.js';
-import { zt_get_tag_his_by_uuid, zt_get_tag_his_list, type ReadoutRecord, type TagEntry } from './history.js';
+import {
+  zt_get_tag_his_newest, zt_get_tag_his_shown, zt_when_tag_his, type ReadoutRecord, type TagEntry,
+} from './history.js';
 import { HIS_ANALYSIS_KEYS, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart } from './presentation.js';
 
 const ROW_LABELS = [
@@ -26,9 +28,9 @@ export interface Detail {
   footer: HTMLElement;
 }
 
-/** The tag's newest readout; none when its record list is missing or empty. */
+/** The tag's newest readout; none when its record list is missing, empty or damaged. */
 function newestReadout(uuid: string): ReadoutRecord | undefined {
-  return zt_get_tag_his_by_uuid(uuid)?.at(-1);
+  return zt_get_tag_his_newest(uuid);
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -122,8 +124,11 @@ export function tmpup(ctx: ScreenContext, uuid: string): void {
 
 export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string): void {
   const r = newestReadout(uuid);
-  // A listed tag without readouts (a refused store write) has nothing to show.
-  if (!r) return;
+  // A record list too damaged to show its newest readout: say so instead of opening nothing.
+  if (!r) {
+    zt_alert(i18n_app('storage_his_unreadable'));
+    return;
+  }
   const interval = Number(r.interval);
   const limitFrom = Number(r.limitFrom);
   const limitTo = Number(r.limitTo);
@@ -152,9 +157,10 @@ export default defineScreen({
     block.append(list);
     ctx.root.append(block);
     const detail = buildDetail(ctx.root);
-    const open = (uuid: string): void => showdetails(ctx, detail, uuid);
+    const open = (uuid: string): void => zt_when_tag_his(uuid, ctx.guard(() => showdetails(ctx, detail, uuid)),
+      ctx.guard(() => zt_alert(i18n_app('storage_his_unreadable'))));
     // The tag saved last is inserted last at the top, so it shows first.
-    for (const entry of zt_get_tag_his_list() ?? []) list.prepend(buildRow(entry, open));
+    for (const entry of zt_get_tag_his_shown()) list.prepend(buildRow(entry, open));
     followRowLabels(ctx, list);
   },
   ready() {

@@ -4,6 +4,7 @@ import type {
   BleCentral, BuildSettings, Cancellable, Chart, ChartSpec, Clock, CredentialStore, Dialogs, Fail,
   FormFields, Http, KeyValueStore, Platform, ScannedDevice, TagLink, TimerHandle,
 } from '../types.js';
+import { appendedList } from '../list-text.js';
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -21,6 +22,9 @@ export class MemoryStore implements KeyValueStore {
   }
   keys(): string[] {
     return [...this.map.keys()];
+  }
+  appendItem(key: string, item: string): void {
+    this.set(key, appendedList(this.map.get(key), [item]));
   }
 }
 

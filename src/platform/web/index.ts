@@ -24,6 +24,10 @@ export interface WebPlatformOptions {
   navigator?: Navigator;
   /** IndexedDB database name (tests). */
   databaseName?: string;
+  /** Keys read from disk only when needed (`store.load`), not at start-up: large values. */
+  lazyKeys?: (key: string) => boolean;
+  /** Keys a refused write puts back to what is stored (see `WebStoreOptions`); default every key. */
+  restoreOnRefusal?: (key: string) => boolean;
 }
 
 export interface WebPlatform extends Platform {
@@ -95,7 +99,7 @@ function untilClosed(app: WebApp, navigator: Navigator, dialogs: Dialogs): { nav
  * loaded, so the first screen reads stored values synchronously like every later one.
  */
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
-  const store = await loadWebStore(options.databaseName);
+  const store = await loadWebStore(options.databaseName, options);
   if (options.onPersistFailure) store.onPersistFailure(options.onPersistFailure);
   const [ble, device] = await Promise.all([createCentral(options), loadWebDeviceIdentity(store.database)]);
   const app = createWebApp();
