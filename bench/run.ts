@@ -11,6 +11,7 @@ const BENCHES: [string, () => Promise<BenchModule>][] = [
   ['readout', () => import('./readout.js')],
   ['server', () => import('./server.js')],
   ['browser', () => import('./browser.js')],
+  ['history', () => import('./history.js')],
 ];
 
 const args = process.argv.slice(2);
