@@ -1,9 +1,9 @@
-// What the phone keeps in Chromium when the browser refuses: a real quota refusal during a
-// readout, and a browser that offers no IndexedDB at all.
+// What the phone keeps in Chromium: a real quota refusal during a readout, a browser that offers
+// no IndexedDB at all, and the remembered password handed to the browser's password store.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import {
-  PHONE, menu, onScreen, platformDialog, screenshot, storedKeys, takeAlert, useChromium,
+  PHONE, menu, onScreen, registerAccount, platformDialog, screenshot, storedKeys, takeAlert, useChromium,
   waitForStored,
 } from './helpers.js';
 
@@ -99,6 +99,74 @@ describe('a browser that offers no IndexedDB', () => {
     // Nothing else was said about storage during the whole use.
     await page.waitForTimeout(400);
     expect(await platformDialog(page).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a browser with a password store', () => {
+  it('keeps the remembered password there, not in the app\'s database, and still fills the sign-in', async () => {
+    const account = await registerAccount('secret-5150');
+    const context = await chromium().newContext({ viewport: PHONE, locale: 'en-US' });
+    // The browser's password store, kept apart from the app's database (here: localStorage).
+    await context.addInitScript(() => {
+      class PasswordCredential {
+        readonly type = 'password';
+        readonly id: string;
+        readonly password: string;
+        constructor(data: { id: string; password: string }) {
+          this.id = data.id;
+          this.password = data.password;
+        }
+      }
+      Object.assign(window, { PasswordCredential });
+      Object.defineProperty(navigator, 'credentials', {
+        value: {
+          store: async (c: PasswordCredential) => localStorage.setItem('browser-password', JSON.stringify(c)),
+          get: async () => {
+            const kept = localStorage.getItem('browser-password');
+            return kept ? new PasswordCredential(JSON.parse(kept) as PasswordCredential) : null;
+          },
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(`${inject('baseUrl')}/`);
+    await page.locator('#l_index_bt_four').click();
+    await page.locator('#l_sys_login').click();
+    await onScreen(page, 'l_login_Htitle');
+    await page.locator('#userno').fill(account.username);
+    await page.locator('#pwd').fill(account.password);
+    await page.locator('#zt_login_remember').setChecked(true);
+    await page.locator('#l_login_bt_login').click();
+    await onScreen(page, 'l_index_Header');
+
+    for (let start = 0; start < 2; start++) {
+      await page.reload();
+      await onScreen(page, 'l_index_Header');
+      await menu(page, 'l_zt_tmpl_logout');
+      await onScreen(page, 'l_login_Htitle');
+      await expect.poll(() => page.locator('#pwd').inputValue()).toBe(account.password);
+      expect(await page.locator('#userno').inputValue()).toBe(account.username);
+      await page.locator('#l_login_bt_login').click();
+      await onScreen(page, 'l_index_Header');
+    }
+    // What the page itself can decrypt from its database names the account, never the password.
+    const kept = await page.evaluate(() => new Promise<string>((done, failed) => {
+      const open = indexedDB.open('corvane-tag');
+      open.onerror = () => failed(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction(['meta', 'secrets'], 'readonly');
+        const key = tx.objectStore('meta').get('credentialKey');
+        const sealed = tx.objectStore('secrets').get('ztpwd');
+        tx.oncomplete = () => {
+          const { iv, data } = sealed.result as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+          crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key.result as CryptoKey, data)
+            .then((plain) => done(new TextDecoder().decode(plain)), failed);
+        };
+      };
+    }));
+    expect(kept).toContain(account.username);
+    expect(kept).not.toContain(account.password);
     await context.close();
   });
 });

@@ -144,10 +144,14 @@ export interface KeyValueStore {
   load?(keys: readonly string[]): Promise<void>;
 }
 
-/** Keeps texts encrypted at rest (the remembered password). */
+/**
+ * Keeps texts protected at rest (the remembered password): where the platform protects them best
+ * (a native shell's secure storage, the browser's password store, else encrypted).
+ */
 export interface CredentialStore {
   get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
+  /** `account`: the user name the value belongs to, for stores that file passwords by account. */
+  set(key: string, value: string, account?: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
 

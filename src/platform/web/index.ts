@@ -1,9 +1,10 @@
 // The browser platform. Only main.ts and the tests import this folder.
-import type { BleCentral, BuildSettings, Clock, Dialogs, Navigator, Platform } from '../types.js';
+import type { BleCentral, BuildSettings, Clock, CredentialStore, Dialogs, Navigator, Platform } from '../types.js';
 import { createWebApp, type WebApp } from './app.js';
 import { createWebBarcode } from './barcode.js';
 import { createEChartsChart } from './chart.js';
 import { WebCredentials } from './credentials.js';
+import { BrowserPasswordStore, browserPasswordApi } from './password-store.js';
 import { loadWebDeviceIdentity } from './device.js';
 import { createWebDialogs } from './dialogs.js';
 import { createFetchHttp } from './http.js';
@@ -26,6 +27,8 @@ export interface WebPlatformOptions {
   databaseName?: string;
   /** Keys read from disk only when needed (`store.load`), not at start-up: large values. */
   lazyKeys?: (key: string) => boolean;
+  /** A native shell's secure storage (Keychain, Keystore) for the remembered password. */
+  credentials?: CredentialStore;
   /** Keys a refused write puts back to what is stored (see `WebStoreOptions`); default every key. */
   restoreOnRefusal?: (key: string) => boolean;
 }
@@ -95,6 +98,17 @@ function untilClosed(app: WebApp, navigator: Navigator, dialogs: Dialogs): { nav
 }
 
 /**
+ * Where the remembered password lives: the secure storage a native shell passes in; else the
+ * browser's own password store where it offers one; else the encrypted form in IndexedDB.
+ */
+function chooseCredentials(options: WebPlatformOptions, db: IDBDatabase | undefined): CredentialStore {
+  if (options.credentials) return options.credentials;
+  const encrypted = new WebCredentials(db);
+  const api = browserPasswordApi();
+  return api ? new BrowserPasswordStore(api, encrypted) : encrypted;
+}
+
+/**
  * Assembles the browser platform. Resolves once the settings store and the device identity are
  * loaded, so the first screen reads stored values synchronously like every later one.
  */
@@ -114,7 +128,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     navigator,
     http: createFetchHttp(),
     store,
-    credentials: new WebCredentials(store.database),
+    credentials: chooseCredentials(options, store.database),
     clock: webClock,
     random: { random: () => Math.random() },
     chart: createEChartsChart(),
