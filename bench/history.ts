@@ -32,7 +32,7 @@ interface SizeResult {
 // Module paths the dev server serves, held in variables so nothing resolves them here.
 const MODULES = ['/src/records/history.ts', '/src/platform/current.ts', '/src/platform/web/store.ts', '/src/core/keys.ts'];
 
-/** Fills a fresh database with `readouts` readouts of one tag (the list written whole, once). */
+/** Fills a fresh database with `readouts` readouts of one tag, in one transaction. */
 async function fill(page: Page, db: string, readouts: number): Promise<number> {
   return page.evaluate(async ({ db, readouts, values, uuid, modules }) => {
     (window as unknown as { __benchStore?: { database?: IDBDatabase } }).__benchStore?.database?.close();
@@ -50,7 +50,10 @@ async function fill(page: Page, db: string, readouts: number): Promise<number> {
       uuid, name: 'rq40240001', set_uid: '1001', recordcount: readouts - 1, created: '2026-01-01 00:00:00',
       updated: '2026-01-01 00:00:00', limitFrom: -18, limitTo: -10,
     }]));
-    store.set(history.zt_tag_his_key(uuid), list);
+    // Kept as the app keeps it: readout by readout where the store can, else the whole text.
+    const key = history.zt_tag_his_key(uuid);
+    if (store.appendItem) for (let n = 0; n < readouts; n++) store.appendItem(key, record(n));
+    else store.set(key, list);
     await store.flush();
     store.database?.close();
     return list.length;
@@ -73,9 +76,9 @@ async function start(page: Page, db: string): Promise<{ startMs: number; openMs:
     (window as unknown as { __benchStore: typeof store }).__benchStore = store;
     // Opening the History row of that tag: its record list read, its newest readout parsed.
     const h = history as Partial<typeof history>;
-    if (!h.zt_when_tag_his || !h.zt_get_tag_his_newest) return { startMs, openMs: undefined };
+    if (!h.zt_when_tag_his_newest || !h.zt_get_tag_his_newest) return { startMs, openMs: undefined };
     const t1 = performance.now();
-    await new Promise<void>((done, fail) => h.zt_when_tag_his?.(uuid, done, fail));
+    await new Promise<void>((done, fail) => h.zt_when_tag_his_newest?.(uuid, done, fail));
     if (!h.zt_get_tag_his_newest(uuid)) throw new Error('no newest readout');
     return { startMs, openMs: performance.now() - t1 };
   }, { db, uuid: UUID, modules: MODULES });

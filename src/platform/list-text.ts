@@ -29,6 +29,11 @@ export class ListText {
     return this.items.length;
   }
 
+  /** The JSON text of the newest element added, if any. */
+  get last(): string | undefined {
+    return this.items.at(-1);
+  }
+
   /** Drops the elements added after the first `count` (a refused write). */
   truncate(count: number): void {
     this.items.length = Math.min(count, this.items.length);

@@ -142,6 +142,11 @@ export interface KeyValueStore {
    * value in memory need none.
    */
   load?(keys: readonly string[]): Promise<void>;
+  /**
+   * The JSON text of the element `appendItem` added last, read without the elements before it;
+   * undefined when the store has none apart (the list is one stored text: `load` and `get` it).
+   */
+  lastItem?(key: string): Promise<string | undefined>;
 }
 
 /**

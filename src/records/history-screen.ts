@@ -8,7 +8,7 @@ import {
   type Modal, type ScreenContext, type Tabs,
 } from '../ui/index.js';
 import {
-  zt_get_tag_his_newest, zt_get_tag_his_shown, zt_when_tag_his, type ReadoutRecord, type TagEntry,
+  zt_get_tag_his_newest, zt_get_tag_his_shown, zt_when_tag_his_newest, type ReadoutRecord, type TagEntry,
 } from './history.js';
 import { HIS_ANALYSIS_KEYS, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart } from './presentation.js';
 
@@ -157,7 +157,7 @@ export default defineScreen({
     block.append(list);
     ctx.root.append(block);
     const detail = buildDetail(ctx.root);
-    const open = (uuid: string): void => zt_when_tag_his(uuid, ctx.guard(() => showdetails(ctx, detail, uuid)),
+    const open = (uuid: string): void => zt_when_tag_his_newest(uuid, ctx.guard(() => showdetails(ctx, detail, uuid)),
       ctx.guard(() => zt_alert(i18n_app('storage_his_unreadable'))));
     // The tag saved last is inserted last at the top, so it shows first.
     for (const entry of zt_get_tag_his_shown()) list.prepend(buildRow(entry, open));

@@ -88,6 +88,31 @@ export function zt_when_tag_his(uuid: string, ready: () => void, fail: (reason: 
   store.load([key]).then(ready, (e: unknown) => fail(e instanceof Error ? e.message : String(e)));
 }
 
+/** Newest readouts read alone from disk (`zt_when_tag_his_newest`), while their lists stay there. */
+const newestRead = new Map<string, ReadoutRecord>();
+
+/**
+ * Runs `ready` once `zt_get_tag_his_newest` of the tag can answer: where the store keeps each
+ * readout apart, only the newest is read from disk; else the whole record list is.
+ */
+export function zt_when_tag_his_newest(uuid: string, ready: () => void, fail: (reason: string) => void): void {
+  const store = platform().store;
+  const key = zt_tag_his_key(uuid);
+  if (!store.lastItem) {
+    zt_when_tag_his(uuid, ready, fail);
+    return;
+  }
+  store.lastItem(key).then((item) => {
+    if (item === undefined) {
+      zt_when_tag_his(uuid, ready, fail);
+      return;
+    }
+    const value: unknown = JSON.parse(item);
+    if (typeof value === 'object' && value !== null) newestRead.set(uuid, value as ReadoutRecord);
+    ready();
+  }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
+}
+
 /**
  * Loads every record list when the tag list is damaged, so the next save can rebuild it from
  * them; otherwise loads nothing. Run once at start-up.
@@ -99,11 +124,17 @@ export function zt_his_prepare(): Promise<void> {
 
 /**
  * The tag's newest readout, read without parsing the readouts before it; undefined when the
- * record list is absent, empty or too damaged to find it. Its key must be loaded first.
+ * record list is absent, empty or too damaged to find it. Run `zt_when_tag_his_newest` first.
  */
 export function zt_get_tag_his_newest(uuid: string): ReadoutRecord | undefined {
   const key = zt_tag_his_key(uuid);
-  const text = platform().store.get(key)?.trimEnd();
+  let text: string | undefined;
+  try {
+    text = platform().store.get(key)?.trimEnd();
+  } catch {
+    // still on disk: the newest readout read alone, if it was
+    return newestRead.get(uuid);
+  }
   if (text === undefined || zt_empty(text)) return undefined;
   // Inside a JSON text a '"' within a string is always escaped, so this marks an object start.
   const at = text.lastIndexOf('{"uuid":');
@@ -215,6 +246,7 @@ export function zt_add_tag_temp_record(
   const key = zt_tag_his_key(uuid);
   const item = JSON.stringify(record);
   const store = platform().store;
+  newestRead.delete(uuid);
   try {
     if (store.appendItem) store.appendItem(key, item);
     else store.set(key, appendedList(store.get(key), [item]));

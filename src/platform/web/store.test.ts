@@ -99,6 +99,8 @@ describe('a list that grows', () => {
     const next = await loadWebStore(name, { lazyKeys: lazy });
     expect(next.keys()).toEqual([KEY]);
     expect(() => next.get(KEY)).toThrow(/load it first/);
+    // The newest element alone, without the list before it.
+    expect(await next.lastItem(KEY)).toBe('{"n":3}');
     next.appendItem(KEY, '{"n":4}');
     await next.load([KEY]);
     expect(next.get(KEY)).toBe(appendedList(base, [...items, '{"n":4}']));

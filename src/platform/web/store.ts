@@ -139,6 +139,20 @@ export class WebStore implements KeyValueStore {
     }
   }
 
+  async lastItem(key: string): Promise<string | undefined> {
+    const db = this.database;
+    for (;;) {
+      const held = this.map.get(key);
+      if (held instanceof ListText) return held.last;
+      if (!db || !this.unloaded.has(key)) return undefined;
+      await this.flush();
+      const race = this.appendsToUnloaded;
+      const newest = db.transaction(APPENDED, 'readonly').objectStore(APPENDED).openCursor(piecesOf(key), 'prev');
+      const cursor = await request(newest);
+      if (race === this.appendsToUnloaded && this.unloaded.has(key)) return cursor ? String(cursor.value) : undefined;
+    }
+  }
+
   onPersistFailure(handler: PersistFailureHandler): void {
     this.handlers.push(handler);
   }
