@@ -16,6 +16,7 @@ const BENCHES: [string, () => Promise<BenchModule>][] = [
   ['excursion', () => import('./excursion.js')],
   ['outbox', () => import('./outbox.js')],
   ['first-screen', () => import('./first-screen.js')],
+  ['history', () => import('./history.js')],
 ];
 
 const args = process.argv.slice(2);

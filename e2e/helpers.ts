@@ -6,6 +6,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { watchCsp } from './csp.js';
+import { appendedList } from '../src/platform/list-text.js';
 
 export const PHONE = { width: 390, height: 844 };
 export const SCREENSHOTS = resolve('e2e/screenshots');
@@ -116,7 +117,19 @@ function readObjectStore(page: Page, name: string): Promise<[string, unknown][]>
 
 /** The settings store as the browser keeps it (IndexedDB), not as the page holds it in memory. */
 export async function storedKeys(page: Page): Promise<Record<string, string>> {
-  return Object.fromEntries((await readObjectStore(page, 'settings')).map(([k, v]) => [k, String(v)]));
+  const keys = Object.fromEntries((await readObjectStore(page, 'settings')).map(([k, v]) => [k, String(v)]));
+  return withAppended(keys, await readObjectStore(page, 'appended'));
+}
+
+/** A list's elements kept after its text (keys "key,seq" in order) joined into its whole text. */
+function withAppended(keys: Record<string, string>, pieces: [string, unknown][]): Record<string, string> {
+  const items = new Map<string, string[]>();
+  for (const [k, v] of pieces) {
+    const key = k.slice(0, k.lastIndexOf(','));
+    items.set(key, [...(items.get(key) ?? []), String(v)]);
+  }
+  for (const [key, list] of items) keys[key] = appendedList(keys[key], list);
+  return keys;
 }
 
 /** Waits until the stored keys satisfy the check (writes reach IndexedDB a moment after the screen). */

@@ -8,7 +8,9 @@ import { registerScreen, setLogoutHook, showScreen, type ScreenDefinition } from
 import { LOAD_FAILED_TEXT, placeholderScreen } from './shell/placeholder.js';
 import { firstScreenOf, zt_app_start } from './shell/start.js';
 import { zt_logout, zt_outbox_key, zt_outbox_not_kept, zt_outbox_start } from './cloud/index.js';
-import { i18n_app, zt_alert } from './lang/index.js';
+import { i18n_app, zt_alert, zt_when_lang } from './lang/index.js';
+import { KEY_TAG_LIST, KEY_TAG_RECORDS_PREFIX } from './core/index.js';
+import { zt_his_prepare } from './records/history.js';
 
 /**
  * Every screen by the name the navigation uses, with the module that holds it. A module that is
@@ -78,12 +80,17 @@ async function boot(): Promise<void> {
       if (keys.length > 0 && keys.every(zt_outbox_key)) zt_outbox_not_kept();
       else zt_alert(i18n_app('storage_refused'));
     },
+    // Record lists grow with every readout: read from disk when a screen needs one.
+    lazyKeys: (key) => key.startsWith(KEY_TAG_RECORDS_PREFIX),
+    // A refused save of the history goes back to what is stored, so the next save builds on it.
+    restoreOnRefusal: (key) => key.startsWith(KEY_TAG_LIST),
   });
   installPlatform(p);
   // ui sits below cloud: the side menu's sign-out reaches zt_logout through this hook.
   setLogoutHook(zt_logout);
   registerAllScreens();
   registerOffline();
+  void zt_his_prepare().catch(() => undefined);
   // What an earlier run left waiting goes out now, before anything new.
   zt_outbox_start();
   // `?screen=maintenance` opens the screen that no tile or menu leads to; Home's start steps
@@ -91,6 +98,8 @@ async function boot(): Promise<void> {
   const first = firstScreenOf(location.search);
   if (first !== 'home') zt_app_start();
   await showScreen(first);
+  // Told once per visit, in the language the first screen has chosen.
+  if (p.store.memoryOnly) zt_when_lang(() => zt_alert(i18n_app('storage_memory_only')));
 }
 
 void boot().catch((err: unknown) => {

@@ -30,7 +30,7 @@ async function rememberSignIn(username: string, password: string, remember: bool
   }
   if (!remember) return;
   try {
-    await credentials.set(KEY_PWD, password);
+    await credentials.set(KEY_PWD, password, username);
   } catch {
     return;
   }

@@ -5,6 +5,7 @@ import { INTEGRITY_TEXTS } from './texts/integrity.js';
 import { OUTBOX_TEXTS } from './texts/outbox.js';
 import { REPORTS_TEXTS } from './texts/reports.js';
 import { REVIEW_TEXTS } from './texts/review.js';
+import { STORAGE_TEXTS } from './texts/storage.js';
 
 export const APP_TEXTS = {
   ...EXCURSION_TEXTS,
@@ -12,6 +13,7 @@ export const APP_TEXTS = {
   ...OUTBOX_TEXTS,
   ...REPORTS_TEXTS,
   ...REVIEW_TEXTS,
+  ...STORAGE_TEXTS,
   readout_endless: {
     cn: '标签记录没有结束',
     en: 'the tag sends records without end',

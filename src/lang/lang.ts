@@ -63,11 +63,26 @@ export function zt_on_lang_applied(fn: () => void): () => void {
   return () => { appliedWatchers.delete(fn); };
 }
 
+/** Waiting for the current screen's language (`zt_when_lang`). */
+let waiting: (() => void)[] = [];
+
+function settled(): void {
+  const run = waiting;
+  waiting = [];
+  run.forEach((fn) => fn());
+}
+
+/** Runs `fn` once the screen's language is chosen (at once when it is); a failed query counts. */
+export function zt_when_lang(fn: () => void): void {
+  if (active) fn(); else waiting.push(fn);
+}
+
 function activate(dictionary: Dictionary, relabel: boolean): void {
   active = dictionary;
   markPageLanguage();
   if (relabel) zt_relabel();
   for (const fn of [...appliedWatchers]) fn();
+  settled();
 }
 
 /** Applies the stored choice, or follows the phone's preferred language. */
@@ -90,7 +105,7 @@ export function zt_set_lang(): void {
       }
     },
     // A failed query is not reported: the screen keeps the texts it was built with.
-    () => undefined,
+    () => { if (mine === generation) settled(); },
   );
 }
 

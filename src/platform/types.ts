@@ -142,12 +142,34 @@ export interface KeyValueStore {
   /** Removes the key; may throw, callers ignore a failing removal. */
   remove(key: string): void;
   keys(): string[];
+  /**
+   * The value is a JSON list text: adds one element (its JSON text) at the end without reading or
+   * writing the elements before it. The result is the text of writing the whole list again; a
+   * value that is no list with at least one element becomes the list of this element alone.
+   * Stores without it get `set` of the whole list.
+   */
+  appendItem?(key: string, item: string): void;
+  /**
+   * Stores that keep large values on disk until they are needed: resolves once `get` of these
+   * keys answers synchronously (until then `get` of such a key throws). Stores that hold every
+   * value in memory need none.
+   */
+  load?(keys: readonly string[]): Promise<void>;
+  /**
+   * The JSON text of the element `appendItem` added last, read without the elements before it;
+   * undefined when the store has none apart (the list is one stored text: `load` and `get` it).
+   */
+  lastItem?(key: string): Promise<string | undefined>;
 }
 
-/** Keeps texts encrypted at rest (the remembered password). */
+/**
+ * Keeps texts protected at rest (the remembered password): where the platform protects them best
+ * (a native shell's secure storage, the browser's password store, else encrypted).
+ */
 export interface CredentialStore {
   get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
+  /** `account`: the user name the value belongs to, for stores that file passwords by account. */
+  set(key: string, value: string, account?: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
 

@@ -149,6 +149,18 @@ describe('detail dialog', () => {
     expect($$('.his-record-table .zt-record-cell')).toHaveLength(1);
     expect($$('.modal-footer button')).toHaveLength(2);
   });
+
+  it('says why a row cannot open, and lists no tag whose readouts were never kept', async () => {
+    p.store.set('zt.tevo.taglist_AA_01', '[{"uuid":');
+    p.store.remove('zt.tevo.taglist_BB_02');
+    await open();
+    expect(rows()).toEqual(['Tag Name:rq-A']);
+    $('.his-row').click();
+    expect(dialog().open).toBe(false);
+    expect(p.dialogs.messages()).toEqual([
+      'This tag\'s readout cannot be opened: the data kept on the phone is damaged or cannot be read. Read the tag again to keep a new readout.',
+    ]);
+  });
 });
 
 describe('every readout', () => {

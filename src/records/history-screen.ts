@@ -3,7 +3,7 @@
 // found by tag or order number, readouts with excursions by a filter. Needs no tag.
 import { zt_his_upload, zt_tmpljs_demohide } from '../cloud/index.js';
 import { deliveryOf, type Delivery } from '../cloud/outbox.js';
-import { i18n, zt_alert, zt_set_lang } from '../lang/index.js';
+import { i18n, i18n_app, zt_alert, zt_set_lang } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import { zt_ble_disconnent, zt_chk_bt } from '../taglink/index.js';
 import {
@@ -14,7 +14,10 @@ import { exportButtons } from './export/actions.js';
 import { appText } from './export/report-data.js';
 import { deleteReadout } from './history-edit.js';
 import { followDelivery, renderDelivery } from './delivery-view.js';
-import { zt_get_tag_his_by_uuid, zt_get_tag_his_list, type ReadoutRecord, type TagEntry } from './history.js';
+import {
+  zt_get_tag_his_by_uuid, zt_get_tag_his_list, zt_get_tag_his_shown, zt_tag_his_damaged, zt_when_tag_his,
+  type ReadoutRecord, type TagEntry,
+} from './history.js';
 import { HIS_ANALYSIS_KEYS, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart } from './presentation.js';
 import { readoutSummary, type ColdChainSummary } from './summary.js';
 import { renderSummary, verdictText } from './summary-view.js';
@@ -42,7 +45,7 @@ export interface Detail {
   delivery: HTMLElement;
 }
 
-/** A tag's readouts, oldest first, as kept; none when its record list is missing. */
+/** A tag's readouts, oldest first, as kept; none when its record list is missing. Load it first. */
 function readoutsOf(uuid: string): ReadoutRecord[] {
   return zt_get_tag_his_by_uuid(uuid) ?? [];
 }
@@ -51,6 +54,11 @@ function readoutsOf(uuid: string): ReadoutRecord[] {
 function readoutAt(uuid: string, index?: number): ReadoutRecord | undefined {
   const list = readoutsOf(uuid);
   return index === undefined ? list.at(-1) : list[index];
+}
+
+/** Runs `fn` once the tag's record list is read from disk; a list that cannot be read is told. */
+function withReadouts(ctx: ScreenContext, uuid: string, fn: () => void): void {
+  zt_when_tag_his(uuid, ctx.guard(fn), ctx.guard(() => zt_alert(i18n_app('storage_his_load_failed'))));
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -156,17 +164,27 @@ export function stop_modal(detail: Detail): void {
 
 /** Uploads the tag's readout at `index` again (its newest when none is given). */
 export function tmpup(ctx: ScreenContext, uuid: string, index?: number): void {
-  const readout = readoutAt(uuid, index);
-  if (readout) ctx.track(zt_his_upload(readout));
+  withReadouts(ctx, uuid, () => {
+    const readout = readoutAt(uuid, index);
+    if (readout) ctx.track(zt_his_upload(readout));
+  });
 }
 
 /** Opens the tag's readout at `index` (its newest when none is given) in the detail dialog. */
 export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string, index?: number): void {
+  withReadouts(ctx, uuid, () => fillDetails(ctx, detail, uuid, index));
+}
+
+function fillDetails(ctx: ScreenContext, detail: Detail, uuid: string, index?: number): void {
   const list = readoutsOf(uuid);
   const at = index ?? list.length - 1;
   const r = list[at];
-  // A listed tag without readouts (a refused store write) has nothing to show.
-  if (!r) return;
+  if (!r) {
+    // A record list too damaged to read: say so instead of opening nothing. A listed tag
+    // without readouts (a refused store write) has nothing to show.
+    if (zt_tag_his_damaged(uuid)) zt_alert(i18n_app('storage_his_unreadable'));
+    return;
+  }
   detail.shown = { uuid, index: at };
   const interval = Number(r.interval);
   const limitFrom = Number(r.limitFrom);
@@ -211,6 +229,10 @@ interface TagItem {
   row: HTMLElement;
   readouts: HTMLElement;
   open: boolean;
+  /** Its record list: still on disk, being read, read, or not readable from disk. */
+  list: 'disk' | 'loading' | 'read' | 'failed';
+  /** A damaged record list is told once. */
+  damagedTold?: boolean;
   items?: ReadoutItem[];
 }
 
@@ -254,7 +276,7 @@ interface Finder {
   excursionsOnly: boolean;
 }
 
-/** Readouts of a tag that the search and the filter let through, newest first. */
+/** Readouts of a tag that the search and the filter let through, newest first; its list must be read. */
 function matching(tag: TagItem, find: Finder): ReadoutItem[] {
   const q = find.query.trim().toLowerCase();
   const byName = !q || tag.entry.name.toLowerCase().includes(q) || tag.entry.uuid.toLowerCase().includes(q);
@@ -291,7 +313,7 @@ function buildFinder(onChange: (find: Finder) => void): FinderBar {
 }
 
 /** Asks first, and refuses while the readout's upload still waits. */
-function askDelete(uuid: string, item: ReadoutItem, done: () => void): void {
+function askDelete(ctx: ScreenContext, uuid: string, item: ReadoutItem, done: () => void): void {
   const { readout } = item;
   if (deliveryOf(uuid, readout.created).state === 'waiting') {
     zt_alert(appText('his_delete_waiting'));
@@ -301,10 +323,12 @@ function askDelete(uuid: string, item: ReadoutItem, done: () => void): void {
     appText('his_delete_ask', { name: readout.name, time: readout.created }), appText('his_delete_title'),
     appText('his_delete_buttons'), (answer) => {
       if (answer !== 2) return;
-      const result = deleteReadout(uuid, item.index, readout.created);
-      if (result === 'waiting') zt_alert(appText('his_delete_waiting'));
-      else if (result === 'refused') zt_alert(appText('his_delete_refused'));
-      done();
+      withReadouts(ctx, uuid, () => {
+        const result = deleteReadout(uuid, item.index, readout.created);
+        if (result === 'waiting') zt_alert(appText('his_delete_waiting'));
+        else if (result === 'refused') zt_alert(appText('his_delete_refused'));
+        done();
+      });
     },
   );
 }
@@ -318,6 +342,29 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
   const none = el('p', 'his-no-match');
   none.hidden = true;
   let find: Finder = { query: '', excursionsOnly: false };
+  let failureTold = false;
+
+  // Record lists stay on disk until a tag is opened or the search or filter needs its readouts;
+  // true once the list can be read. A list read later refreshes the rows.
+  const load = (tag: TagItem): boolean => {
+    if (tag.list !== 'disk') return tag.list === 'read';
+    let waiting = false;
+    const settle = (state: TagItem['list']): void => {
+      tag.list = state;
+      if (state === 'failed' && !failureTold) {
+        failureTold = true;
+        zt_alert(i18n_app('storage_his_load_failed'));
+      }
+      if (waiting) refresh();
+    };
+    tag.list = 'loading';
+    zt_when_tag_his(tag.entry.uuid, ctx.guard(() => settle('read')), ctx.guard(() => settle('failed')));
+    waiting = true;
+    // Stores that hold every list in memory answer at once.
+    return (tag.list as TagItem['list']) === 'read';
+  };
+  const note = (key: 'storage_his_loading' | 'storage_his_load_failed'): HTMLElement =>
+    el('li', 'his-readouts-note', i18n_app(key));
 
   const deleted = (tag: TagItem): void => {
     tag.items = undefined;
@@ -335,33 +382,51 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
     const n = tag.items?.length ?? tag.entry.recordcount + 1;
     if (count) count.textContent = appText(n === 1 ? 'his_readout_one' : 'his_readout_count', { count: n });
     const active = find.query.trim() !== '' || find.excursionsOnly;
-    const shown = active || tag.open ? matching(tag, find) : [];
+    const read = (active || tag.open) && load(tag);
+    const shown = read ? matching(tag, find) : [];
+    if (read && tag.open && !tag.damagedTold && zt_tag_his_damaged(tag.entry.uuid)) {
+      tag.damagedTold = true;
+      zt_alert(i18n_app('storage_his_unreadable'));
+    }
+    // While searching, a tag shows once its readouts are read, so nothing shows unchecked.
     tag.row.hidden = active && shown.length === 0;
     tag.item.hidden = tag.row.hidden;
     const open = !tag.row.hidden && (tag.open || active);
     tag.row.setAttribute('aria-expanded', String(open));
     tag.readouts.hidden = !open;
-    tag.readouts.replaceChildren(...shown.map((item) => buildReadout(
-      item,
-      () => showdetails(ctx, detail, tag.entry.uuid, item.index),
-      () => askDelete(tag.entry.uuid, item, ctx.guard(() => deleted(tag))),
-    )));
+    if (open && tag.list === 'loading') tag.readouts.replaceChildren(note('storage_his_loading'));
+    else if (open && tag.list === 'failed') tag.readouts.replaceChildren(note('storage_his_load_failed'));
+    else {
+      tag.readouts.replaceChildren(...shown.map((item) => buildReadout(
+        item,
+        () => showdetails(ctx, detail, tag.entry.uuid, item.index),
+        () => askDelete(ctx, tag.entry.uuid, item, ctx.guard(() => deleted(tag))),
+      )));
+    }
   };
   function refresh(): void {
     for (const tag of tags) fill(tag);
-    none.hidden = tags.length === 0 || tags.some((t) => !t.row.hidden);
+    const active = find.query.trim() !== '' || find.excursionsOnly;
+    const loading = active && tags.some((t) => t.list === 'loading');
+    none.textContent = appText(loading ? 'storage_his_loading' : 'his_no_match');
+    none.hidden = tags.length === 0 || (!loading && tags.some((t) => !t.row.hidden));
   }
 
   // The tag saved last is inserted last at the top, so it shows first.
-  for (const entry of zt_get_tag_his_list() ?? []) {
+  for (const entry of zt_get_tag_his_shown()) {
     // The row is a button, so it sits in a plain list item; its readouts are a list of their own.
     const item = el('li', 'his-tag');
     const readouts = el('ul', 'his-readouts');
     readouts.hidden = true;
     const tag: TagItem = {
-      entry, item, readouts, open: false,
+      entry, item, readouts, open: false, list: 'disk',
       row: buildRow(entry, () => {
         tag.open = !tag.open;
+        // Opened again after a failed read: try once more.
+        if (tag.open && tag.list === 'failed') {
+          tag.list = 'disk';
+          failureTold = false;
+        }
         fill(tag);
       }),
     };
@@ -380,7 +445,6 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
 
   const relabel = (): void => {
     finder.relabel();
-    none.textContent = appText('his_no_match');
     refresh();
   };
   relabel();

@@ -3,7 +3,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { installPlatform } from '../platform/current.js';
 import { zt_empty } from '../core/index.js';
 import {
-  zt_add_tag_his, zt_add_tag_temp, zt_get_tag_his_by_uuid, zt_get_tag_his_list, zt_tag_his_key,
+  KEY_TAG_LIST_DAMAGED, zt_add_tag_his, zt_add_tag_temp, zt_get_tag_his_by_uuid, zt_get_tag_his_list,
+  zt_get_tag_his_newest, zt_get_tag_his_shown, zt_tag_his_key,
 } from './index.js';
 
 let p: MemoryPlatform;
@@ -95,6 +96,62 @@ describe('appending to a stored record list', () => {
     const list = zt_get_tag_his_by_uuid('A');
     expect(p.store.get(key)).toBe(JSON.stringify(list));
     expect(list).toHaveLength(2);
+  });
+});
+
+describe('a damaged tag list', () => {
+  it.each([
+    ['cut short', '[{"uuid":"A","name":"rq-A"'],
+    ['no list', '{"uuid":"A"}'],
+  ])('(%s) is rebuilt from the record lists at the next save, its text kept aside', (_what, damaged) => {
+    save('A', ',1.0');
+    at(9, 0);
+    save('C', ',2.0', [0, 8]);
+    at(10, 0);
+    save('A', ',3.0', [2, 6]);
+    p.store.set('zt.tevo.taglist', damaged);
+    at(11, 0);
+    save('B', ',4.0');
+
+    expect(p.store.get(KEY_TAG_LIST_DAMAGED)).toBe(damaged);
+    expect(zt_get_tag_his_list()).toEqual([
+      {
+        uuid: 'C', name: 'rq-C', set_uid: 1024, recordcount: 0, created: '2024-03-05 09:00:00',
+        updated: '2024-03-05 09:00:00', limitFrom: 0, limitTo: 8,
+      },
+      {
+        uuid: 'A', name: 'rq-A', set_uid: 1024, recordcount: 1, created: '2024-03-05 08:00:00',
+        updated: '2024-03-05 10:00:00', limitFrom: 2, limitTo: 6,
+      },
+      expect.objectContaining({ uuid: 'B', recordcount: 0, updated: '2024-03-05 11:00:00' }),
+    ]);
+    // Damaged again later: the first copy stays, the second gets a key of its own.
+    p.store.set('zt.tevo.taglist', 'x');
+    save('A', ',5.0');
+    expect(p.store.get(KEY_TAG_LIST_DAMAGED)).toBe(damaged);
+    expect(p.store.get(`${KEY_TAG_LIST_DAMAGED}.2`)).toBe('x');
+    expect(order()).toEqual(['C', 'B', 'A']);
+    expect(zt_get_tag_his_list()?.at(-1)?.recordcount).toBe(2);
+  });
+});
+
+describe('what History shows', () => {
+  it('finds the newest readout without the readouts before it, also behind damaged text', () => {
+    save('A', ',1.0');
+    save('A', ',2.0');
+    expect(zt_get_tag_his_newest('A')?.templist).toBe(',2.0');
+    const key = zt_tag_his_key('A');
+    p.store.set(key, `[{"uuid":"A","templist":",9"},garbage,${p.store.get(key)?.slice(1)}`);
+    expect(zt_get_tag_his_by_uuid('A')).toBeUndefined();
+    expect(zt_get_tag_his_newest('A')?.templist).toBe(',2.0');
+    expect(zt_get_tag_his_newest('B')).toBeUndefined();
+  });
+
+  it('never lists a tag whose record list was not kept', () => {
+    save('A');
+    save('B');
+    p.store.remove(zt_tag_his_key('A'));
+    expect(zt_get_tag_his_shown().map((e) => e.uuid)).toEqual(['B']);
   });
 });
 

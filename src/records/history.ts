@@ -1,6 +1,7 @@
 // Tag history: one tag list (the most recently saved tag last) and one record list per tag
 // (oldest readout first), both JSON arrays in the settings store. Nothing is ever pruned.
 import { platform } from '../platform/current.js';
+import { appendedList } from '../platform/list-text.js';
 import {
   KEY_TAG_LIST, KEY_TAG_RECORDS_PREFIX, zt_cls_cookie, zt_current_date_time, zt_empty,
   zt_set_cookie,
@@ -40,11 +41,13 @@ export function zt_tag_his_key(uuid: string): string {
 
 /**
  * A stored list, or undefined when absent or empty. A text that is not a JSON array (a damaged
- * store) also reads as no list, so the History screen shows nothing instead of failing; the next
- * save of that key starts a fresh list.
+ * store) also reads as no list, so the History screen shows nothing instead of failing.
  */
 function readList<T>(key: string): T[] | undefined {
-  const text = platform().store.get(key);
+  return parseList<T>(platform().store.get(key));
+}
+
+function parseList<T>(text: string | undefined): T[] | undefined {
   if (text === undefined || zt_empty(text)) return undefined;
   try {
     const value: unknown = JSON.parse(text);
@@ -58,16 +61,166 @@ export function zt_get_tag_his_list(): TagEntry[] | undefined {
   return readList<TagEntry>(KEY_TAG_LIST);
 }
 
+/** The tag's whole record list; its key must be loaded first (`zt_load_tag_his`). */
 export function zt_get_tag_his_by_uuid(uuid: string): ReadoutRecord[] | undefined {
   return readList<ReadoutRecord>(zt_tag_his_key(uuid));
 }
 
-/** Puts the entry last, replacing the tag's earlier entry; gives false when the store refused. */
+/**
+ * Runs `ready` once the tag's record list can be read (`zt_get_tag_his_by_uuid`,
+ * `zt_get_tag_his_newest`): at once when it already can, else after the store has read it from
+ * disk (the browser keeps record lists there until they are needed). `fail` gets the reason when
+ * the store cannot read it.
+ */
+export function zt_when_tag_his(uuid: string, ready: () => void, fail: (reason: string) => void): void {
+  const store = platform().store;
+  const key = zt_tag_his_key(uuid);
+  let onDisk = false;
+  try {
+    store.get(key);
+  } catch {
+    onDisk = true;
+  }
+  if (!onDisk || !store.load) {
+    ready();
+    return;
+  }
+  store.load([key]).then(ready, (e: unknown) => fail(e instanceof Error ? e.message : String(e)));
+}
+
+/** Newest readouts read alone from disk (`zt_when_tag_his_newest`), while their lists stay there. */
+const newestRead = new Map<string, ReadoutRecord>();
+
+/**
+ * Runs `ready` once `zt_get_tag_his_newest` of the tag can answer: where the store keeps each
+ * readout apart, only the newest is read from disk; else the whole record list is.
+ */
+export function zt_when_tag_his_newest(uuid: string, ready: () => void, fail: (reason: string) => void): void {
+  const store = platform().store;
+  const key = zt_tag_his_key(uuid);
+  if (!store.lastItem) {
+    zt_when_tag_his(uuid, ready, fail);
+    return;
+  }
+  store.lastItem(key).then((item) => {
+    if (item === undefined) {
+      zt_when_tag_his(uuid, ready, fail);
+      return;
+    }
+    const value: unknown = JSON.parse(item);
+    if (typeof value === 'object' && value !== null) newestRead.set(uuid, value as ReadoutRecord);
+    ready();
+  }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
+}
+
+/**
+ * Loads every record list when the tag list is damaged, so the next save can rebuild it from
+ * them; otherwise loads nothing. Run once at start-up.
+ */
+export function zt_his_prepare(): Promise<void> {
+  if (!tagListDamaged(platform().store.get(KEY_TAG_LIST))) return Promise.resolve();
+  return platform().store.load?.(recordListKeys()) ?? Promise.resolve();
+}
+
+/**
+ * The tag's newest readout, read without parsing the readouts before it; undefined when the
+ * record list is absent, empty or too damaged to find it. Run `zt_when_tag_his_newest` first.
+ */
+export function zt_get_tag_his_newest(uuid: string): ReadoutRecord | undefined {
+  const key = zt_tag_his_key(uuid);
+  let text: string | undefined;
+  try {
+    text = platform().store.get(key)?.trimEnd();
+  } catch {
+    // still on disk: the newest readout read alone, if it was
+    return newestRead.get(uuid);
+  }
+  if (text === undefined || zt_empty(text)) return undefined;
+  // Inside a JSON text a '"' within a string is always escaped, so this marks an object start.
+  const at = text.lastIndexOf('{"uuid":');
+  if (at >= 0 && text.endsWith(']')) {
+    try {
+      const value: unknown = JSON.parse(text.slice(at, -1));
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as ReadoutRecord;
+    } catch {
+      // not the whole last element (an odd field value): read the list the long way
+    }
+  }
+  const last: unknown = parseList<ReadoutRecord>(text)?.at(-1);
+  return typeof last === 'object' && last !== null ? last as ReadoutRecord : undefined;
+}
+
+/** True when the tag's record list is loaded and kept but is no readable list (a damaged store). */
+export function zt_tag_his_damaged(uuid: string): boolean {
+  return tagListDamaged(platform().store.get(zt_tag_his_key(uuid)));
+}
+
+/** The tags History lists: the tag list less any tag whose record list was never kept. */
+export function zt_get_tag_his_shown(): TagEntry[] {
+  const kept = new Set(recordListKeys());
+  return (zt_get_tag_his_list() ?? []).filter((e) => kept.has(zt_tag_his_key(e.uuid)));
+}
+
+/** Where the text of a damaged tag list is kept when the list is rebuilt. */
+export const KEY_TAG_LIST_DAMAGED = 'zt.tevo.taglist.damaged';
+
+const recordListKeys = (): string[] =>
+  platform().store.keys().filter((k) => k.startsWith(KEY_TAG_RECORDS_PREFIX));
+
+/** A tag list text that is there but no JSON list. */
+function tagListDamaged(text: string | undefined): boolean {
+  return text !== undefined && !zt_empty(text) && parseList(text) === undefined;
+}
+
+/**
+ * The tag list as the record lists tell it: one entry per tag, ordered by its newest readout.
+ * Undefined while a record list is still on disk (not loaded yet).
+ */
+function rebuiltTagList(): TagEntry[] | undefined {
+  const entries: TagEntry[] = [];
+  try {
+    for (const key of recordListKeys()) {
+      const list = readList<ReadoutRecord>(key);
+      const first = list?.[0];
+      const last = list?.at(-1);
+      if (!first || !last) continue;
+      entries.push({
+        uuid: last.uuid, name: last.name, set_uid: last.set_uid, recordcount: (list as ReadoutRecord[]).length - 1,
+        created: first.created, updated: last.created, limitFrom: last.limitFrom, limitTo: last.limitTo,
+      });
+    }
+  } catch {
+    return undefined;
+  }
+  return entries.sort((a, b) => (a.updated < b.updated ? -1 : a.updated > b.updated ? 1 : 0));
+}
+
+/** Keeps the damaged text under a key of its own, never over an earlier copy. */
+function keepDamaged(text: string): boolean {
+  const taken = new Set(platform().store.keys());
+  let key = KEY_TAG_LIST_DAMAGED;
+  for (let n = 2; taken.has(key); n++) key = `${KEY_TAG_LIST_DAMAGED}.${n}`;
+  return zt_set_cookie(key, text);
+}
+
+/**
+ * Puts the entry last, replacing the tag's earlier entry; gives false when the store refused.
+ * A damaged tag list is first rebuilt from the record lists, its text kept aside, so no
+ * readout becomes unreachable.
+ */
 export function zt_add_tag_his(entry: TagEntry): boolean {
+  const text = platform().store.get(KEY_TAG_LIST);
+  let stored = parseList<TagEntry>(text);
+  if (tagListDamaged(text)) {
+    stored = rebuiltTagList();
+    // Record lists not loaded yet: leave the list alone; the readout stays in its record list.
+    if (!stored) return true;
+    if (!keepDamaged(text as string)) return false;
+  }
   let created = entry.created;
   let recordcount = entry.recordcount;
   const kept: TagEntry[] = [];
-  for (const old of zt_get_tag_his_list() ?? []) {
+  for (const old of stored ?? []) {
     if (old.uuid === entry.uuid) {
       created = old.created;
       recordcount = old.recordcount + 1;
@@ -83,7 +236,10 @@ export function zt_add_tag_his(entry: TagEntry): boolean {
   return zt_set_cookie(KEY_TAG_LIST, JSON.stringify(kept));
 }
 
-/** Appends one readout to the tag's record list; gives false when the store refused. */
+/**
+ * Appends one readout to the tag's record list without reading or rewriting the readouts
+ * before it; gives false when the store refused.
+ */
 export function zt_add_tag_temp_record(
   uuid: string, name: string, set_uid: SetUid, starttime: string, interval: number,
   tempcount: number, templist: string, limitFrom: number, limitTo: number,
@@ -94,13 +250,17 @@ export function zt_add_tag_temp_record(
   };
   const key = zt_tag_his_key(uuid);
   const item = JSON.stringify(record);
-  // The list only grows: append to the stored text instead of writing the whole list again.
-  // Parsing still checks that the text is an array we can extend (a damaged one starts anew).
-  const kept = readList(key);
-  const next = kept && kept.length > 0
-    ? `${(platform().store.get(key) as string).trimEnd().slice(0, -1)},${item}]`
-    : `[${item}]`;
-  return zt_set_cookie(key, next);
+  const store = platform().store;
+  newestRead.delete(uuid);
+  try {
+    if (store.appendItem) store.appendItem(key, item);
+    else store.set(key, appendedList(store.get(key), [item]));
+  } catch {
+    return false;
+  }
+  // The readout just kept is the newest, also while the list stays on disk (`zt_get_tag_his_newest`).
+  newestRead.set(uuid, record);
+  return true;
 }
 
 /**

@@ -1,7 +1,7 @@
 // What the Read screen may upload: only the readout of the tag it shows. A tag that ended with
 // no records, or a readout that failed, leaves nothing to upload and no other tag's views.
 import { i18n_app, zt_alert } from '../lang/index.js';
-import { zt_get_tag_his_by_uuid } from '../records/index.js';
+import { zt_get_tag_his_newest } from '../records/index.js';
 import { el } from '../ui/index.js';
 
 /** The finished readout of the tag shown; `created` names its history record ('' when the store refused it). */
@@ -20,7 +20,7 @@ export interface ReadoutViews {
 
 /** The readout just finished, named by the history record it was kept as. */
 export function zt_shown_readout(tagUuid: string, saved: boolean): ShownReadout {
-  return { tagUuid, created: saved ? zt_get_tag_his_by_uuid(tagUuid)?.at(-1)?.created ?? '' : '' };
+  return { tagUuid, created: saved ? zt_get_tag_his_newest(tagUuid)?.created ?? '' : '' };
 }
 
 /** Hides (or shows again) the curve, table and analysis; with `noRecords` the screen says the tag holds none. */

@@ -36,7 +36,7 @@ export interface ReadValues {
   uid?: string;
   starttime: string;
   interval?: number;
-  /** Kept only while the store refuses "ztrecord_time" / "zttemp", so the upload still has them. */
+  /** "ztrecord_time" / "zttemp" as the readout wrote them, so the upload has them even when the store lost them. */
   recordTime?: string;
   temperature?: string;
   /** The finished readout of this tag; the only one Upload sends. */
@@ -77,10 +77,12 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
     told = true;
     zt_storage_refused();
   };
-  /** Stores a value the upload reads back; a refused one stays with the screen instead. */
-  const keep = (key: string, value: string): string | undefined => {
-    if (zt_set_cookie(key, value)) return undefined;
-    refused();
+  /**
+   * Stores a value the upload reads back and keeps it with the screen as well: a refusal the
+   * browser reports later puts the store back to what it holds.
+   */
+  const keep = (key: string, value: string): string => {
+    if (!zt_set_cookie(key, value)) refused();
     return value;
   };
   return {

@@ -6,6 +6,7 @@ import type {
   TagLink, TimerHandle,
 } from '../types.js';
 import { REASON_BLUETOOTH_OFF } from '../reasons.js';
+import { appendedList } from '../list-text.js';
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -26,6 +27,9 @@ export class MemoryStore implements KeyValueStore {
   }
   keys(): string[] {
     return [...this.map.keys()];
+  }
+  appendItem(key: string, item: string): void {
+    this.set(key, appendedList(this.map.get(key), [item]));
   }
 }
 

@@ -1,10 +1,13 @@
 // The app's one IndexedDB database: the settings store, the adapters' own values (device
 // identity, the credential key) and the encrypted credentials, each in its own object store.
 export const DB_NAME = 'corvane-tag';
-const DB_VERSION = 1;
+// 2 added APPENDED; opening a version-1 database only creates it, every value stays.
+const DB_VERSION = 2;
 export const SETTINGS = 'settings';
 export const META = 'meta';
 export const SECRETS = 'secrets';
+/** Elements added to a settings list after its stored text, one record each, keyed [key, seq]. */
+export const APPENDED = 'appended';
 
 /** Opens (and on first use creates) the database; undefined when the browser offers no IndexedDB. */
 export function openDb(name = DB_NAME): Promise<IDBDatabase | undefined> {
@@ -19,7 +22,7 @@ export function openDb(name = DB_NAME): Promise<IDBDatabase | undefined> {
     }
     req.onupgradeneeded = () => {
       const db = req.result;
-      for (const store of [SETTINGS, META, SECRETS]) {
+      for (const store of [SETTINGS, META, SECRETS, APPENDED]) {
         if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
       }
     };

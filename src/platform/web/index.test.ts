@@ -29,12 +29,14 @@ describe('createWebPlatform', () => {
     expect(fleetNames()).toContain('bt-off');
   });
 
-  it('keeps the settings store in memory and reports the lost writes where the browser has no storage', async () => {
+  it('keeps the settings store in memory where the browser has no storage, without a failure per write', async () => {
     const lost: string[][] = [];
     const p = await createWebPlatform({ tagLink: 'sim', onPersistFailure: (_why, keys) => lost.push(keys) });
     p.store.set('ztchooselang', 'English');
     expect(p.store.get('ztchooselang')).toBe('English');
-    await expect.poll(() => lost).toEqual([['ztchooselang']]);
+    expect(p.store.memoryOnly).toBe(true);
+    await p.store.flush();
+    expect(lost).toEqual([]);
     expect(p.device.id()).toMatch(/^[0-9a-f-]{36}$/);
   });
 

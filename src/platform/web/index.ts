@@ -4,6 +4,7 @@ import { createWebApp, type WebApp } from './app.js';
 import { createWebBarcode } from './barcode.js';
 import { createEChartsChart } from './chart.js';
 import { WebCredentials } from './credentials.js';
+import { BrowserPasswordStore, browserPasswordApi } from './password-store.js';
 import { loadWebDeviceIdentity } from './device.js';
 import { createWebDialogs } from './dialogs.js';
 import { createFetchHttp } from './http.js';
@@ -28,6 +29,10 @@ export interface WebPlatformOptions {
   databaseName?: string;
   /** The native shell's own adapters, used in place of the browser's. */
   native?: { ble: BleCentral; credentials: CredentialStore; feedback: PhoneFeedback };
+  /** Keys read from disk only when needed (`store.load`), not at start-up: large values. */
+  lazyKeys?: (key: string) => boolean;
+  /** Keys a refused write puts back to what is stored (see `WebStoreOptions`); default every key. */
+  restoreOnRefusal?: (key: string) => boolean;
 }
 
 export interface WebPlatform extends Platform {
@@ -95,11 +100,22 @@ function untilClosed(app: WebApp, navigator: Navigator, dialogs: Dialogs): { nav
 }
 
 /**
+ * Where the remembered password lives: the secure storage a native shell passes in; else the
+ * browser's own password store where it offers one; else the encrypted form in IndexedDB.
+ */
+function chooseCredentials(options: WebPlatformOptions, db: IDBDatabase | undefined): CredentialStore {
+  if (options.native) return options.native.credentials;
+  const encrypted = new WebCredentials(db);
+  const api = browserPasswordApi();
+  return api ? new BrowserPasswordStore(api, encrypted) : encrypted;
+}
+
+/**
  * Assembles the browser platform. Resolves once the settings store and the device identity are
  * loaded, so the first screen reads stored values synchronously like every later one.
  */
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
-  const store = await loadWebStore(options.databaseName);
+  const store = await loadWebStore(options.databaseName, options);
   if (options.onPersistFailure) store.onPersistFailure(options.onPersistFailure);
   const [ble, device] = await Promise.all([
     options.native ? options.native.ble : createCentral(options), loadWebDeviceIdentity(store.database),
@@ -117,7 +133,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     http: createFetchHttp(),
     network: createWebNetwork(),
     store,
-    credentials: options.native?.credentials ?? new WebCredentials(store.database),
+    credentials: chooseCredentials(options, store.database),
     clock: webClock,
     random: { random: () => Math.random() },
     chart: createEChartsChart(),

@@ -1,106 +1,190 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebStore } from './store.js';
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appendedList } from '../list-text.js';
+import { APPENDED, SETTINGS, openDb, request } from './idb.js';
+import { WebStore, loadWebStore } from './store.js';
 
-/**
- * The part of IndexedDB the store uses. A transaction commits all its changes a moment later, or
- * none when it touches a key in `refused` (a full disk aborts the whole transaction).
- */
-function fakeDb(saved = new Map<string, unknown>()) {
-  const refused = new Set<string>();
-  let transactions = 0;
-  const db = {
-    transaction() {
-      transactions++;
-      const ops: [string, () => void][] = [];
-      const tx = {
-        error: null as Error | null,
-        oncomplete: null as null | (() => void),
-        onerror: null as null | (() => void),
-        onabort: null as null | (() => void),
-        objectStore: () => ({
-          put: (value: unknown, key: string) => { ops.push([key, () => saved.set(key, value)]); },
-          delete: (key: string) => { ops.push([key, () => saved.delete(key)]); },
-        }),
-      };
-      setTimeout(() => {
-        if (ops.some(([key]) => refused.has(key))) {
-          tx.error = Object.assign(new Error('quota exceeded'), { name: 'QuotaExceededError' });
-          tx.onabort?.();
-        } else {
-          ops.forEach(([, apply]) => apply());
-          tx.oncomplete?.();
-        }
-      }, 0);
-      return tx;
-    },
-  };
-  return { saved, refused, transactions: () => transactions, db: db as unknown as IDBDatabase };
+const TAG_LIST = 'zt.tevo.taglist';
+const lazy = (key: string): boolean => key.startsWith('zt.tevo.taglist_');
+let dbs = 0;
+const freshName = (): string => `store-test-${++dbs}`;
+
+/** Every record of one object store, straight from IndexedDB. */
+async function onDisk(name: string, store: string): Promise<[unknown, unknown][]> {
+  const db = (await openDb(name)) as IDBDatabase;
+  const os = db.transaction(store, 'readonly').objectStore(store);
+  const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
+  db.close();
+  return keys.map((k, i) => [k, values[i]]);
 }
 
-describe('WebStore', () => {
-  beforeEach(() => { vi.useFakeTimers(); });
-  afterEach(() => { vi.useRealTimers(); });
+/**
+ * The database, with every write transaction counted and, while `refuse` says so, aborted by
+ * the browser after its requests ran (a quota refusal arrives only at commit).
+ */
+function watched(db: IDBDatabase, refuse: () => boolean = () => false) {
+  let writes = 0;
+  const transaction = db.transaction.bind(db);
+  const wrapped = Object.create(db) as IDBDatabase;
+  wrapped.transaction = ((names: string[], mode?: IDBTransactionMode) => {
+    const tx = transaction(names, mode);
+    if (mode === 'readwrite') {
+      writes++;
+      if (refuse()) tx.objectStore(SETTINGS).count().onsuccess = () => tx.abort();
+    }
+    return tx;
+  }) as IDBDatabase['transaction'];
+  return { db: wrapped, writes: () => writes };
+}
 
-  it('answers from memory at once and writes every change through', async () => {
-    const { saved, db } = fakeDb(new Map([['old', 'x']]));
-    const store = new WebStore(db, new Map([['old', 'x']]));
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+afterEach(() => { vi.restoreAllMocks(); });
+
+describe('WebStore', () => {
+  it('answers from memory at once and keeps every change for the next visit', async () => {
+    const name = freshName();
+    const store = await loadWebStore(name);
     store.set('zt.tevo.current。device', 'AA:BB');
     store.set('n', 5 as unknown as string);
+    store.set('old', 'x');
     store.remove('old');
     store.remove('never-there');
     expect(store.get('zt.tevo.current。device')).toBe('AA:BB');
     expect(store.get('n')).toBe('5');
-    expect(store.keys()).toEqual(['zt.tevo.current。device', 'n']);
-    await vi.runAllTimersAsync();
     await store.flush();
-    expect(Object.fromEntries(saved)).toEqual({ 'zt.tevo.current。device': 'AA:BB', n: '5' });
+    const again = await loadWebStore(name);
+    expect(again.keys().sort()).toEqual(['n', 'zt.tevo.current。device']);
+    expect(again.get('n')).toBe('5');
   });
 
   it('writes the changes of one turn in one transaction', async () => {
-    const { saved, transactions, db } = fakeDb();
+    const { db, writes } = watched((await openDb(freshName())) as IDBDatabase);
     const store = new WebStore(db);
-    store.set('zt.tevo.taglist', '[1]');
-    store.set('zt.tevo.taglist_A', '[2]');
-    await vi.runAllTimersAsync();
-    expect(transactions()).toBe(1);
-    store.set('zttemp', '1.0');
-    await vi.runAllTimersAsync();
+    store.set(TAG_LIST, '[1]');
+    store.appendItem('zt.tevo.taglist_A', '2');
     await store.flush();
-    expect(transactions()).toBe(2);
-    expect(Object.fromEntries(saved)).toEqual({ 'zt.tevo.taglist': '[1]', 'zt.tevo.taglist_A': '[2]', zttemp: '1.0' });
+    expect(writes()).toBe(1);
+    store.set('zttemp', '1.0');
+    await store.flush();
+    expect(writes()).toBe(2);
+  });
+});
+
+describe('a list that grows', () => {
+  const KEY = 'zt.tevo.taglist_A';
+  it.each([
+    ['no list yet', undefined],
+    ['a list kept whole before', '[{"n":0}]'],
+    ['a list with blanks after it', '[{"n":0}]  '],
+    ['an empty list', '[ ]'],
+    ['a damaged list', '[{"n":0'],
+  ])('over %s: reads as the whole list written again, stores only the new elements', async (_what, base) => {
+    const name = freshName();
+    const first = await loadWebStore(name, { lazyKeys: lazy });
+    if (base !== undefined) first.set(KEY, base);
+    await first.flush();
+    const items = ['{"n":1}', '{"n":2}', '{"n":3}'];
+    for (const item of items) {
+      first.appendItem(KEY, item);
+      await first.flush();
+    }
+    const whole = appendedList(base, items);
+    expect(first.get(KEY)).toBe(whole);
+    // The earlier text is never written again: each element is a record of its own.
+    expect(await onDisk(name, SETTINGS)).toEqual(base === undefined ? [] : [[KEY, base]]);
+    expect((await onDisk(name, APPENDED)).map(([, v]) => v)).toEqual(items);
+
+    // The next visit lists the key but leaves its value on disk until it is asked for.
+    const next = await loadWebStore(name, { lazyKeys: lazy });
+    expect(next.keys()).toEqual([KEY]);
+    expect(() => next.get(KEY)).toThrow(/load it first/);
+    // The newest element alone, without the list before it.
+    expect(await next.lastItem(KEY)).toBe('{"n":3}');
+    next.appendItem(KEY, '{"n":4}');
+    await next.load([KEY]);
+    expect(next.get(KEY)).toBe(appendedList(base, [...items, '{"n":4}']));
   });
 
-  it('tells a refused turn once, keeps the new values in memory and all values saved before on disk', async () => {
-    const before = new Map([['zt.tevo.taglist', '[1]'], ['zt.tevo.taglist_A', '[1]']]);
-    const { saved, refused, db } = fakeDb(new Map(before));
-    const store = new WebStore(db, new Map(before));
+  it('writes a list whole again when it is set, dropping its elements', async () => {
+    const name = freshName();
+    const store = await loadWebStore(name, { lazyKeys: lazy });
+    store.appendItem(KEY, '1');
+    await store.flush();
+    store.set(KEY, '[9]');
+    store.appendItem(KEY, '10');
+    await store.flush();
+    expect(await onDisk(name, SETTINGS)).toEqual([[KEY, '[9,10]']]);
+    expect(await onDisk(name, APPENDED)).toEqual([]);
+    store.remove(KEY);
+    await store.flush();
+    expect((await loadWebStore(name, { lazyKeys: lazy })).keys()).toEqual([]);
+  });
+});
+
+describe('a refused write', () => {
+  it('is told once, and memory returns to what is stored, also for changes made on top of it', async () => {
+    const name = freshName();
+    const setup = await loadWebStore(name, { lazyKeys: lazy });
+    setup.set(TAG_LIST, '[A]');
+    setup.appendItem('zt.tevo.taglist_A', 'a1');
+    await setup.flush();
+    let refuse = true;
+    const { db } = watched((await openDb(name)) as IDBDatabase, () => refuse);
+    const loaded = await loadWebStore(name, { lazyKeys: lazy });
+    const store = new WebStore(db, new Map([[TAG_LIST, '[A]']]), {
+      unloaded: loaded.keys().filter(lazy), restoreOnRefusal: (k) => k.startsWith(TAG_LIST),
+    });
     const told = vi.fn();
     store.onPersistFailure(told);
-    refused.add('zt.tevo.taglist_A');
-    store.set('zt.tevo.taglist', '[1,2]');
-    store.set('zt.tevo.taglist_A', '[1,2]');
-    await vi.runAllTimersAsync();
+
+    store.set('zt.tevo.current。device', 'B');
+    store.set(TAG_LIST, '[A,B]');
+    store.appendItem('zt.tevo.taglist_B', 'b1');
+    await Promise.resolve();
+    // The next save comes before the browser has answered the first.
+    store.set(TAG_LIST, '[A,B,C]');
+    store.appendItem('zt.tevo.taglist_C', 'c1');
+    store.appendItem('zt.tevo.taglist_A', 'a2');
+    expect(store.get(TAG_LIST)).toBe('[A,B,C]');
+    await store.flush();
+    await pause(300);
+
     expect(told).toHaveBeenCalledTimes(1);
-    expect(told).toHaveBeenCalledWith('QuotaExceededError: quota exceeded', ['zt.tevo.taglist', 'zt.tevo.taglist_A']);
-    expect(store.get('zt.tevo.taglist')).toBe('[1,2]');
-    // Half a save never reaches the disk: the tag list stays as it was with its record list.
-    expect(Object.fromEntries(saved)).toEqual(Object.fromEntries(before));
+    expect(told.mock.calls[0][1].sort()).toEqual([
+      'zt.tevo.current。device', TAG_LIST, 'zt.tevo.taglist_A', 'zt.tevo.taglist_B', 'zt.tevo.taglist_C',
+    ]);
+    expect(store.get(TAG_LIST)).toBe('[A]');
+    // The connected tag stays for this visit, so the screen goes on.
+    expect(store.get('zt.tevo.current。device')).toBe('B');
+    expect(store.keys().sort()).toEqual(['zt.tevo.current。device', TAG_LIST, 'zt.tevo.taglist_A']);
+    await store.load(['zt.tevo.taglist_A']);
+    expect(store.get('zt.tevo.taglist_A')).toBe('[a1]');
 
-    store.set('zt.tevo.taglist_A', '[1,2,3]');
-    await vi.runAllTimersAsync();
-    expect(told).toHaveBeenCalledTimes(2);
-    store.set('ok', 'y');
-    await vi.runAllTimersAsync();
-    expect(saved.get('ok')).toBe('y');
+    // Storage is back: the next save writes only its own readout beside what was kept.
+    refuse = false;
+    store.set(TAG_LIST, '[A,D]');
+    store.appendItem('zt.tevo.taglist_D', 'd1');
+    await store.flush();
+    const disk = await onDisk(name, SETTINGS);
+    expect(disk).toEqual([[TAG_LIST, '[A,D]']]);
+    expect(store.get('zt.tevo.current。device')).toBe('B');
+    expect((await onDisk(name, APPENDED)).map(([k]) => (k as string[])[0])).toEqual(['zt.tevo.taglist_A', 'zt.tevo.taglist_D']);
   });
+});
 
-  it('reports every write as lost in a browser without storage, yet works for this start', async () => {
+describe('a browser without IndexedDB', () => {
+  it('works from memory for the visit and tells no failures', async () => {
     const store = new WebStore(undefined);
     const told = vi.fn();
     store.onPersistFailure(told);
     store.set('ztchooselang', 'English');
-    await vi.runAllTimersAsync();
+    store.appendItem('zt.tevo.taglist_A', '1');
+    await store.flush();
+    await pause(300);
+    expect(store.memoryOnly).toBe(true);
     expect(store.get('ztchooselang')).toBe('English');
-    expect(told).toHaveBeenCalledWith(expect.stringContaining('no storage'), ['ztchooselang']);
+    expect(store.get('zt.tevo.taglist_A')).toBe('[1]');
+    expect(told).not.toHaveBeenCalled();
   });
 });

@@ -3,8 +3,11 @@
 // changes of one turn in one transaction).
 // IndexedDB rather than localStorage: the tag history lives in this store and is never pruned,
 // and localStorage stops at a few megabytes (see docs/storage.md).
+// Lists that only grow (a tag's record list) keep each added element as a record of its own, so
+// a save costs the new element, not the list; large keys stay on disk until `load` asks for them.
 import type { KeyValueStore } from '../types.js';
-import { SETTINGS, openDb, reason, request, writeValues } from './idb.js';
+import { ListText } from '../list-text.js';
+import { APPENDED, SETTINGS, committed, openDb, reason, request } from './idb.js';
 
 /** Told when the browser refused to keep a change (quota, storage switched off). */
 export type PersistFailureHandler = (reason: string, keys: string[]) => void;
@@ -12,96 +15,317 @@ export type PersistFailureHandler = (reason: string, keys: string[]) => void;
 // Failures that arrive this close together (one readout writes several keys) are told once.
 const REPORT_WINDOW_MS = 250;
 
+type Held = string | ListText;
+
+/** One key's change waiting to be written. */
+type Change =
+  | { kind: 'put'; value: string }
+  | { kind: 'delete' }
+  | { kind: 'append'; items: [number, string][] };
+
+/** What memory held for a key, so that a refused write can put it back. */
+interface Snapshot {
+  value: Held | undefined;
+  added: number;
+  unloaded: boolean;
+}
+
+export interface WebStoreOptions {
+  /**
+   * Keys that a refused write puts back to what is stored, with the changes made on top of them:
+   * values built from the one before (the tag history), which must never be written out later
+   * on top of a refused value. Every other key keeps its new value in memory for this visit, so
+   * the screens go on (the connected tag, flags). Default: every key.
+   */
+  restoreOnRefusal?: (key: string) => boolean;
+  /** Keys on disk whose values are not in memory yet. */
+  unloaded?: Iterable<string>;
+  /** The next free element number of every appended key. */
+  nextSeq?: Map<string, number>;
+}
+
+/** All element records of one key. */
+const piecesOf = (key: string): IDBKeyRange => IDBKeyRange.bound([key, -Infinity], [key, Infinity]);
+
 export class WebStore implements KeyValueStore {
   private readonly handlers: PersistFailureHandler[] = [];
   private failedKeys: string[] = [];
   private failReason = '';
   private reportTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Changes of the running turn, written together when it ends (undefined: removed). */
-  private readonly queued = new Map<string, string | undefined>();
-  /** Resolves when every write issued so far has committed or failed. */
-  private pending: Promise<void> = Promise.resolve();
+  /** Changes not handed to IndexedDB yet; written together when the turn ends. */
+  private readonly queued = new Map<string, Change>();
+  /** For every key with a change not yet committed: memory as IndexedDB holds it. */
+  private readonly undo = new Map<string, Snapshot>();
+  /** The transaction in flight; the next one waits for it, so a refusal is known before it. */
+  private writing: Promise<void> | undefined;
+  private scheduled = false;
+  private readonly unloaded: Set<string>;
+  private readonly nextSeq: Map<string, number>;
+  /** Bumped by every element added to an unloaded key: a load that raced it reads again. */
+  private appendsToUnloaded = 0;
+  private readonly restorable: (key: string) => boolean;
 
   constructor(
     /** The app's database, shared with the other adapters; undefined when the browser has none. */
     readonly database: IDBDatabase | undefined,
-    private readonly map: Map<string, string> = new Map(),
-  ) {}
+    private readonly map: Map<string, Held> = new Map(),
+    options: WebStoreOptions = {},
+  ) {
+    this.unloaded = new Set(options.unloaded);
+    this.nextSeq = options.nextSeq ?? new Map();
+    this.restorable = options.restoreOnRefusal ?? (() => true);
+  }
+
+  /** True when nothing is kept between visits: the browser offers the app no IndexedDB. */
+  get memoryOnly(): boolean {
+    return this.database === undefined;
+  }
 
   get(key: string): string | undefined {
-    return this.map.get(key);
+    if (this.unloaded.has(key)) throw new Error(`"${key}" is still on disk: load it first`);
+    const held = this.map.get(key);
+    return held === undefined ? undefined : String(held);
   }
 
   set(key: string, value: string): void {
     const text = String(value);
-    this.map.set(key, text);
-    this.queue(key, text);
+    // The same text again (screens store flags at every start) is no change to write.
+    if (this.map.get(key) === text) return;
+    this.change(key, { kind: 'put', value: text }, () => this.map.set(key, text));
   }
 
   remove(key: string): void {
-    if (!this.map.delete(key)) return;
-    this.queue(key, undefined);
+    if (!this.map.has(key) && !this.unloaded.has(key)) return;
+    this.change(key, { kind: 'delete' }, () => this.map.delete(key));
+  }
+
+  appendItem(key: string, item: string): void {
+    const seq = this.nextSeq.get(key) ?? 1;
+    this.nextSeq.set(key, seq + 1);
+    this.change(key, { kind: 'append', items: [[seq, item]] }, () => {
+      if (this.unloaded.has(key)) {
+        this.appendsToUnloaded++;
+        return;
+      }
+      let held = this.map.get(key);
+      if (!(held instanceof ListText)) {
+        held = new ListText(held);
+        this.map.set(key, held);
+      }
+      held.add(item);
+    });
   }
 
   keys(): string[] {
-    return [...this.map.keys()];
+    return [...this.map.keys(), ...this.unloaded];
+  }
+
+  async load(keys: readonly string[]): Promise<void> {
+    const db = this.database;
+    for (;;) {
+      const wanted = keys.filter((k) => this.unloaded.has(k));
+      if (!db || wanted.length === 0) return;
+      await this.flush();
+      const race = this.appendsToUnloaded;
+      const values = await readHeld(db, wanted);
+      if (race !== this.appendsToUnloaded) continue;
+      wanted.forEach((key, i) => {
+        // Written or removed meanwhile: memory is newer than what was read.
+        if (!this.unloaded.delete(key)) return;
+        const held = values[i];
+        if (held !== undefined) this.map.set(key, held);
+      });
+      return;
+    }
+  }
+
+  async lastItem(key: string): Promise<string | undefined> {
+    const db = this.database;
+    for (;;) {
+      const held = this.map.get(key);
+      if (held instanceof ListText) return held.last;
+      if (!db || !this.unloaded.has(key)) return undefined;
+      await this.flush();
+      const race = this.appendsToUnloaded;
+      const newest = db.transaction(APPENDED, 'readonly').objectStore(APPENDED).openCursor(piecesOf(key), 'prev');
+      const cursor = await request(newest);
+      if (race === this.appendsToUnloaded && this.unloaded.has(key)) return cursor ? String(cursor.value) : undefined;
+    }
   }
 
   onPersistFailure(handler: PersistFailureHandler): void {
     this.handlers.push(handler);
   }
 
-  /** Waits for the writes issued so far (tests, and a page about to close). */
-  flush(): Promise<void> {
+  /** Waits until every change made so far has committed or failed (tests, a page about to close). */
+  async flush(): Promise<void> {
     this.persist();
-    return this.pending;
+    while (this.writing) await this.writing;
   }
 
-  private queue(key: string, value: string | undefined): void {
-    if (this.queued.size === 0) queueMicrotask(() => this.persist());
-    this.queued.set(key, value);
+  private snapshot(key: string): Snapshot {
+    const value = this.map.get(key);
+    return { value, added: value instanceof ListText ? value.added : 0, unloaded: this.unloaded.has(key) };
   }
 
-  // One transaction per turn: what one step changes together (a saved readout writes the tag
-  // list and the tag's record list) commits together or not at all, so the database never holds
-  // half a save; a refused write leaves the values saved before, and the in-memory values let
-  // the screen go on.
+  private restore(key: string, s: Snapshot): void {
+    if (s.unloaded) {
+      this.map.delete(key);
+      this.unloaded.add(key);
+      return;
+    }
+    this.unloaded.delete(key);
+    if (s.value === undefined) {
+      this.map.delete(key);
+      return;
+    }
+    if (s.value instanceof ListText) s.value.truncate(s.added);
+    this.map.set(key, s.value);
+  }
+
+  private change(key: string, change: Change, apply: () => void): void {
+    if (!this.undo.has(key) && this.restorable(key)) this.undo.set(key, this.snapshot(key));
+    apply();
+    if (change.kind !== 'append') this.unloaded.delete(key);
+    if (this.database) this.queue(key, change);
+    else this.undo.delete(key);
+  }
+
+  private queue(key: string, change: Change): void {
+    const before = this.queued.get(key);
+    if (change.kind === 'append' && before?.kind === 'append') before.items.push(...change.items);
+    else if (change.kind === 'append' && before) {
+      // A list written whole in this turn and then extended: write it whole once.
+      const base = before.kind === 'put' ? before.value : undefined;
+      const list = new ListText(base);
+      for (const [, item] of change.items) list.add(item);
+      this.queued.set(key, { kind: 'put', value: list.toString() });
+    } else {
+      this.queued.set(key, change);
+    }
+    if (!this.scheduled) {
+      this.scheduled = true;
+      queueMicrotask(() => {
+        this.scheduled = false;
+        this.persist();
+      });
+    }
+  }
+
+  // One transaction at a time, each with every change of its turns: what one step changes
+  // together (a saved readout writes the tag list and the tag's record list) commits together
+  // or not at all. A refusal puts the restorable keys back to what is stored, with the changes
+  // made on top of them, so nothing refused is written out later by another save.
   private persist(): void {
-    if (this.queued.size === 0) return;
+    const db = this.database;
+    if (!db || this.writing || this.queued.size === 0) return;
     const batch = [...this.queued];
     this.queued.clear();
-    const write = this.database
-      ? writeValues(this.database, SETTINGS, batch)
-      : Promise.reject(new Error('this browser keeps no storage for the app'));
-    const lost = (e: unknown): void => batch.forEach(([key]) => this.failed(key, e));
-    this.pending = Promise.all([this.pending, write.catch(lost)]).then(() => undefined);
+    const after = new Map(batch.map(([key]) => [key, this.snapshot(key)]));
+    this.writing = writeChanges(db, batch).then(
+      () => {
+        for (const [key] of batch) {
+          if (!this.undo.has(key)) continue;
+          if (this.queued.has(key)) this.undo.set(key, after.get(key) as Snapshot);
+          else this.undo.delete(key);
+        }
+      },
+      (e: unknown) => this.refused(batch, e),
+    ).finally(() => {
+      this.writing = undefined;
+      this.persist();
+    });
   }
 
-  private failed(key: string, e: unknown): void {
-    if (!this.failedKeys.includes(key)) this.failedKeys.push(key);
+  private refused(batch: ReadonlyArray<readonly [string, Change]>, e: unknown): void {
+    const keys = [...new Set([...batch.map(([key]) => key), ...this.undo.keys()])];
+    for (const [key, s] of this.undo) {
+      this.restore(key, s);
+      this.queued.delete(key);
+    }
+    this.undo.clear();
+    for (const key of keys) if (!this.failedKeys.includes(key)) this.failedKeys.push(key);
     this.failReason ||= reason(e);
     if (this.reportTimer !== undefined) return;
     this.reportTimer = setTimeout(() => {
-      const keys = this.failedKeys;
+      const told = this.failedKeys;
       const why = this.failReason;
       this.failedKeys = [];
       this.failReason = '';
       this.reportTimer = undefined;
-      for (const h of this.handlers) h(why, keys);
+      for (const h of this.handlers) h(why, told);
     }, REPORT_WINDOW_MS);
   }
 }
 
-/** Loads the settings store from IndexedDB; asks the browser to keep the data (not evict it). */
-export async function loadWebStore(dbName?: string): Promise<WebStore> {
-  void navigator.storage?.persist?.().catch(() => false);
-  const db = await openDb(dbName);
-  const map = new Map<string, string>();
-  if (db) {
-    const tx = db.transaction(SETTINGS, 'readonly');
-    const os = tx.objectStore(SETTINGS);
-    const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
-    keys.forEach((k, i) => map.set(String(k), String(values[i])));
+/** Writes one batch in one transaction over both object stores: all of it commits, or none. */
+function writeChanges(db: IDBDatabase, batch: ReadonlyArray<readonly [string, Change]>): Promise<void> {
+  let tx: IDBTransaction;
+  try {
+    tx = db.transaction([SETTINGS, APPENDED], 'readwrite');
+    const settings = tx.objectStore(SETTINGS);
+    const appended = tx.objectStore(APPENDED);
+    for (const [key, change] of batch) {
+      if (change.kind === 'append') {
+        for (const [seq, item] of change.items) appended.put(item, [key, seq]);
+        continue;
+      }
+      appended.delete(piecesOf(key));
+      if (change.kind === 'put') settings.put(change.value, key); else settings.delete(key);
+    }
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
-  return new WebStore(db, map);
+  return committed(tx);
+}
+
+/** The values of these keys as memory holds them: the stored text and its appended elements. */
+async function readHeld(db: IDBDatabase, keys: readonly string[]): Promise<(Held | undefined)[]> {
+  const tx = db.transaction([SETTINGS, APPENDED], 'readonly');
+  const settings = tx.objectStore(SETTINGS);
+  const appended = tx.objectStore(APPENDED);
+  return Promise.all(keys.map(async (key) => {
+    const [base, items] = await Promise.all([
+      request(settings.get(key)) as Promise<unknown>,
+      request(appended.getAll(piecesOf(key))) as Promise<unknown[]>,
+    ]);
+    const text = base === undefined ? undefined : String(base);
+    if (items.length === 0) return text;
+    const list = new ListText(text);
+    for (const item of items) list.add(String(item));
+    return list;
+  }));
+}
+
+/**
+ * Loads the settings store from IndexedDB: every value except the lazy keys', which stay on disk
+ * until `load` asks for them. Asks the browser to keep the data (not evict it).
+ */
+export async function loadWebStore(
+  dbName?: string,
+  { lazyKeys: lazy, restoreOnRefusal }: { lazyKeys?: (key: string) => boolean; restoreOnRefusal?: (key: string) => boolean } = {},
+): Promise<WebStore> {
+  void (globalThis.navigator as Navigator | undefined)?.storage?.persist?.().catch(() => false);
+  const db = await openDb(dbName);
+  if (!db) return new WebStore(undefined, new Map(), { restoreOnRefusal });
+  const tx = db.transaction([SETTINGS, APPENDED], 'readonly');
+  const settings = tx.objectStore(SETTINGS);
+  // Cursors over keys only: a lazy key's value is never read here.
+  const [keys, pieceKeys] = await Promise.all([
+    request(settings.getAllKeys()), request(tx.objectStore(APPENDED).getAllKeys()),
+  ]);
+  const nextSeq = new Map<string, number>();
+  for (const k of pieceKeys) {
+    const [key, seq] = k as [string, number];
+    nextSeq.set(key, Math.max(nextSeq.get(key) ?? 1, seq + 1));
+  }
+  const all = new Set([...keys.map(String), ...nextSeq.keys()]);
+  const eager = [...all].filter((k) => !lazy?.(k));
+  const values = await readHeld(db, eager);
+  const map = new Map<string, Held>();
+  eager.forEach((k, i) => {
+    const held = values[i];
+    if (held !== undefined) map.set(k, held);
+  });
+  return new WebStore(db, map, { restoreOnRefusal, unloaded: [...all].filter((k) => lazy?.(k)), nextSeq });
 }

@@ -7,7 +7,7 @@ import { platform } from '../../platform/current.js';
 import type { SharedFile } from '../../platform/types.js';
 import { button, createMessageDialog, el, type MessageDialog, type ScreenContext } from '../../ui/index.js';
 import { readoutCsvBytes } from './csv.js';
-import { zt_get_tag_his_by_uuid, type ReadoutRecord } from '../history.js';
+import { zt_get_tag_his_newest, type ReadoutRecord } from '../history.js';
 import { appText, readoutValues, reportFileName, type ReportInput } from './report-data.js';
 
 export interface ExportTarget {
@@ -119,7 +119,7 @@ export function readoutExportBar(ctx: ScreenContext, orderNo: () => string, curv
   return {
     bar,
     show(r, saved = false) {
-      const kept = r && saved ? zt_get_tag_his_by_uuid(r.uuid)?.at(-1) : undefined;
+      const kept = r && saved ? zt_get_tag_his_newest(r.uuid) : undefined;
       shown = kept ?? (r && {
         uuid: r.uuid, name: r.name, set_uid: r.uid, starttime: r.starttime, interval: r.interval,
         tempcount: r.lastFrameCount, created: zt_current_date_time(), templist: r.tempList,
