@@ -6,6 +6,7 @@ import {
   KEY_BL_ENABLED, KEY_CHOOSE_LANG, KEY_CURRENT_DEVICE, KEY_DEVICE_ID, zt_set_user_info,
 } from '../core/index.js';
 import { deliveryOf, type Delivery } from '../cloud/outbox.js';
+import type { KeyValueStore } from '../platform/types.js';
 import { registerScreen, resetScreens, showScreen } from '../ui/index.js';
 import { zt_add_tag_temp } from './history.js';
 import historyScreen from './history-screen.js';
@@ -264,6 +265,71 @@ describe('every readout', () => {
       'The upload of this readout is still waiting to be sent, so it cannot be deleted. Delete it once it has been delivered.',
     ]);
     expect(readouts()).toHaveLength(2);
+  });
+
+  /** Puts the record lists on disk, as the browser keeps them: read before `load`, one throws. */
+  function listsOnDisk(): { finish(fail?: boolean): Promise<void> } {
+    const store: KeyValueStore = p.store;
+    const onDisk = new Set(store.keys().filter((k) => k.startsWith('zt.tevo.taglist_')));
+    const get = store.get.bind(store);
+    let waiting: ((fail: boolean) => void)[] = [];
+    store.get = (key) => {
+      if (onDisk.has(key)) throw new Error('still on disk');
+      return get(key);
+    };
+    store.load = (keys) => new Promise((resolve, reject) => waiting.push((fail) => {
+      if (fail) return reject(new Error('read failed'));
+      keys.forEach((k) => onDisk.delete(k));
+      resolve();
+    }));
+    return {
+      async finish(fail = false) {
+        const run = waiting;
+        waiting = [];
+        run.forEach((settle) => settle(fail));
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    };
+  }
+  const note = (): string | null | undefined => $$('.his-readouts-note').find((n) => !(n.parentElement as HTMLElement).hidden)?.textContent;
+
+  it('with the lists on disk, says they are being read and searches only what was read', async () => {
+    const disk = listsOnDisk();
+    await open();
+    expect($$('.his-row-count').map((c) => c.textContent)).toEqual(['2 readouts', '1 readout']);
+    $$('.his-row')[0].click();
+    expect(note()).toBe('Reading the readouts kept on the phone…');
+    expect(readouts()).toEqual([]);
+    await disk.finish();
+    expect(readouts()).toHaveLength(2);
+
+    search('PO-881');
+    // rq-B's list is still being read: no row is shown for it unchecked.
+    expect($$('.his-row').filter((r) => !r.hidden).map((r) => r.querySelector('.his-row-heading')?.textContent)).toEqual(['Tag Name:rq-A']);
+    expect($('.his-no-match').hidden).toBe(false);
+    expect($('.his-no-match').textContent).toBe('Reading the readouts kept on the phone…');
+    await disk.finish();
+    expect($('.his-no-match').hidden).toBe(true);
+    expect(readouts()).toEqual(['2024-05-01 08:00:00 2 records | ✓within limits | Order: PO-881 | Uploaded 1970-01-01 08:00:00']);
+    expect(p.dialogs.messages()).toEqual([]);
+  });
+
+  it.each([
+    ['English', 'The readouts kept on the phone could not be read. Leave History and open it again; if that fails too, close the browser and try again.'],
+    ['中文', '无法读取手机上保存的记录。请离开记录页面后重新打开；如仍然失败，请关闭浏览器后再试。'],
+  ])('(%s) tells once that a list cannot be read, and reads it when the row opens again', async (lang, told) => {
+    p.store.set(KEY_CHOOSE_LANG, lang);
+    const disk = listsOnDisk();
+    await open();
+    $$('.his-row')[0].click();
+    await disk.finish(true);
+    expect(p.dialogs.messages()).toEqual([told]);
+    expect(note()).toBe(told);
+    $$('.his-row')[0].click();
+    $$('.his-row')[0].click();
+    await disk.finish();
+    expect(readouts()).toHaveLength(2);
+    expect(p.dialogs.messages()).toEqual([told]);
   });
 
   it('shows the search and the list in Chinese', async () => {
