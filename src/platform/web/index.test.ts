@@ -40,6 +40,31 @@ describe('createWebPlatform', () => {
     expect(p.device.id()).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('keeps the remembered password in the native shell\'s secure storage, even where the browser offers its own', async () => {
+    const browserStore = vi.fn(async () => undefined);
+    vi.stubGlobal('PasswordCredential', class { constructor(readonly data: unknown) {} });
+    vi.stubGlobal('isSecureContext', true);
+    Object.defineProperty(navigator, 'credentials', { value: { store: browserStore, get: vi.fn(async () => null) }, configurable: true });
+    const secure = new Map<string, string>();
+    const credentials = {
+      get: async (key: string) => secure.get(key),
+      set: async (key: string, value: string) => { secure.set(key, value); },
+      remove: async (key: string) => { secure.delete(key); },
+    };
+    const feedback = { keepAwake: () => undefined, readoutEnded: () => undefined };
+    const sim = await createWebPlatform({ tagLink: 'sim' });
+    try {
+      const p = await createWebPlatform({ tagLink: 'sim', native: { ble: sim.ble, credentials, feedback } });
+      await p.credentials.set('ztpwd', 'secret-9876');
+      expect(await p.credentials.get('ztpwd')).toBe('secret-9876');
+      expect([...secure.keys()]).toEqual(['ztpwd']);
+      expect(browserStore).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+      Reflect.deleteProperty(navigator, 'credentials');
+    }
+  });
+
   it('after the exit a late tap or reply neither moves to a screen nor opens a dialog', async () => {
     const opened: string[] = [];
     const p = await createWebPlatform({ tagLink: 'sim', navigator: { open: (name) => opened.push(name) } });
