@@ -124,7 +124,8 @@ export function zt_his_prepare(): Promise<void> {
 
 /**
  * The tag's newest readout, read without parsing the readouts before it; undefined when the
- * record list is absent, empty or too damaged to find it. Run `zt_when_tag_his_newest` first.
+ * record list is absent, empty or too damaged to find it. Run `zt_when_tag_his_newest` first,
+ * or ask right after a save.
  */
 export function zt_get_tag_his_newest(uuid: string): ReadoutRecord | undefined {
   const key = zt_tag_his_key(uuid);
