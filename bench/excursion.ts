@@ -171,11 +171,14 @@ export async function run(): Promise<void> {
     await page.locator('.app-header button').last().click();
     await page.locator('#l_index_bt_three').click();
     await page.locator('.his-row').first().waitFor();
+    // The tag's row opens its readouts; the figure is the tap on the readout to its dialog painted.
+    await page.locator('.his-row').first().click();
+    await page.locator('.his-readout-open').first().waitFor();
     await showAllTabs(page, true);
     await throttle(cdp, 4);
     const his: number[] = [];
     for (let r = 0; r < RUNS; r++) {
-      his.push(await tapToPaintedMs(page, '.his-row', viewsReady('.his-detail[open]', Math.ceil(RECORDS / 2))));
+      his.push(await tapToPaintedMs(page, '.his-readout-open', viewsReady('.his-detail[open]', Math.ceil(RECORDS / 2))));
       await page.locator('.his-close').click();
     }
     await throttle(cdp, 1);
