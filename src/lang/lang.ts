@@ -41,6 +41,11 @@ export function i18n_app(key: AppTextKey): string {
   return active === i18n_en ? APP_TEXTS[key].en : APP_TEXTS[key].cn;
 }
 
+/** An app text with its `{name}` fields filled in; a field without a value stays as written. */
+export function i18n_app_fill(key: AppTextKey, values: Record<string, string | number> = {}): string {
+  return i18n_app(key).replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
+}
+
 /** Screen start: no dictionary is active and any pending language answer is dropped. */
 export function zt_lang_reset(): void {
   active = undefined;

@@ -1,25 +1,21 @@
 // How the upload of a kept readout stands, in the active language: a line for History (and any
 // screen that lists readouts), kept up to date while its screen lives.
 import { zt_format_date_time } from '../core/index.js';
-import { deliveryOf, resendRefused, waitingCount, zt_outbox_watch, type Delivery } from '../cloud/index.js';
-import { i18n_app, zt_on_lang_applied, type AppTextKey } from '../lang/index.js';
+import { deliveryOf, resendRefused, zt_outbox_watch, type Delivery } from '../cloud/index.js';
+import { i18n_app, i18n_app_fill, zt_on_lang_applied } from '../lang/index.js';
 import { button, el, type ScreenContext } from '../ui/index.js';
 import './records.css';
-
-function fill(key: AppTextKey, values: Record<string, string | number>): string {
-  return i18n_app(key).replace(/\{(\w+)\}/g, (_, name: string) => String(values[name] ?? ''));
-}
 
 /** Writes the state (and the order number typed with the upload) into `el`, as text. */
 export function renderDelivery(target: HTMLElement, d: Delivery, withOrder = true): void {
   const state = el('span', 'delivery-state');
   if (d.state === 'none') state.textContent = i18n_app('delivery_none');
-  else if (d.state === 'waiting') state.textContent = fill('delivery_waiting', { tries: d.tries, time: zt_format_date_time(d.nextTryMs) });
-  else if (d.state === 'delivered') state.textContent = fill('delivery_delivered', { time: zt_format_date_time(d.atMs) });
-  else state.textContent = fill('delivery_refused', { info: d.info });
+  else if (d.state === 'waiting') state.textContent = i18n_app_fill('delivery_waiting', { tries: d.tries, time: zt_format_date_time(d.nextTryMs) });
+  else if (d.state === 'delivered') state.textContent = i18n_app_fill('delivery_delivered', { time: zt_format_date_time(d.atMs) });
+  else state.textContent = i18n_app_fill('delivery_refused', { info: d.info });
   target.dataset.delivery = d.state;
   target.replaceChildren(state);
-  if (withOrder && d.state !== 'none' && d.orderNo !== '') target.append(el('span', 'delivery-order', fill('delivery_order', { order: d.orderNo })));
+  if (withOrder && d.state !== 'none' && d.orderNo !== '') target.append(el('span', 'delivery-order', i18n_app_fill('delivery_order', { order: d.orderNo })));
 }
 
 const followed = new WeakMap<HTMLElement, () => void>();
@@ -45,18 +41,4 @@ export function followDelivery(ctx: ScreenContext, target: HTMLElement, tagUuid:
   const redraw = ctx.guard(() => followed.get(target)?.());
   ctx.track(zt_outbox_watch(redraw));
   ctx.onLeave(zt_on_lang_applied(redraw));
-}
-
-/** "N requests waiting…" while the outbox holds any; hidden otherwise. Follows the outbox and the language. */
-export function waitingNotice(ctx: ScreenContext): HTMLElement {
-  const notice = el('p', 'outbox-waiting');
-  const draw = (): void => {
-    const count = waitingCount();
-    notice.hidden = count === 0;
-    notice.textContent = count === 1 ? i18n_app('outbox_waiting_one') : fill('outbox_waiting_many', { count });
-  };
-  draw();
-  ctx.track(zt_outbox_watch(ctx.guard(draw)));
-  ctx.onLeave(zt_on_lang_applied(ctx.guard(draw)));
-  return notice;
 }

@@ -1,13 +1,11 @@
 // The cold-chain summary as the user reads it: a verdict line, extremes, mean, mean kinetic
 // temperature, time beyond each limit and the list of excursions, in the active language.
-import { i18n_app, type AppTextKey } from '../lang/index.js';
+import { i18n_app_fill, type AppTextKey } from '../lang/index.js';
 import { zt_format_chart_categories } from './record-times.js';
 import { readoutSummary, type ColdChainSummary, type Excursion } from './summary.js';
 
 /** An app text with its "{name}" places filled. */
-export function appText(key: AppTextKey, values: Record<string, string | number> = {}): string {
-  return i18n_app(key).replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
-}
+export const appText = i18n_app_fill;
 
 /** One decimal and "°C", as the record table writes values; a mean of −0.04 shows as 0.0. */
 export function formatCelsius(value: number): string {

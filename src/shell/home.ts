@@ -2,9 +2,8 @@
 import { zt_open_url } from '../core/index.js';
 import { zt_set_lang } from '../lang/index.js';
 import { zt_tmpljs_demohide } from '../cloud/index.js';
-import { zt_ble_disconnent, zt_chk_bt } from '../taglink/index.js';
-import { waitingNotice } from '../records/delivery-view.js';
-import { button, defineScreen, el, icon, labelled } from '../ui/index.js';
+import { waitingNotice } from '../records/waiting-notice.js';
+import { button, defineScreen, el, icon, labelled, type ScreenContext } from '../ui/index.js';
 import { writeFrame } from './frames.js';
 import { zt_app_start } from './start.js';
 
@@ -14,6 +13,22 @@ const TILES = [
   { key: 'l_index_bt_three', builtIn: '温度记录', screen: 'his' },
   { key: 'l_index_bt_four', builtIn: '系统设置', screen: 'sys' },
 ];
+
+type TagLinkModule = typeof import('../taglink/index.js');
+
+// The tiles work without the tag link, so the first visit loads it behind them: its Bluetooth
+// check and release of a left-over tag run once it is there, while Home still shows. The guest
+// sign-in leaves at ready as ever. Later visits run every step at once, in order.
+let tagLink: TagLinkModule | undefined;
+
+function withTagLink(ctx: ScreenContext, steps: (link: TagLinkModule) => void): void {
+  if (tagLink) return steps(tagLink);
+  import('../taglink/index.js').then((link) => {
+    tagLink = link;
+    // A Home already left asks nothing; the next screen makes its own check.
+    if (ctx.alive) steps(link);
+  }, () => undefined);
+}
 
 export default defineScreen({
   name: 'home',
@@ -29,14 +44,17 @@ export default defineScreen({
     }
     ctx.root.append(banner, waitingNotice(ctx), tiles);
   },
-  ready() {
+  ready(ctx) {
     zt_set_lang();
-    zt_chk_bt();
-    zt_ble_disconnent();
+    withTagLink(ctx, (link) => {
+      link.zt_chk_bt();
+      link.zt_ble_disconnent();
+    });
     zt_app_start();
     zt_tmpljs_demohide();
   },
   leave() {
-    zt_ble_disconnent();
+    // Without the tag link loaded, this page has connected no tag.
+    tagLink?.zt_ble_disconnent();
   },
 });

@@ -30,7 +30,7 @@ function signIn(nickname: string): void {
 const visible = (id: string) => !byId(id).hidden;
 
 describe('Home', () => {
-  it('starts in order: language, Bluetooth check, release, phone id, guest sign-in, guest check', async () => {
+  it('starts: language, phone id, guest sign-in, guest check; Bluetooth check and release once the tag link is there, at once on a later visit', async () => {
     const p = platform();
     const steps: string[] = [];
     const ble = p.ble as EmptyCentral;
@@ -45,12 +45,20 @@ describe('Home', () => {
     p.store.map.set('ZT_IS_BL_ENABLED', 'Y');
     p.store.map.set(CURRENT, 'AA:01');
     await open('home');
+    // The first visit signs in at ready; the tag link arrives behind the tiles.
+    await vi.waitFor(() => expect(steps).toContain('release'));
     expect(steps).toEqual([
-      'language', 'bt check', 'release', 'guest sign-in (device test-device-0001, sign-out shown true)',
+      'language', 'guest sign-in (device test-device-0001, sign-out shown true)', 'bt check', 'release',
     ]);
     expect(p.store.get(CURRENT)).toBe('');
     expect(visible('l_zt_tmpl_logout')).toBe(false);
     expect(p.http.calls[0].url).toBe('http://cloud.test/open/User/login');
+
+    await open('sys');
+    steps.length = 0;
+    p.store.map.set(CURRENT, 'AA:02');
+    await open('home');
+    expect(steps.slice(0, 3)).toEqual(['language', 'bt check', 'release']);
   });
 
   it('says how many requests wait for the cloud while there are any, in the chosen language', async () => {

@@ -9,6 +9,7 @@ import { loadWebDeviceIdentity } from './device.js';
 import { createWebDialogs } from './dialogs.js';
 import { createFetchHttp } from './http.js';
 import { createWebLanguage } from './language.js';
+import { lazyCentral } from './lazy-central.js';
 import { createWebSharing } from './sharing.js';
 import { createWebNetwork } from './network.js';
 import { loadWebStore, type PersistFailureHandler, type WebStore } from './store.js';
@@ -62,8 +63,11 @@ async function createCentral(options: WebPlatformOptions): Promise<BleCentral> {
   const load = fleets[`../../../fixtures/fleets/${name}.json`];
   // A mistyped fleet must not quietly run the demo fleet in a test.
   if (!load) throw new Error(`unknown fleet "${name}"; known: ${fleetNames().join(', ')}`);
-  const [{ createSimCentral }, fleet] = await Promise.all([import('../sim/index.js'), load()]);
-  return createSimCentral(fleet as Parameters<typeof createSimCentral>[0]);
+  // The fleet and its firmware model load when a screen first uses the radio.
+  return lazyCentral(async () => {
+    const [{ createSimCentral }, fleet] = await Promise.all([import('../sim/index.js'), load()]);
+    return createSimCentral(fleet as Parameters<typeof createSimCentral>[0]);
+  });
 }
 
 export function webSettings(env: Record<string, unknown> = import.meta.env): BuildSettings {

@@ -2,11 +2,12 @@
 // the records with their local times, and the cold-chain summary. Both formats lay out the
 // same rows, so a customer reads the same facts in either.
 import { zt_str_to_date_time } from '../../core/index.js';
-import { i18n_app, type AppTextKey } from '../../lang/index.js';
 import type { ReadoutRecord } from '../history.js';
 import { startMillis, zt_split_temp_list } from '../presentation.js';
 import { readoutSummary, type ColdChainSummary, type Excursion } from '../summary.js';
-import { verdictText } from '../summary-view.js';
+import { appText, verdictText } from '../summary-view.js';
+
+export { appText };
 
 /** A readout to report, with the order number it was (or is being) uploaded under. */
 export interface ReportInput {
@@ -25,10 +26,6 @@ export interface ReportFacts {
   header: [string, string][];
 }
 
-/** An app text with its "{name}" marks filled in. */
-export function appText(key: AppTextKey, values: Record<string, string | number> = {}): string {
-  return i18n_app(key).replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
-}
 
 const two = (n: number): string => String(Math.abs(n)).padStart(2, '0');
 
