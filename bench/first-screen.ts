@@ -3,7 +3,8 @@
 // link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) with the CPU slowed 4×. Measured: the
 // bytes that cross the wire for the page until Home can be used (headers included; the service
 // worker's background precache is its own traffic and not counted), and the time from the address
-// being opened to Home's tiles painted and the main thread free to answer a tap.
+// being opened to Home's tiles painted and the main thread free to answer a tap. What Home's start
+// steps fetch after that is printed beside it.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,9 +60,25 @@ export async function run(): Promise<FirstScreen> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     let wireBytes = 0;
     let requests = 0;
+    const urls = new Map<string, string>();
+    const responses: { url: string; bytes: number }[] = [];
+    let inFlight = 0;
+    let lastEvent = Date.now();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      urls.set(e.requestId, e.request.url);
+      inFlight += 1;
+      lastEvent = Date.now();
+    });
+    cdp.on('Network.loadingFailed', () => {
+      inFlight -= 1;
+      lastEvent = Date.now();
+    });
     cdp.on('Network.loadingFinished', (e) => {
       wireBytes += e.encodedDataLength;
       requests += 1;
+      inFlight -= 1;
+      lastEvent = Date.now();
+      responses.push({ url: urls.get(e.requestId) ?? '?', bytes: e.encodedDataLength });
     });
 
     const start = Date.now();
@@ -70,13 +87,27 @@ export async function run(): Promise<FirstScreen> {
     // Painted, and the main thread free again: the next frame and a task after it both ran.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
     const interactiveMs = Date.now() - start;
+    const home = { wireBytes, requests, responses: [...responses] };
+    // Then what Home's start steps fetch behind the working tiles (tag link, Bluetooth check,
+    // guest sign-in), until the page has been quiet for a second.
+    while (inFlight > 0 || Date.now() - lastEvent < 1000) await new Promise((done) => setTimeout(done, 100));
+    const quietMs = lastEvent - start;
     await context.close();
 
-    const kb = wireBytes / 1024;
+    const kb = home.wireBytes / 1024;
+    const list = (rs: { url: string; bytes: number }[]) => {
+      // Where the bytes go, largest first: the next cut starts here.
+      for (const r of [...rs].sort((a, b) => b.bytes - a.bytes)) {
+        console.log(`      ${(r.bytes / 1024).toFixed(1).padStart(5)} KB  ${new URL(r.url).pathname}`);
+      }
+    };
     console.log(`first screen: slow 4G (150 ms, 1.6 Mbit/s), CPU ${CPU_SLOWDOWN}× slower, fresh profile`);
-    console.log(`  on the wire until Home works: ${kb.toFixed(1)} KB in ${requests} responses  (target < ${TARGET_KB} KB)  ${kb < TARGET_KB ? 'ok' : 'MISS'}`);
+    console.log(`  on the wire until Home works: ${kb.toFixed(1)} KB in ${home.requests} responses  (target < ${TARGET_KB} KB)  ${kb < TARGET_KB ? 'ok' : 'MISS'}`);
+    list(home.responses);
     console.log(`  address opened to Home interactive: ${interactiveMs} ms`);
-    return { wireBytes, requests, interactiveMs };
+    console.log(`  then Home's start steps behind the tiles: ${((wireBytes - home.wireBytes) / 1024).toFixed(1)} KB in ${requests - home.requests} responses, page quiet at ${quietMs} ms`);
+    list(responses.slice(home.responses.length));
+    return { wireBytes: home.wireBytes, requests: home.requests, interactiveMs };
   } finally {
     await browser.close();
     service.stop();
