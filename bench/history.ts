@@ -9,7 +9,7 @@ import { PHONE, launchChromium } from '../e2e/helpers.js';
 
 const TARGET = { exponent: 0.1, jsonRatio: 2 };
 const VALUES = 2000;
-const REPEATS = 7;
+const REPEATS = 15;
 const RATES = [1, 4];
 const UUID = 'BE:NC:H0:00:00:01';
 
@@ -114,7 +114,7 @@ async function saves(page: Page): Promise<{ saveMs: number; jsonMs: number; ownM
       uuid, name: 'rq40240001', set_uid: '1001', starttime: '2026-01-01 00:00', interval: 5, tempcount: values,
       created: '2026-01-01 00:00:00', templist, limitFrom: -18, limitTo: -10,
     };
-    // The browser's clock ticks in 0.1 ms: time a batch and divide.
+    // A few microseconds each: time a batch and divide.
     const jsonRuns: number[] = [];
     for (let r = 0; r < repeats; r++) {
       const t0 = performance.now();
@@ -129,7 +129,15 @@ const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISS');
 const exponent = (t1: number, t0: number, x1: number, x0: number): number => Math.log(t1 / t0) / Math.log(x1 / x0);
 
 export async function run(): Promise<SizeResult[]> {
-  const dev = await createServer({ logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
+  // Cross-origin isolated, the page's clock ticks in 5 µs instead of 100 µs: a save of half a
+  // millisecond is then measured, not rounded.
+  const dev = await createServer({
+    logLevel: 'silent',
+    server: {
+      port: 0, host: '127.0.0.1',
+      headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+    },
+  });
   await dev.listen();
   const browser = await launchChromium();
   try {
@@ -140,6 +148,7 @@ export async function run(): Promise<SizeResult[]> {
     const cdp = await context.newCDPSession(page);
     await page.goto(dev.resolvedUrls?.local[0] ?? '');
     await page.locator('#app *').first().waitFor();
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the page is not cross-origin isolated: its clock would round to 0.1 ms');
     // One readout's size decides how many readouts make 0.8 and 25 MB.
     const perReadout = (await fill(page, 'corvane-bench-history', 1)) - 2;
     const counts = [Math.round(0.8e6 / perReadout), 100, 1000, Math.round(25e6 / perReadout)];
@@ -183,8 +192,10 @@ function report(results: SizeResult[], perReadout: number): void {
     const ratio = thousand.saveMs[rate] / thousand.jsonMs[rate];
     const byCount = exponent(thousand.saveMs[rate], hundred.saveMs[rate], thousand.readouts, hundred.readouts);
     const bySize = exponent(big.saveMs[rate], small.saveMs[rate], big.mb, small.mb);
-    console.log(`  ${rate}× CPU: save #1000 ${thousand.saveMs[rate].toFixed(2)} ms = ${ratio.toFixed(1)}× the JSON of its readout (${thousand.jsonMs[rate].toFixed(3)} ms)   (target < ${TARGET.jsonRatio}×: ${verdict(ratio < TARGET.jsonRatio)})`);
-    console.log(`    of which the save's own work before the commit ${thousand.ownMs[rate].toFixed(2)} ms; a commit of one short value alone ${thousand.commitMs[rate].toFixed(2)} ms`);
+    const json = thousand.jsonMs[rate];
+    console.log(`  ${rate}× CPU: save #1000 ${thousand.saveMs[rate].toFixed(2)} ms = ${ratio.toFixed(1)}× the JSON of its readout (${json.toFixed(3)} ms)   (target < ${TARGET.jsonRatio}×: ${verdict(ratio < TARGET.jsonRatio)})`);
+    // The floor: no save that waits for its commit can be faster than a commit of nothing much.
+    console.log(`    a commit of one short value alone ${thousand.commitMs[rate].toFixed(2)} ms = ${(thousand.commitMs[rate] / json).toFixed(1)}× that JSON; the save's own work before its commit ${thousand.ownMs[rate].toFixed(3)} ms = ${(thousand.ownMs[rate] / json).toFixed(1)}×`);
     console.log(`    growth exponent 100 → 1,000 readouts ${byCount.toFixed(2)}   (target < ${TARGET.exponent}: ${verdict(byCount < TARGET.exponent)})`);
     console.log(`    growth exponent ${small.mb.toFixed(1)} → ${big.mb.toFixed(1)} MB ${bySize.toFixed(2)}   (target < ${TARGET.exponent}: ${verdict(bySize < TARGET.exponent)})`);
   }
