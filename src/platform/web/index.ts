@@ -2,14 +2,13 @@
 import type { BleCentral, BuildSettings, Clock, CredentialStore, Dialogs, Navigator, Platform, PhoneFeedback } from '../types.js';
 import { createWebApp, type WebApp } from './app.js';
 import { createWebBarcode } from './barcode.js';
-import { createEChartsChart } from './chart.js';
 import { WebCredentials } from './credentials.js';
 import { BrowserPasswordStore, browserPasswordApi } from './password-store.js';
 import { loadWebDeviceIdentity } from './device.js';
 import { createWebDialogs } from './dialogs.js';
 import { createFetchHttp } from './http.js';
 import { createWebLanguage } from './language.js';
-import { lazyCentral } from './lazy-central.js';
+import { lazyCentral, lazyChart } from './lazy.js';
 import { createWebSharing } from './sharing.js';
 import { createWebNetwork } from './network.js';
 import { loadWebStore, type PersistFailureHandler, type WebStore } from './store.js';
@@ -140,7 +139,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     credentials: chooseCredentials(options, store.database),
     clock: webClock,
     random: { random: () => Math.random() },
-    chart: createEChartsChart(),
+    chart: lazyChart(async () => (await import('./chart.js')).createEChartsChart()),
     ...(options.native ? { feedback: options.native.feedback } : {}),
     sharing: createWebSharing(),
     settings: webSettings(),

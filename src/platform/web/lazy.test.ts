@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BleCentral } from '../types.js';
-import { lazyCentral } from './lazy-central.js';
+import type { BleCentral, Chart } from '../types.js';
+import { lazyCentral, lazyChart } from './lazy.js';
 
 function fakeCentral(): BleCentral & { scans: { cancelled: boolean }[] } {
   const scans: { cancelled: boolean }[] = [];
@@ -22,7 +22,7 @@ function fakeCentral(): BleCentral & { scans: { cancelled: boolean }[] } {
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-describe('a central loaded at first use', () => {
+describe('adapters loaded at first use', () => {
   it('loads once, at the first call, and forwards every call with its answers', async () => {
     const real = fakeCentral();
     const load = vi.fn(async () => real);
@@ -60,5 +60,19 @@ describe('a central loaded at first use', () => {
     central.isEnabled(() => answers.push('on'), (why) => answers.push(`fail: ${why}`));
     await settle();
     expect(answers).toEqual(['fail: chunk lost', 'on']);
+  });
+
+  it('a chart draws and makes images in the order asked, once its code is there', async () => {
+    const asked: string[] = [];
+    const real: Chart = {
+      draw: (_c, spec, done) => { asked.push(`draw ${spec.title}`); done?.(); },
+      image: (_c, width, height, ok) => ok(`png ${width}x${height}`),
+    };
+    const chart = lazyChart(async () => real);
+    chart.draw({}, { title: 'first' } as Parameters<Chart['draw']>[1]);
+    chart.draw({}, { title: 'second' } as Parameters<Chart['draw']>[1], () => asked.push('drawn'));
+    chart.image({}, 800, 400, (png) => asked.push(png), () => asked.push('no image'));
+    await settle();
+    expect(asked).toEqual(['draw first', 'draw second', 'drawn', 'png 800x400']);
   });
 });
