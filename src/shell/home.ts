@@ -25,7 +25,7 @@ function withTagLink(ctx: ScreenContext, steps: (link: TagLinkModule) => void): 
   if (tagLink) return steps(tagLink);
   import('../taglink/index.js').then((link) => {
     tagLink = link;
-    // A Home already left asks nothing; the next screen makes its own check.
+    // A Home already left asks nothing: each tag screen makes its own check and release.
     if (ctx.alive) steps(link);
   }, () => undefined);
 }
