@@ -5,4 +5,3 @@ export * from './summary.js';
 export * from './summary-view.js';
 export { startMillis } from './record-times.js';
 export * from './delivery-view.js';
-export * from './waiting-notice.js';
