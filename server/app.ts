@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { addBenchRoute } from './bench-route.js';
 import { addSecurityHeaders } from './headers.js';
 import { attemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from './limits.js';
 import type { Store, StoreView, UserRow } from './db.js';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   pgPoolSize?: number;
   /** How long an SQLite write waits for another process's write to finish. */
   sqliteBusyMs?: number;
+  /** Adds POST /bench/constant, the server benchmark's baseline (bench-route.ts). Off unless asked for. */
+  benchRoute?: boolean;
   /** Another process already set up the guest account and the compressed files (a cluster worker). */
   prepared?: boolean;
 }
@@ -277,6 +280,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       temp_records: await store.tempRecords(),
     }));
   }
+
+  if (options.benchRoute) await addBenchRoute(app, BODY_LIMIT);
 
   const dist = resolve(options.distDir ?? 'dist');
   if (existsSync(resolve(dist, 'index.html'))) {
