@@ -39,6 +39,10 @@ export interface TempRecord {
   l: string;
 }
 
+/** The columns of an upload as the service stores them, in the order both databases write them. */
+export const TEMP_RECORD_COLUMNS = ['item_no', 'order_no', 'p_link', 'set_uid', 'start_time', 'record_interval', 'record_uid',
+  'record_time', 'upper_limit', 'lower_limit', 'temperature', 'td_code', 'imei', 'l'] as const satisfies readonly (keyof TempRecord)[];
+
 export type JournalRow = JournalEntry & { id: number; user_id: number; received_at: string };
 export type TempRecordRow = TempRecord & { id: number; user_id: number; received_at: string };
 /** A user as tests may see it: everything but the password hash. */
@@ -182,11 +186,10 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
     `INSERT INTO journal (user_id, item_no, type, remark, imei, l, received_at)
      VALUES (@user_id, @item_no, @type, @remark, @imei, @l, @received_at)`,
   );
+  // Positional, in TEMP_RECORD_COLUMNS' order: binding 16 values by name costs some µs a row more.
   const addTempRecord = db.prepare(
-    `INSERT INTO temp_records (user_id, item_no, order_no, p_link, set_uid, start_time, record_interval,
-       record_uid, record_time, upper_limit, lower_limit, temperature, td_code, imei, l, received_at)
-     VALUES (@user_id, @item_no, @order_no, @p_link, @set_uid, @start_time, @record_interval,
-       @record_uid, @record_time, @upper_limit, @lower_limit, @temperature, @td_code, @imei, @l, @received_at)
+    `INSERT INTO temp_records (user_id, ${TEMP_RECORD_COLUMNS.join(', ')}, received_at)
+     VALUES (${TEMP_RECORD_COLUMNS.map(() => '?, ').join('')}?, ?)
      ON CONFLICT (user_id, td_code) WHERE td_code <> '' DO NOTHING`,
   );
 
@@ -257,7 +260,7 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
     })),
     addJournal: group((userId: number, entry: JournalEntry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() })),
     addTempRecord: group((userId: number, record: TempRecord) =>
-      addTempRecord.run({ ...record, user_id: userId, received_at: now() }).changes === 1),
+      addTempRecord.run(userId, ...TEMP_RECORD_COLUMNS.map((c) => record[c]), now()).changes === 1),
     countAttempt: later((key: string, windowMs: number) => {
       const time = Date.now();
       const ended = new Date(time - windowMs).toISOString();

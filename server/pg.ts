@@ -2,7 +2,7 @@
 // numbered migrations as SQLite, and the same answers to every call (see Store in db.ts).
 import pg from 'pg';
 import {
-  countAttemptSql, dropAttemptsSql, now, type JournalEntry, type JournalRow, type PublicUser, type Store, type TempRecord, type TempRecordRow, type UserRow,
+  countAttemptSql, dropAttemptsSql, now, TEMP_RECORD_COLUMNS, type JournalEntry, type JournalRow, type PublicUser, type Store, type TempRecord, type TempRecordRow, type UserRow,
 } from './db.js';
 import { MIGRATIONS } from './migrations.js';
 
@@ -38,9 +38,6 @@ async function migrate(pool: pg.Pool): Promise<void> {
     client.release();
   }
 }
-
-const RECORD_COLUMNS = ['item_no', 'order_no', 'p_link', 'set_uid', 'start_time', 'record_interval', 'record_uid',
-  'record_time', 'upper_limit', 'lower_limit', 'temperature', 'td_code', 'imei', 'l'] as const;
 
 export async function openPostgres(url: string, options: { poolSize?: number } = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, types, max: options.poolSize ?? 5 });
@@ -84,10 +81,10 @@ export async function openPostgres(url: string, options: { poolSize?: number } =
       `INSERT INTO journal (user_id, item_no, type, remark, imei, l, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
       [userId, entry.item_no, entry.type, entry.remark, entry.imei, entry.l, now()]),
     addTempRecord: async (userId, record: TempRecord) => (await run(
-      `INSERT INTO temp_records (user_id, ${RECORD_COLUMNS.join(', ')}, received_at)
-       VALUES ($1, ${RECORD_COLUMNS.map((_, i) => `$${i + 2}`).join(', ')}, $${RECORD_COLUMNS.length + 2})
+      `INSERT INTO temp_records (user_id, ${TEMP_RECORD_COLUMNS.join(', ')}, received_at)
+       VALUES ($1, ${TEMP_RECORD_COLUMNS.map((_, i) => `$${i + 2}`).join(', ')}, $${TEMP_RECORD_COLUMNS.length + 2})
        ON CONFLICT (user_id, td_code) WHERE td_code <> '' DO NOTHING`,
-      [userId, ...RECORD_COLUMNS.map((c) => record[c]), now()])) === 1,
+      [userId, ...TEMP_RECORD_COLUMNS.map((c) => record[c]), now()])) === 1,
     countAttempt: async (key, windowMs) => {
       const time = Date.now();
       const ended = new Date(time - windowMs).toISOString();
