@@ -2,6 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
+import { startCheckpointer } from './checkpoint.js';
 import { MIGRATIONS } from './migrations.js';
 
 export interface UserRow {
@@ -158,6 +159,7 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  const checkpointer = path === ':memory:' ? undefined : startCheckpointer(path);
 
   const findUser = db.prepare('SELECT * FROM users WHERE username = ?');
   const userByToken = db.prepare(
@@ -221,6 +223,7 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
             for (const write of batch) write.fail(error);
             return;
           }
+          checkpointer?.committed();
           for (const write of batch) write.done();
         });
       }
@@ -268,7 +271,14 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
       const row = countAttempt.get({ key, at: new Date(time).toISOString(), ended }) as { count: number; window_start: string };
       return { count: row.count, windowStart: row.window_start };
     }),
-    close: later(() => void db.close()),
+    // The file is closed at once, as before; the checkpoint thread ends after it.
+    close: async () => {
+      try {
+        db.close();
+      } finally {
+        await checkpointer?.stop();
+      }
+    },
   };
 }
 
