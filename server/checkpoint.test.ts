@@ -14,6 +14,8 @@ describe('checkpoints off the event loop', () => {
     const path = join(dir, 'corvane.sqlite');
     const store = openStore(path);
     const id = (await store.addUser({ username: 'a', nickname: 'a', password_hash: 'h', cid: '', email: '' }))!;
+    const signedIn = new Date(0).toISOString();
+    await store.addToken('t', id, '', signedIn);
     const before = statSync(path).size;
     const temperature = Array(1000).fill('-12.5').join(',');
     const record = {
@@ -21,9 +23,9 @@ describe('checkpoints off the event loop', () => {
       upper_limit: '25', lower_limit: '8', temperature, imei: '', l: 'en-us',
     };
     // 20 rows of 6 KB: some 40 pages, far below the 1,000 at which SQLite's own checkpoint runs.
-    await Promise.all(Array.from({ length: 20 }, (_, i) => store.addTempRecord(id, { ...record, td_code: `T${i}` })));
+    await Promise.all(Array.from({ length: 20 }, (_, i) => store.addTempRecord('t', signedIn, { ...record, td_code: `T${i}` })));
     await vi.waitFor(() => expect(statSync(path).size - before).toBeGreaterThan(20 * temperature.length), { timeout: 4000 });
-    expect((await store.tempRecords()).map((r) => r.td_code)).toHaveLength(20);
+    expect(await store.tempRecords()).toHaveLength(20);
     await store.close();
   });
 });

@@ -72,8 +72,12 @@ export interface Store extends StoreView {
   /** Also drops the account's tokens issued before `expiredBefore`. */
   addToken(tokenHash: string, userId: number, imei: string, expiredBefore: string): Promise<void>;
   addJournal(userId: number, entry: JournalEntry): Promise<void>;
-  /** False when the account already holds an upload with this tag code (nothing is stored). */
-  addTempRecord(userId: number, record: TempRecord): Promise<boolean>;
+  /**
+   * Stores an upload for the account the token signs in (see userByToken), the token checked by
+   * the storing statement itself. True when stored; false when the account already holds an
+   * upload with this tag code (nothing is stored); undefined when the token signs no one in.
+   */
+  addTempRecord(tokenHash: string, issuedAfter: string, record: TempRecord): Promise<boolean | undefined>;
   /**
    * Counts one attempt under `key` in a window of `windowMs` that starts at its first attempt;
    * answers the count so far in that window and when the window began (ISO time).
@@ -191,7 +195,8 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
   // Positional, in TEMP_RECORD_COLUMNS' order: binding 16 values by name costs some µs a row more.
   const addTempRecord = db.prepare(
     `INSERT INTO temp_records (user_id, ${TEMP_RECORD_COLUMNS.join(', ')}, received_at)
-     VALUES (${TEMP_RECORD_COLUMNS.map(() => '?, ').join('')}?, ?)
+     SELECT tokens.user_id, ${TEMP_RECORD_COLUMNS.map(() => '?, ').join('')}?
+     FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.created_at > ?
      ON CONFLICT (user_id, td_code) WHERE td_code <> '' DO NOTHING`,
   );
 
@@ -262,8 +267,11 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
       addToken.run(tokenHash, userId, imei, now());
     })),
     addJournal: group((userId: number, entry: JournalEntry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() })),
-    addTempRecord: group((userId: number, record: TempRecord) =>
-      addTempRecord.run(userId, ...TEMP_RECORD_COLUMNS.map((c) => record[c]), now()).changes === 1),
+    addTempRecord: group((tokenHash: string, issuedAfter: string, record: TempRecord) => {
+      if (addTempRecord.run(...TEMP_RECORD_COLUMNS.map((c) => record[c]), now(), tokenHash, issuedAfter).changes === 1) return true;
+      // Nothing stored: a tag code the account already holds, or a token that signs no one in.
+      return userByToken.get(tokenHash, issuedAfter) ? false : undefined;
+    }),
     countAttempt: later((key: string, windowMs: number) => {
       const time = Date.now();
       const ended = new Date(time - windowMs).toISOString();
