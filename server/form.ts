@@ -65,7 +65,7 @@ function unescapeCommas(body: Buffer, start: number, end: number): string {
 function readList(body: Buffer, raw: string, start: number, end: number, max: number): string | undefined {
   if (raw === '') return '';
   if (!RAW_LIST.test(raw)) return undefined;
-  const text = raw.includes('%') ? unescapeCommas(body, start, end) : raw;
+  const text = raw.includes('%') ? unescapeCommas(body, start, end) : body.toString('latin1', start, end);
   if (text.length > max) return undefined;
   if (text.length >= COUNT_FROM && text.split(',').length > MAX_TEMPERATURES) return undefined;
   return text;
@@ -89,13 +89,15 @@ function planOf(spec: FieldSpec): Plan {
 
 export function parseForm(body: Buffer, spec: FieldSpec): ParsedForm {
   const { rules, lists } = planOf(spec);
-  // A body of ASCII bytes reads the same as latin1 and as UTF-8, so its plain parts are taken as
-  // slices of one string; escapes, "+" and other bytes are decoded the general way.
+  // A body of ASCII bytes reads the same as latin1 and as UTF-8: it is searched as one string, and
+  // its plain parts are read straight from the bytes; escapes, "+" and other bytes are decoded the
+  // general way. No value is a slice of that string, so it dies here instead of living on, with
+  // the request, until its commit (a garbage collector's work per upload).
   const ascii = isAscii(body);
   const whole = body.toString('latin1');
   const text = (start: number, end: number) => {
     const raw = whole.slice(start, end);
-    return ascii && !raw.includes('%') && !raw.includes('+') ? raw : decodeText(body, start, end);
+    return ascii && !raw.includes('%') && !raw.includes('+') ? body.toString('latin1', start, end) : decodeText(body, start, end);
   };
   const found = new Map<string, string | null>();
   const checked = new Set<string>();
