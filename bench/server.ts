@@ -9,7 +9,7 @@
 // constant without reading the form (CORVANE_BENCH_ROUTE, server/bench-route.ts).
 // `--quick` runs 2 s per figure instead of 4.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -31,11 +31,15 @@ interface Figures {
   p99Ms: number;
   total: number;
   failures: number;
+  /** CPU time of the service's own process per request (its threads included; not its cluster workers). */
+  cpuUs?: number;
 }
 
 interface Service {
   url: string;
   token: string;
+  /** CPU seconds the service's own process has used so far, every thread counted (Linux). */
+  cpu(): number;
   stop(): Promise<void>;
 }
 
@@ -64,6 +68,10 @@ function startService(root: string, db: string, workers: number): Promise<Servic
       resolveService({
         url,
         token,
+        cpu: () => {
+          const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+          return (Number(fields[11]) + Number(fields[12])) / 100;
+        },
         stop: async () => {
           child.kill('SIGTERM');
           const late = setTimeout(() => child.kill('SIGKILL'), 5000);
@@ -167,16 +175,18 @@ export async function run(args: string[] = []): Promise<Record<string, Record<st
       try {
         row.trivial = await load({ url: `${service.url}/`, connections: 50, duration });
         if (config.constant !== false) {
+          const cpu = service.cpu();
           row.constant = await load({
             url: `${service.url}/bench/constant`, connections: 50, duration, body: uploadBody(service.token, 1000), expect: UPLOADED,
           });
+          row.constant.cpuUs = ((service.cpu() - cpu) / row.constant.total) * 1e6;
         }
         for (const values of SIZES) {
           const body = uploadBody(service.token, values);
           for (const connections of CLIENTS) {
-            row[`${values}@${connections}`] = await load({
-              url: `${service.url}/open/Temp/temp_record`, connections, duration, body, expect: UPLOADED,
-            });
+            const cpu = service.cpu();
+            const figures = await load({ url: `${service.url}/open/Temp/temp_record`, connections, duration, body, expect: UPLOADED });
+            row[`${values}@${connections}`] = { ...figures, cpuUs: ((service.cpu() - cpu) / figures.total) * 1e6 };
           }
         }
       } finally {
@@ -227,6 +237,10 @@ export async function run(args: string[] = []): Promise<Record<string, Record<st
     console.log(`    1,000 values @50 per worker / trivial GET route: ${ratio.toFixed(2)}  (today ${todayRatio.toFixed(2)}; target ≥ ${TARGET.lightRatio})  ${mark(ratio >= TARGET.lightRatio)}`);
     // Like for like: the GET's gap also holds taking in a 7 KB body, the framework's and the transport's work, not the service's.
     console.log(`    1,000 values @50 per worker / the same POST to a constant route: ${like.toFixed(2)}  (target ≥ ${TARGET.lightRatio})  ${mark(like >= TARGET.lightRatio)}`);
+    // The same comparison in CPU time, the checkpoint thread's included: what an upload costs a core.
+    const [upCpu, constantCpu] = [one['1000@50'].cpuUs!, one.constant.cpuUs!];
+    console.log(`    1,000 values @50, 1 worker, CPU per request of every thread: upload ${upCpu.toFixed(0)} µs, constant route `
+      + `${constantCpu.toFixed(0)} µs: ${(constantCpu / upCpu).toFixed(2)}  (target ≥ ${TARGET.lightRatio})  ${mark(constantCpu / upCpu >= TARGET.lightRatio)}`);
     const failures = Object.values(results).flatMap((r) => Object.values(r)).reduce((n, f) => n + f.failures, 0);
     console.log(`    failed or refused requests: ${failures}  (target 0)  ${mark(failures === 0)}`);
     return results;
