@@ -15,6 +15,7 @@ describe('reading a form body against its rules', () => {
     ['4 whole digits and 2 decimals', '-9999.99', '-9999.99'],
     ['65535 values', list(65535), Array(65535).fill('-12.5').join(',')],
     ['escaped digits and points, as a query-string decoder reads them', '%32%2E5%2C1', '2.5,1'],
+    ['65535 values and plain commas', Array(65535).fill('1').join(','), Array(65535).fill('1').join(',')],
   ])('takes a temperature list with %s', (_case, temperature, stored) => {
     const form = parse(`temperature=${temperature}&upper_limit=25&lower_limit=8&record_interval=300`);
     expect(form.invalid).toBeUndefined();
@@ -26,6 +27,7 @@ describe('reading a form body against its rules', () => {
     ['5 whole digits', '12345'], ['3 decimals', '1.234'], ['a lone minus', '-'], ['a point without decimals', '1.'],
     ['a space inside', '1%2C%202'], ['a word', '21.5%2Chot'], ['a broken escape', '1%2'], ['65536 values', list(65536)],
     ['a control character', '1%00'], ['a plus', '1+2'],
+    ['65536 values and plain commas', Array(65536).fill('1').join(',')], ['65536 values, one comma plain', `${list(65535, '1')},1`],
   ])('refuses a temperature list with %s', (_case, temperature) => {
     expect(parse(`temperature=${temperature}&upper_limit=25&lower_limit=8&record_interval=300`).invalid).toBe('temperature');
   });

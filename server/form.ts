@@ -67,8 +67,18 @@ function readList(body: Buffer, raw: string, start: number, end: number, max: nu
   if (!RAW_LIST.test(raw)) return undefined;
   const text = raw.includes('%') ? unescapeCommas(body, start, end) : body.toString('latin1', start, end);
   if (text.length > max) return undefined;
-  if (text.length >= COUNT_FROM && text.split(',').length > MAX_TEMPERATURES) return undefined;
+  if (text.length >= COUNT_FROM) {
+    // Each "%2C" is two characters shorter as a comma: with no plain comma besides, that counts them.
+    const escaped = (end - start - text.length) / 2;
+    if ((escaped > 0 && !raw.includes(',') ? escaped : countCommas(text)) >= MAX_TEMPERATURES) return undefined;
+  }
   return text;
+}
+
+function countCommas(text: string): number {
+  let n = 0;
+  for (let at = text.indexOf(','); at >= 0; at = text.indexOf(',', at + 1)) n++;
+  return n;
 }
 
 interface Plan {
