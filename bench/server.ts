@@ -4,9 +4,12 @@
 // the service as it was before its upload path was reworked ("today"), this one with 1 worker and
 // with N workers on SQLite, and on PostgreSQL; 1,000- and 65,535-value uploads at 1, 50 and 200
 // clients; a trivial route; and the cost of an upload as the database grows to 10k and 100k rows.
+// Two baselines for the 1,000-value uploads: the trivial route (GET / without built files, no
+// body) and the same POST (the upload's body and headers, its reply) to a route that answers a
+// constant without reading the form (CORVANE_BENCH_ROUTE, server/bench-route.ts).
 // `--quick` runs 2 s per figure instead of 4.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -28,11 +31,15 @@ interface Figures {
   p99Ms: number;
   total: number;
   failures: number;
+  /** CPU time of the service's own process per request (its threads included; not its cluster workers). */
+  cpuUs?: number;
 }
 
 interface Service {
   url: string;
   token: string;
+  /** CPU seconds the service's own process has used so far, every thread counted (Linux). */
+  cpu(): number;
   stop(): Promise<void>;
 }
 
@@ -41,7 +48,7 @@ function startService(root: string, db: string, workers: number): Promise<Servic
     cwd: root,
     env: {
       ...process.env, CORVANE_PORT: '0', CORVANE_DB: db, CORVANE_WORKERS: String(workers), CORVANE_LOG: '0',
-      CORVANE_DIST: join(root, 'no-dist'), CORVANE_GUEST_PASSWORD: GUEST_PASSWORD, CORVANE_PG_POOL: '8',
+      CORVANE_DIST: join(root, 'no-dist'), CORVANE_GUEST_PASSWORD: GUEST_PASSWORD, CORVANE_PG_POOL: '8', CORVANE_BENCH_ROUTE: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -61,6 +68,10 @@ function startService(root: string, db: string, workers: number): Promise<Servic
       resolveService({
         url,
         token,
+        cpu: () => {
+          const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+          return (Number(fields[11]) + Number(fields[12])) / 100;
+        },
         stop: async () => {
           child.kill('SIGTERM');
           const late = setTimeout(() => child.kill('SIGKILL'), 5000);
@@ -137,8 +148,9 @@ export async function run(args: string[] = []): Promise<Record<string, Record<st
   const cluster = await startCluster();
   const results: Record<string, Record<string, Figures>> = {};
   try {
-    const configs: { name: string; root: string; db: () => Promise<string>; workers: number }[] = [
-      { name: 'today, 1 process', root: baseTree(dir), db: async () => join(dir, 'base.sqlite'), workers: 1 },
+    // Today's service has no constant route: its like-for-like baseline is not measured.
+    const configs: { name: string; root: string; db: () => Promise<string>; workers: number; constant?: boolean }[] = [
+      { name: 'today, 1 process', root: baseTree(dir), db: async () => join(dir, 'base.sqlite'), workers: 1, constant: false },
       { name: 'SQLite, 1 worker', root: HERE, db: async () => join(dir, 'one.sqlite'), workers: 1 },
       { name: `SQLite, ${workers} workers`, root: HERE, db: async () => join(dir, 'many.sqlite'), workers },
     ];
@@ -162,12 +174,19 @@ export async function run(args: string[] = []): Promise<Record<string, Record<st
       const service = await startService(config.root, await config.db(), config.workers);
       try {
         row.trivial = await load({ url: `${service.url}/`, connections: 50, duration });
+        if (config.constant !== false) {
+          const cpu = service.cpu();
+          row.constant = await load({
+            url: `${service.url}/bench/constant`, connections: 50, duration, body: uploadBody(service.token, 1000), expect: UPLOADED,
+          });
+          row.constant.cpuUs = ((service.cpu() - cpu) / row.constant.total) * 1e6;
+        }
         for (const values of SIZES) {
           const body = uploadBody(service.token, values);
           for (const connections of CLIENTS) {
-            row[`${values}@${connections}`] = await load({
-              url: `${service.url}/open/Temp/temp_record`, connections, duration, body, expect: UPLOADED,
-            });
+            const cpu = service.cpu();
+            const figures = await load({ url: `${service.url}/open/Temp/temp_record`, connections, duration, body, expect: UPLOADED });
+            row[`${values}@${connections}`] = { ...figures, cpuUs: ((service.cpu() - cpu) / figures.total) * 1e6 };
           }
         }
       } finally {
@@ -175,7 +194,8 @@ export async function run(args: string[] = []): Promise<Record<string, Record<st
       }
       results[config.name] = row;
       console.log(`  ${config.name}`);
-      console.log(`    trivial route       @50   ${rate(row.trivial)}`);
+      console.log(`    trivial route       @50   ${rate(row.trivial)}   GET /, no body`);
+      if (row.constant) console.log(`    constant route      @50   ${rate(row.constant)}   a 1,000-value upload's POST, its reply sent without reading the form`);
       for (const values of SIZES) {
         for (const c of CLIENTS) console.log(`    ${String(values).padStart(5)} values  @${String(c).padEnd(4)} ${rate(row[`${values}@${c}`])}`);
       }
@@ -213,7 +233,14 @@ export async function run(args: string[] = []): Promise<Record<string, Record<st
     console.log(`    65,535 values @200, ${workers} workers p99: ${p99.toFixed(0)} ms  (target < ${TARGET.p99Ms} ms)  ${mark(p99 < TARGET.p99Ms)}`);
     const ratio = one['1000@50'].perSecond / one.trivial.perSecond;
     const todayRatio = today['1000@50'].perSecond / today.trivial.perSecond;
-    console.log(`    1,000 values @50 per worker / trivial route: ${ratio.toFixed(2)}  (today ${todayRatio.toFixed(2)}; target ≥ ${TARGET.lightRatio})  ${mark(ratio >= TARGET.lightRatio)}`);
+    const like = one['1000@50'].perSecond / one.constant.perSecond;
+    console.log(`    1,000 values @50 per worker / trivial GET route: ${ratio.toFixed(2)}  (today ${todayRatio.toFixed(2)}; target ≥ ${TARGET.lightRatio})  ${mark(ratio >= TARGET.lightRatio)}`);
+    // Like for like: the GET's gap also holds taking in a 7 KB body, the framework's and the transport's work, not the service's.
+    console.log(`    1,000 values @50 per worker / the same POST to a constant route: ${like.toFixed(2)}  (target ≥ ${TARGET.lightRatio})  ${mark(like >= TARGET.lightRatio)}`);
+    // The same comparison in CPU time, the checkpoint thread's included: what an upload costs a core.
+    const [upCpu, constantCpu] = [one['1000@50'].cpuUs!, one.constant.cpuUs!];
+    console.log(`    1,000 values @50, 1 worker, CPU per request of every thread: upload ${upCpu.toFixed(0)} µs, constant route `
+      + `${constantCpu.toFixed(0)} µs: ${(constantCpu / upCpu).toFixed(2)}  (target ≥ ${TARGET.lightRatio})  ${mark(constantCpu / upCpu >= TARGET.lightRatio)}`);
     const failures = Object.values(results).flatMap((r) => Object.values(r)).reduce((n, f) => n + f.failures, 0);
     console.log(`    failed or refused requests: ${failures}  (target 0)  ${mark(failures === 0)}`);
     return results;

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { addBenchRoute } from './bench-route.js';
 import { addSecurityHeaders } from './headers.js';
 import { attemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from './limits.js';
 import type { Store, StoreView, UserRow } from './db.js';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   pgPoolSize?: number;
   /** How long an SQLite write waits for another process's write to finish. */
   sqliteBusyMs?: number;
+  /** Adds POST /bench/constant, the server benchmark's baseline (bench-route.ts). Off unless asked for. */
+  benchRoute?: boolean;
   /** Another process already set up the guest account and the compressed files (a cluster worker). */
   prepared?: boolean;
 }
@@ -70,8 +73,11 @@ const fail = (lang: Lang, key: MessageKey, detail = ''): Reply => ({
   info: message(key, lang, detail),
 });
 
-/** `user` is the token's user on signed routes only. */
-type Handler<S extends FieldSpec> = (values: Fields<S>, lang: Lang, user: UserRow) => Promise<Reply> | Reply;
+/**
+ * `user` is the token's user on signed routes only; `tokenHash` is the token's stored hash, on
+ * routes whose write checks the token itself only (undefined for a text that is no token).
+ */
+type Handler<S extends FieldSpec> = (values: Fields<S>, lang: Lang, user: UserRow, tokenHash?: string) => Promise<Reply> | Reply;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -150,16 +156,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const origins = (options.corsOrigins ?? []).filter((o) => o !== '');
   await app.register(cors, { origin: origins.length > 0 ? origins : false, methods: ['GET', 'POST'] });
 
+  const tokenHashOf = (token: string | undefined) => (token !== undefined && /^[0-9a-f]{64}$/.test(token) ? hashToken(token) : undefined);
   /** The signed-in user behind a token; journal, uploads and company code need one. */
   async function tokenUser(token: string | undefined): Promise<UserRow | undefined> {
-    if (token === undefined || !/^[0-9a-f]{64}$/.test(token)) return undefined;
-    return store.userByToken(hashToken(token), tokenCutoff());
+    const hash = tokenHashOf(token);
+    return hash === undefined ? undefined : store.userByToken(hash, tokenCutoff());
   }
 
   const attempt = await attemptLimiter(app, options.limits ?? DEFAULT_LIMITS, store);
 
   interface RouteOptions<S extends FieldSpec> {
-    signed?: boolean;
+    /**
+     * "in write": the handler's write checks the token in the statement that stores, so a form that
+     * keeps every rule costs one database call, not two; any other form has its token looked up
+     * first, as on every signed route.
+     */
+    signed?: boolean | 'in write';
     /** An account path: the account name its attempts count against, or false when exempt. */
     account?: (values: Fields<S>) => string | false;
   }
@@ -169,15 +181,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.post(path, { config: { fields: spec } }, async (request) => {
       const form = (request.body as ParsedForm | undefined) ?? parseForm(Buffer.alloc(0), spec);
       const lang = langOf(form.l);
-      const user = how.signed ? await tokenUser(form.access_token) : undefined;
-      if (how.signed && !user) return fail(lang, 'badToken');
+      const lookup = how.signed === true || (how.signed === 'in write' && form.invalid !== undefined);
+      const user = lookup ? await tokenUser(form.access_token) : undefined;
+      if (lookup && !user) return fail(lang, 'badToken');
       if (form.invalid !== undefined) return fail(lang, 'badField', form.invalid);
       const values = form.values as Fields<S>;
       const account = how.account?.(values);
       if (account !== undefined && account !== false && !(await attempt(request, account))) {
         return fail(lang, 'tooManyAttempts');
       }
-      return handler(values, lang, user as UserRow);
+      return handler(values, lang, user as UserRow, how.signed === 'in write' ? tokenHashOf(form.access_token) : undefined);
     });
   }
   const signedRoute = <S extends FieldSpec>(path: string, spec: S, handler: Handler<S>) =>
@@ -250,8 +263,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // A repeated tag code is an upload already stored (its reply was lost on the way): it is
   // answered as accepted, and nothing more is stored.
-  signedRoute('/open/Temp/temp_record', FIELDS.tempRecord, async (v, lang, user) => {
-    await store.addTempRecord(user.id, {
+  route('/open/Temp/temp_record', FIELDS.tempRecord, async (v, lang, _user, tokenHash) => {
+    const stored = tokenHash === undefined ? undefined : await store.addTempRecord(tokenHash, tokenCutoff(), {
       item_no: v.item_no,
       order_no: v.order_no,
       p_link: v.p_link,
@@ -267,8 +280,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       imei: v.imei,
       l: v.l,
     });
-    return ok(lang, 'recordStored');
-  });
+    return stored === undefined ? fail(lang, 'badToken') : ok(lang, 'recordStored');
+  }, { signed: 'in write' });
 
   if (options.debugRoutes) {
     app.get('/debug/records', async () => ({
@@ -277,6 +290,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       temp_records: await store.tempRecords(),
     }));
   }
+
+  if (options.benchRoute) await addBenchRoute(app, BODY_LIMIT);
 
   const dist = resolve(options.distDir ?? 'dist');
   if (existsSync(resolve(dist, 'index.html'))) {

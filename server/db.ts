@@ -2,6 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
+import { startCheckpointer } from './checkpoint.js';
 import { MIGRATIONS } from './migrations.js';
 
 export interface UserRow {
@@ -39,6 +40,10 @@ export interface TempRecord {
   l: string;
 }
 
+/** The columns of an upload as the service stores them, in the order both databases write them. */
+export const TEMP_RECORD_COLUMNS = ['item_no', 'order_no', 'p_link', 'set_uid', 'start_time', 'record_interval', 'record_uid',
+  'record_time', 'upper_limit', 'lower_limit', 'temperature', 'td_code', 'imei', 'l'] as const satisfies readonly (keyof TempRecord)[];
+
 export type JournalRow = JournalEntry & { id: number; user_id: number; received_at: string };
 export type TempRecordRow = TempRecord & { id: number; user_id: number; received_at: string };
 /** A user as tests may see it: everything but the password hash. */
@@ -67,8 +72,12 @@ export interface Store extends StoreView {
   /** Also drops the account's tokens issued before `expiredBefore`. */
   addToken(tokenHash: string, userId: number, imei: string, expiredBefore: string): Promise<void>;
   addJournal(userId: number, entry: JournalEntry): Promise<void>;
-  /** False when the account already holds an upload with this tag code (nothing is stored). */
-  addTempRecord(userId: number, record: TempRecord): Promise<boolean>;
+  /**
+   * Stores an upload for the account the token signs in (see userByToken), the token checked by
+   * the storing statement itself. True when stored; false when the account already holds an
+   * upload with this tag code (nothing is stored); undefined when the token signs no one in.
+   */
+  addTempRecord(tokenHash: string, issuedAfter: string, record: TempRecord): Promise<boolean | undefined>;
   /**
    * Counts one attempt under `key` in a window of `windowMs` that starts at its first attempt;
    * answers the count so far in that window and when the window began (ISO time).
@@ -154,6 +163,7 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  const checkpointer = path === ':memory:' ? undefined : startCheckpointer(path);
 
   const findUser = db.prepare('SELECT * FROM users WHERE username = ?');
   const userByToken = db.prepare(
@@ -182,11 +192,11 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
     `INSERT INTO journal (user_id, item_no, type, remark, imei, l, received_at)
      VALUES (@user_id, @item_no, @type, @remark, @imei, @l, @received_at)`,
   );
+  // Positional, in TEMP_RECORD_COLUMNS' order: binding 16 values by name costs some µs a row more.
   const addTempRecord = db.prepare(
-    `INSERT INTO temp_records (user_id, item_no, order_no, p_link, set_uid, start_time, record_interval,
-       record_uid, record_time, upper_limit, lower_limit, temperature, td_code, imei, l, received_at)
-     VALUES (@user_id, @item_no, @order_no, @p_link, @set_uid, @start_time, @record_interval,
-       @record_uid, @record_time, @upper_limit, @lower_limit, @temperature, @td_code, @imei, @l, @received_at)
+    `INSERT INTO temp_records (user_id, ${TEMP_RECORD_COLUMNS.join(', ')}, received_at)
+     SELECT tokens.user_id, ${TEMP_RECORD_COLUMNS.map(() => '?, ').join('')}?
+     FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.created_at > ?
      ON CONFLICT (user_id, td_code) WHERE td_code <> '' DO NOTHING`,
   );
 
@@ -218,6 +228,7 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
             for (const write of batch) write.fail(error);
             return;
           }
+          checkpointer?.committed();
           for (const write of batch) write.done();
         });
       }
@@ -256,8 +267,11 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
       addToken.run(tokenHash, userId, imei, now());
     })),
     addJournal: group((userId: number, entry: JournalEntry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() })),
-    addTempRecord: group((userId: number, record: TempRecord) =>
-      addTempRecord.run({ ...record, user_id: userId, received_at: now() }).changes === 1),
+    addTempRecord: group((tokenHash: string, issuedAfter: string, record: TempRecord) => {
+      if (addTempRecord.run(...TEMP_RECORD_COLUMNS.map((c) => record[c]), now(), tokenHash, issuedAfter).changes === 1) return true;
+      // Nothing stored: a tag code the account already holds, or a token that signs no one in.
+      return userByToken.get(tokenHash, issuedAfter) ? false : undefined;
+    }),
     countAttempt: later((key: string, windowMs: number) => {
       const time = Date.now();
       const ended = new Date(time - windowMs).toISOString();
@@ -265,7 +279,14 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
       const row = countAttempt.get({ key, at: new Date(time).toISOString(), ended }) as { count: number; window_start: string };
       return { count: row.count, windowStart: row.window_start };
     }),
-    close: later(() => void db.close()),
+    // The file is closed at once, as before; the checkpoint thread ends after it.
+    close: async () => {
+      try {
+        db.close();
+      } finally {
+        await checkpointer?.stop();
+      }
+    },
   };
 }
 

@@ -169,6 +169,31 @@ eachBackend((backend) => {
       }
     });
 
+    it('refuse uploads, a repeated tag code among them, once expired or revoked, and nothing is stored', async () => {
+      const short = await startServer({ tokenTtlMs: 3600_000, dbPath: await backend.database() });
+      const upload = (token: string, td_code: string) => short.post('/open/Temp/temp_record', {
+        item_no: '1', order_no: '', p_link: '', set_uid: '', start_time: '', record_interval: '300', record_uid: '', record_time: '',
+        upper_limit: '25', lower_limit: '8', temperature: '1,2', access_token: token, td_code, imei: '', l: 'en-us',
+      });
+      try {
+        const expiring = (await signUp(short, 'kim', 'kim-pass')).access_token;
+        const revoked = (await signUp(short, 'lea', 'lea-pass')).access_token;
+        const live = [await upload(expiring, 'K1'), await upload(revoked, 'L1'), await upload(revoked, 'L1')];
+        await short.post('/open/User/modify_pwd', {
+          username: 'lea', password: digest('lea-pass'), new_pwd1: digest('lea-new'), new_pwd2: digest('lea-new'), l: 'en-us',
+        });
+        const dead = [await upload(revoked, 'L1'), await upload(revoked, 'L2')];
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + 3601_000);
+        dead.push(await upload(expiring, 'K1'), await upload(expiring, 'K2'));
+        expect(live.map((r) => r.status)).toEqual(['success', 'success', 'success']);
+        expect(dead).toEqual(Array(4).fill({ status: 'fail', info: TOKEN_REFUSED_INFOS[0] }));
+        expect((await short.app.store.tempRecords()).map((r) => r.td_code)).toEqual(['K1', 'L1']);
+      } finally {
+        await short.close();
+      }
+    });
+
     it('are all revoked by a password change; a sign-in after it works', async () => {
       const first = await signUp(server, 'ivan', 'ivan-pass');
       const second = await signUp(server, 'ivan', 'ivan-pass');

@@ -2,7 +2,7 @@
 // numbered migrations as SQLite, and the same answers to every call (see Store in db.ts).
 import pg from 'pg';
 import {
-  countAttemptSql, dropAttemptsSql, now, type JournalEntry, type JournalRow, type PublicUser, type Store, type TempRecord, type TempRecordRow, type UserRow,
+  countAttemptSql, dropAttemptsSql, now, TEMP_RECORD_COLUMNS, type JournalEntry, type JournalRow, type PublicUser, type Store, type TempRecord, type TempRecordRow, type UserRow,
 } from './db.js';
 import { MIGRATIONS } from './migrations.js';
 
@@ -38,9 +38,6 @@ async function migrate(pool: pg.Pool): Promise<void> {
     client.release();
   }
 }
-
-const RECORD_COLUMNS = ['item_no', 'order_no', 'p_link', 'set_uid', 'start_time', 'record_interval', 'record_uid',
-  'record_time', 'upper_limit', 'lower_limit', 'temperature', 'td_code', 'imei', 'l'] as const;
 
 export async function openPostgres(url: string, options: { poolSize?: number } = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, types, max: options.poolSize ?? 5 });
@@ -83,11 +80,22 @@ export async function openPostgres(url: string, options: { poolSize?: number } =
     addJournal: async (userId, entry: JournalEntry) => void await run(
       `INSERT INTO journal (user_id, item_no, type, remark, imei, l, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
       [userId, entry.item_no, entry.type, entry.remark, entry.imei, entry.l, now()]),
-    addTempRecord: async (userId, record: TempRecord) => (await run(
-      `INSERT INTO temp_records (user_id, ${RECORD_COLUMNS.join(', ')}, received_at)
-       VALUES ($1, ${RECORD_COLUMNS.map((_, i) => `$${i + 2}`).join(', ')}, $${RECORD_COLUMNS.length + 2})
-       ON CONFLICT (user_id, td_code) WHERE td_code <> '' DO NOTHING`,
-      [userId, ...RECORD_COLUMNS.map((c) => record[c]), now()])) === 1,
+    // The token's check and the insert in one statement: one round trip.
+    addTempRecord: async (tokenHash, issuedAfter, record: TempRecord) => {
+      const [row] = await rows<{ signed: boolean; stored: boolean }>(
+        `WITH signer AS (
+           SELECT tokens.user_id FROM tokens JOIN users ON users.id = tokens.user_id
+           WHERE tokens.token_hash = $1 AND tokens.created_at > $2
+         ), stored AS (
+           INSERT INTO temp_records (user_id, ${TEMP_RECORD_COLUMNS.join(', ')}, received_at)
+           SELECT user_id, ${TEMP_RECORD_COLUMNS.map((_, i) => `$${i + 3}::text`).join(', ')}, $${TEMP_RECORD_COLUMNS.length + 3}::text FROM signer
+           ON CONFLICT (user_id, td_code) WHERE td_code <> '' DO NOTHING
+           RETURNING 1
+         )
+         SELECT EXISTS (SELECT 1 FROM signer) AS signed, EXISTS (SELECT 1 FROM stored) AS stored`,
+        [tokenHash, issuedAfter, ...TEMP_RECORD_COLUMNS.map((c) => record[c]), now()]);
+      return row.signed ? row.stored : undefined;
+    },
     countAttempt: async (key, windowMs) => {
       const time = Date.now();
       const ended = new Date(time - windowMs).toISOString();

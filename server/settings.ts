@@ -47,6 +47,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     guestPassword: env.CORVANE_GUEST_PASSWORD || env.VITE_GUEST_PASSWORD || undefined,
     corsOrigins: (env.CORVANE_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     debugRoutes: env.CORVANE_DEBUG_ROUTES === '1',
+    // Only the server benchmark sets it: a route that answers an upload's reply without reading the form.
+    benchRoute: env.CORVANE_BENCH_ROUTE === '1',
     logger: env.CORVANE_LOG !== '0',
     tokenTtlMs: days(env.CORVANE_TOKEN_DAYS, 'CORVANE_TOKEN_DAYS', 30) * 24 * 3600_000,
     cloudUrl: env.CORVANE_CLOUD_URL || env.VITE_SERVER_URL || undefined,
