@@ -29,6 +29,32 @@ describe('database', () => {
     await second.close();
   });
 
+  it('waits for another process\'s write lock without holding up its own event loop, up to its busy time', async () => {
+    const path = dbFile();
+    const store = openStore(path, { busyMs: 300 });
+    const user = (await store.addUser({ username: 'a', nickname: 'a', password_hash: 'h', cid: '', email: 'a@b' }))!;
+    const other = new Database(path);
+    other.exec('BEGIN IMMEDIATE');
+    const entry = { item_no: '0001', type: '8', remark: '', imei: 'phone', l: 'en-us' };
+    const written = store.addJournal(user, entry);
+    // Timers of this process still run while the write waits for the lock.
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 5);
+    await new Promise((done) => setTimeout(done, 100));
+    const joined = store.addJournal(user, { ...entry, item_no: '0002' });
+    other.exec('COMMIT');
+    await Promise.all([written, joined]);
+    clearInterval(ticker);
+    expect(ticks).toBeGreaterThan(5);
+    expect((await store.journal()).map((j) => j.item_no)).toEqual(['0001', '0002']);
+
+    other.exec('BEGIN IMMEDIATE');
+    await expect(store.addJournal(user, entry)).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    other.exec('ROLLBACK');
+    other.close();
+    await store.close();
+  });
+
   it('refuses a database written by a newer server', () => {
     const path = dbFile();
     openStore(path).close();

@@ -157,7 +157,8 @@ function createOwnerOnly(path: string): void {
 /** Opens (creating when needed) and migrates the database; ":memory:" keeps it in memory. */
 export function openStore(path: string, options: { busyMs?: number } = {}): SqliteStore {
   if (path !== ':memory:') createOwnerOnly(path);
-  const db = new Database(path, { timeout: options.busyMs ?? 5000 });
+  const busyMs = options.busyMs ?? 5000;
+  const db = new Database(path, { timeout: busyMs });
   // Several service processes share the file: readers never wait for the writer, and a write
   // waits its turn (the time-out above) instead of failing at once.
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
@@ -212,26 +213,43 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
   // written in one transaction, and every caller hears back only once that transaction is on
   // disk. One commit (and one sync to disk) serves many requests. A statement that fails undoes
   // only itself (SQLite's statement journal), so one refused row never sinks the others.
+  // Another process writing: the batch waits for its turn on a timer, not in SQLite's busy
+  // handler, which sleeps with the whole process. Requests go on being read meanwhile and join
+  // the batch; after busyMs it fails as a write that found the file locked always did.
   const pending: Settle[] = [];
   const flush = db.transaction((batch: Settle[]) => {
     for (const write of batch) write();
   });
+  let waitingForLock = false;
+  const commit = (batch: Settle[], since: number): void => {
+    try {
+      // SQLite applies this pragma as it is prepared: it cannot be a prepared statement.
+      db.pragma('busy_timeout = 0');
+      try {
+        // IMMEDIATE takes the write lock at BEGIN, so no statement of the batch meets it taken.
+        flush.immediate(batch);
+      } finally {
+        db.pragma(`busy_timeout = ${busyMs}`);
+      }
+    } catch (error) {
+      if (String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY') && Date.now() - since < busyMs) {
+        waitingForLock = true;
+        setTimeout(() => {
+          waitingForLock = false;
+          commit([...batch, ...pending.splice(0)], since);
+        }, 1);
+        return;
+      }
+      for (const write of batch) write.fail(error);
+      return;
+    }
+    checkpointer?.committed();
+    for (const write of batch) write.done();
+  };
   const group = <A extends unknown[], R>(one: (...args: A) => R) => {
     return (...args: A): Promise<R> => new Promise<R>((resolveWrite, rejectWrite) => {
       let result: { value: R } | { error: unknown };
-      if (pending.length === 0) {
-        setImmediate(() => {
-          const batch = pending.splice(0);
-          try {
-            flush(batch);
-          } catch (error) {
-            for (const write of batch) write.fail(error);
-            return;
-          }
-          checkpointer?.committed();
-          for (const write of batch) write.done();
-        });
-      }
+      if (pending.length === 0 && !waitingForLock) setImmediate(() => commit(pending.splice(0), Date.now()));
       const write = (() => {
         try {
           result = { value: one(...args) };
