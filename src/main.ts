@@ -4,6 +4,7 @@ import { installPlatform } from './platform/current.js';
 import { createWebPlatform } from './platform/web/index.js';
 import { registerOffline } from './platform/web/offline.js';
 import { nativeOs } from './platform/native/os.js';
+import { reasonOf } from './platform/reasons.js';
 import { registerScreen, setLogoutHook, showScreen, type ScreenDefinition } from './ui/index.js';
 import { LOAD_FAILED_TEXT, placeholderScreen } from './shell/placeholder.js';
 import { firstScreenOf, zt_app_start } from './shell/start.js';
@@ -104,5 +105,5 @@ async function boot(): Promise<void> {
 
 void boot().catch((err: unknown) => {
   const root = document.getElementById('app') ?? document.body;
-  root.textContent = `Corvane Tag could not start: ${err instanceof Error ? err.message : String(err)}`;
+  root.textContent = `Corvane Tag could not start: ${reasonOf(err)}`;
 });

@@ -2,3 +2,8 @@
 
 /** The phone's Bluetooth is off (or it has none): the tag screens ask the user to switch it on. */
 export const REASON_BLUETOOTH_OFF = 'Bluetooth is off';
+
+/** The text of a failure, whatever was thrown or rejected. */
+export function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -6,6 +6,7 @@ import {
   KEY_TAG_LIST, KEY_TAG_RECORDS_PREFIX, zt_cls_cookie, zt_current_date_time, zt_empty,
   zt_set_cookie,
 } from '../core/index.js';
+import { reasonOf } from '../platform/reasons.js';
 
 /** Who set the tag's limits, in whatever JSON type the tag reported it. */
 export type SetUid = string | number;
@@ -85,7 +86,7 @@ export function zt_when_tag_his(uuid: string, ready: () => void, fail: (reason: 
     ready();
     return;
   }
-  store.load([key]).then(ready, (e: unknown) => fail(e instanceof Error ? e.message : String(e)));
+  store.load([key]).then(ready, (e: unknown) => fail(reasonOf(e)));
 }
 
 /** Newest readouts read alone from disk (`zt_when_tag_his_newest`), while their lists stay there. */
@@ -110,7 +111,7 @@ export function zt_when_tag_his_newest(uuid: string, ready: () => void, fail: (r
     const value: unknown = JSON.parse(item);
     if (typeof value === 'object' && value !== null) newestRead.set(uuid, value as ReadoutRecord);
     ready();
-  }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
+  }).catch((e: unknown) => fail(reasonOf(e)));
 }
 
 /**

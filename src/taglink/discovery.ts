@@ -2,7 +2,7 @@
 // list and watchdog, the tag dialogs, the connect and the releases. One implementation; the tag
 // screens differ only by their row of TAG_SCREENS.
 import { platform } from '../platform/current.js';
-import { REASON_BLUETOOTH_OFF } from '../platform/reasons.js';
+import { REASON_BLUETOOTH_OFF, reasonOf } from '../platform/reasons.js';
 import type { Cancellable, ScannedDevice, TimerHandle } from '../platform/types.js';
 import {
   KEY_BL_ENABLED, KEY_NAME, zt_cls_cookie, zt_empty, zt_get_bl_status, zt_get_current_device,
@@ -25,10 +25,6 @@ const WATCHDOG_LIMIT = 10;
 const WATCHDOG_TICK_MS = 1000;
 
 const noop = (): void => undefined;
-
-function reasonOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The item number: the tag name without its first three characters. */
 export function itemNumberOf(name: string): string {

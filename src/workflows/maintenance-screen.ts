@@ -13,6 +13,7 @@ import {
   button, createDatePicker, createTimePicker, el, hide, writeAsideMenu, writeHeader, type ScreenContext,
 } from '../ui/index.js';
 import { defineTagScreen } from './tag-screen.js';
+import { reasonOf } from '../platform/reasons.js';
 
 export const MAINTENANCE_TITLE = '设置标签参数';
 export const FACTORY_MAX_CHARS = 18;
@@ -255,7 +256,7 @@ function buildScreen(ctx: ScreenContext): Maintenance {
         done(frame.substring(4, frame.length - 8));
       } catch (err) {
         // A step that throws ends like a failed command, so the screen stays usable.
-        fail(err instanceof Error ? err.message : String(err));
+        fail(reasonOf(err));
       }
     });
     const fail = ctx.guard((reason: string) => {

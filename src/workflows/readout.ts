@@ -12,6 +12,7 @@ import {
 import { REASON, type TagIntervel, type TagLimits, type TagTime } from '../taglink/commands.js';
 import { fromHex, recordAnswer, swText, type RecordFault } from '../taglink/protocol.js';
 import { withPhoneFeedback } from './readout-feedback.js';
+import { reasonOf } from '../platform/reasons.js';
 
 /** Pause between the steps, and between two record frames: the tag needs them. */
 export const READOUT_STEP_PAUSE_MS = 100;
@@ -137,7 +138,7 @@ export function startReadout(
     try {
       fn();
     } catch (e) {
-      if (!ended) onFail(e instanceof Error ? e.message : String(e));
+      if (!ended) onFail(reasonOf(e));
     }
   };
 

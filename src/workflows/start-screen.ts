@@ -15,6 +15,7 @@ import {
   el, hide, labelled, labelledButton, show, writeAsideMenu, writeHeader, zt_bt_num_add, zt_bt_num_sub, zt_bt_num_zero, type ScreenContext,
 } from '../ui/index.js';
 import { defineTagScreen, zt_phone_clock_hex } from './tag-screen.js';
+import { reasonOf } from '../platform/reasons.js';
 
 /** Pause between the steps of both jobs, and before the release after some failures. */
 export const START_STEP_MS = 500;
@@ -88,10 +89,6 @@ export function zt_start_form_refusal(form: FormFields): StartFormRefusal | unde
 /** The whole minutes of a checked field (" +7 " is 7). */
 function wholeMinutes(text: string): number {
   return Number(text.trim());
-}
-
-function reasonOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 // ---------------------------------------------------------------- page

@@ -7,6 +7,7 @@ import type {
   VisualMapComponentOption,
 } from 'echarts/components';
 import type { Chart, ChartSpec, Fail } from '../types.js';
+import { reasonOf } from '../reasons.js';
 
 export type CurveOption = ComposeOption<
   LineSeriesOption | TitleComponentOption | GridComponentOption | TooltipComponentOption
@@ -160,8 +161,6 @@ interface Drawn {
   resize?: ResizeObserver;
 }
 
-const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /** `load` is replaceable for tests; the default imports ECharts on first use. */
 export function createEChartsChart(load: () => Promise<ChartLibrary> = loadECharts): Chart {
   let library: Promise<ChartLibrary> | undefined;
@@ -225,14 +224,14 @@ export function createEChartsChart(load: () => Promise<ChartLibrary> = loadEChar
           try {
             instanceFor(lib, el).setOption(curveOption(spec, () => el.clientWidth), true);
           } catch (e) {
-            fail?.(reason(e));
+            fail?.(reasonOf(e));
             return;
           }
           done?.();
         },
         (e: unknown) => {
           library = undefined; // a later draw tries the import again
-          fail?.(reason(e));
+          fail?.(reasonOf(e));
         },
       );
     },
@@ -253,14 +252,14 @@ export function createEChartsChart(load: () => Promise<ChartLibrary> = loadEChar
             if (png) ok(png);
             else fail('no image');
           } catch (e) {
-            fail(reason(e));
+            fail(reasonOf(e));
           } finally {
             chart.dispose();
           }
         },
         (e: unknown) => {
           library = undefined;
-          fail(reason(e));
+          fail(reasonOf(e));
         },
       );
     },

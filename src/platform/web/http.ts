@@ -2,6 +2,7 @@
 // application/x-www-form-urlencoded UTF-8 (fetch sets that content type for a URLSearchParams
 // body, so we add no header of our own).
 import type { Cancellable, Fail, FormFields, Http } from '../types.js';
+import { reasonOf } from '../reasons.js';
 
 /** Default time-out: a reply later than 15 s counts as a transport failure. */
 export const HTTP_TIMEOUT_MS = 15000;
@@ -37,7 +38,7 @@ export function createFetchHttp(timeoutMs = HTTP_TIMEOUT_MS): Http {
           }
           finish(() => ok(reply as Record<string, unknown>));
         })
-        .catch((err: unknown) => finish(() => fail(err instanceof Error ? err.message : String(err))));
+        .catch((err: unknown) => finish(() => fail(reasonOf(err))));
 
       // A cancelled request reports nothing, not even the abort.
       return { cancel: () => { if (!settled) { settled = true; clearTimeout(timer); abort.abort(); } } };

@@ -1,8 +1,8 @@
 // Adapters whose code loads at their first use, so the first screen does not wait for what it
 // never touches: the simulated fleet behind the radio, the chart's own code.
 import type { BleCentral, Cancellable, Chart, Fail } from '../types.js';
+import { reasonOf } from '../reasons.js';
 
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Runs each use once `load` has given the adapter, loading it at the first use only; a failed

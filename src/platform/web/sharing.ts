@@ -1,10 +1,10 @@
 // Handing a report over: the Web Share API with the file where the browser can share files
 // (phones), else a download through an object URL (desktop browsers, headless Chromium).
 import type { Fail, FileSharing, SharedFile, ShareOutcome } from '../types.js';
+import { reasonOf } from '../reasons.js';
 
 type ShareNavigator = Pick<Navigator, 'canShare' | 'share'>;
 
-const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 function download(doc: Document, file: File): void {
   const url = URL.createObjectURL(file);
@@ -27,14 +27,14 @@ export function createWebSharing(nav: ShareNavigator = navigator, doc: Document 
       try {
         file = new File([shared.bytes as BlobPart], shared.name, { type: shared.type });
       } catch (e) {
-        fail(reason(e));
+        fail(reasonOf(e));
         return;
       }
       const save = (): void => {
         try {
           download(doc, file);
         } catch (e) {
-          fail(reason(e));
+          fail(reasonOf(e));
           return;
         }
         done('downloaded');

@@ -9,6 +9,7 @@ import { button, createMessageDialog, el, type MessageDialog, type ScreenContext
 import { readoutCsvBytes } from './csv.js';
 import { zt_get_tag_his_newest, type ReadoutRecord } from '../history.js';
 import { appText, readoutValues, reportFileName, type ReportInput } from './report-data.js';
+import { reasonOf } from '../../platform/reasons.js';
 
 export interface ExportTarget {
   /** The readout on screen now; nothing when there is none yet. */
@@ -17,7 +18,6 @@ export interface ExportTarget {
   curve(): HTMLElement | undefined;
 }
 
-const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Hands a file over; a failure is told in the user's language, a download needs no word. */
 export function shareFile(ctx: ScreenContext, file: SharedFile, title: string): void {
@@ -75,7 +75,7 @@ export async function sharePdf(ctx: ScreenContext, input: ReportInput, area: HTM
     dialog.element.removeEventListener('close', stop);
     dialog.close();
     if (e instanceof Cancelled || !ctx.alive) return;
-    zt_alert(appText('reports_pdf_failed', { reason: reason(e) }));
+    zt_alert(appText('reports_pdf_failed', { reason: reasonOf(e) }));
   }
 }
 
