@@ -2,7 +2,7 @@
 // "remember", the remembered password encrypted at rest, password change, sign-out and the guest.
 import { describe, expect, it } from 'vitest';
 import {
-  appUrl, digest, menu, onScreen, openPhone, registerAccount, storedKeys, storedSecrets, takeAlert,
+  appUrl, digest, expectRememberedAfterRestart, menu, onScreen, openPhone, registerAccount, storedKeys, storedSecrets, takeAlert,
   useChromium, waitForPost, waitForStored, type Phone,
 } from './helpers.js';
 
@@ -110,12 +110,7 @@ describe('sign-in', () => {
     expect(Buffer.from(secrets.ztpwd.data).includes(Buffer.from(account.password))).toBe(false);
 
     // After a new start of the page, signing out shows the remembered sign-in filled in.
-    await page.reload();
-    await onScreen(page, 'l_index_Header');
-    await menu(page, 'l_zt_tmpl_logout');
-    await onScreen(page, 'l_login_Htitle');
-    await expect.poll(() => page.locator('#pwd').inputValue()).toBe(account.password);
-    expect(await page.locator('#userno').inputValue()).toBe(account.username);
+    await expectRememberedAfterRestart(page, account);
     expect(await page.locator('#zt_login_remember').isChecked()).toBe(true);
     expect(await storedKeys(page)).not.toHaveProperty('zt_user_uid');
 

@@ -8,6 +8,7 @@ import { inject } from 'vitest';
 import { loadEnv } from 'vite';
 import { buildServer } from '../server/app.js';
 import { onScreen, waitForStored } from './helpers.js';
+import { progress } from './read-tags.js';
 
 export interface Rows {
   journal: Record<string, string>[];
@@ -79,7 +80,6 @@ export async function waitForRows(rows: () => Promise<Rows>, check: (r: Rows) =>
 export const recordsOf = (r: Rows, itemNo: string): Record<string, string>[] => r.temp_records.filter((t) => t.item_no === itemNo);
 
 const signedIn = (k: Record<string, string>): boolean => !!k.zt_user_uid && k.ZT_IS_BL_ENABLED === 'Y';
-const progress = (page: Page) => page.locator('dialog.modal', { has: page.locator('#l_read_modal_readtmp') });
 
 /** From Home (guest signed in) to the Read screen, then a whole readout of the tag. */
 export async function readTag(page: Page, id: string): Promise<void> {

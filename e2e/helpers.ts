@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { watchCsp } from './csp.js';
 import { appendedList } from '../src/platform/list-text.js';
 
@@ -229,4 +229,14 @@ export async function takeAlert(page: Page): Promise<string> {
   const text = (await dialog.locator('.pf-dialog-message').textContent()) ?? '';
   await dialog.locator('button').first().click();
   return text;
+}
+
+/** A new start of the page, then sign-out: the sign-in screen shows the remembered account filled in. */
+export async function expectRememberedAfterRestart(page: Page, account: { username: string; password: string }): Promise<void> {
+  await page.reload();
+  await onScreen(page, 'l_index_Header');
+  await menu(page, 'l_zt_tmpl_logout');
+  await onScreen(page, 'l_login_Htitle');
+  await expect.poll(() => page.locator('#pwd').inputValue()).toBe(account.password);
+  expect(await page.locator('#userno').inputValue()).toBe(account.username);
 }

@@ -4,6 +4,7 @@
 // texts stay Chinese whatever the phone's language.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { field, writeEverySetting } from './maintenance-steps.js';
 import { PHONE, appUrl, onScreen, openPhone, screenshot, takeAlert, useChromium, waitForStored, type Phone } from './helpers.js';
 
 const chromium = useChromium();
@@ -11,7 +12,6 @@ const chromium = useChromium();
 const TAG = 'C4:7F:51:0A:36:01';
 const NAME = 'rq30240360';
 
-const field = (page: Page, id: string) => page.locator(`#${id}`);
 
 /** Home first (its check stores the Bluetooth flag), then the Maintenance screen by its address. */
 async function openMaintenance(locale: string): Promise<Phone> {
@@ -60,26 +60,11 @@ describe('Maintenance screen', () => {
     await field(page, 'maint-interval').fill('59');
     await page.locator('#zt_tmpl_set_intervel').click();
     expect(await takeAlert(page)).toBe('时间间隔不能低于60！');
-    await field(page, 'maint-interval').fill('300');
-    await page.locator('#zt_tmpl_set_intervel').click();
-    expect(await takeAlert(page)).toBe('设置温度记录起止时间及间隔成功!');
-
-    await field(page, 'maint-tag-date').fill('2027-01-02');
-    await field(page, 'maint-tag-time').fill('03:04:05');
-    await page.locator('#zt_tmpl_set_time').click();
-    expect(await takeAlert(page)).toBe('设置标签内部时间成功!');
-
-    await field(page, 'maint-balance').fill('-1.5');
-    await page.locator('#zt_tmpl_set_balance').click();
-    expect(await takeAlert(page)).toBe('设置温度补偿值成功!');
-
     await field(page, 'maint-factory').fill('ABCDEFGHIJ123456789');
     await page.locator('#zt_tmpl_set_factory').click();
     expect(await takeAlert(page)).toBe('厂商数据必须小于18位！');
     await page.locator('dialog.modal[open]', { hasText: '温度标签参数操作' }).getByRole('button', { name: '取消' }).click();
-    await field(page, 'maint-factory').fill('ABCDEFGHIJ12345678');
-    await page.locator('#zt_tmpl_set_factory').click();
-    expect(await takeAlert(page)).toBe('设置厂商数据成功!');
+    await writeEverySetting(page);
     await screenshot(page, 'maintenance-en');
 
     // The header title opens the screen afresh: a new search lets the tag go, fields start over.

@@ -1,5 +1,6 @@
 // Reading tags of a fleet on the Read screen, as the History and report tests begin.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { onScreen, waitForStored } from './helpers.js';
 
 /** A readout as the History keeps it. */
@@ -9,6 +10,26 @@ export interface Kept {
 }
 
 export const progress = (page: Page) => page.locator('dialog.modal', { has: page.locator('#l_read_modal_readtmp') });
+export const cells = (page: Page) => page.locator('.read-record-table .zt-record-cell');
+export const analysis = (page: Page) => page.locator('.read-analysis .zt-analysis-line');
+
+/**
+ * The views of the e2e-read fleet's 130-record tag in English, whichever link read it: tag and
+ * start lines, the curve, the six analysis lines, then the Records tab with its first cell.
+ */
+export async function expectReadout130(page: Page): Promise<void> {
+  expect(await page.locator('.read-tag-line').textContent()).toBe('name:0240130');
+  expect(await page.locator('.read-start-line').textContent()).toBe('Start Time: 2026-03-10 08:00   Interval:10minute');
+  await page.locator('.read-curve canvas').first().waitFor();
+  expect(await analysis(page).allTextContents()).toEqual([
+    'time interval：10minute', 'temp.upper：25°C', 'temp.lower：8°C', 'record total：130',
+    'over the upper limit：2times', 'over the lower limit：3times',
+  ]);
+  await page.locator('#l_read_tmprecord').click();
+  // Two records a row, every one in the table's scroll height; the page holds the rows in view.
+  expect(await page.locator('.read-record-table [role="table"]').getAttribute('aria-rowcount')).toBe('65');
+  expect(await cells(page).first().textContent()).toBe('[03-10 08:00]   16.0°C');
+}
 
 /** Reads one tag on the Read screen, which has just scanned: pick it, wait for the end. */
 export async function readTag(page: Page, id: string): Promise<void> {

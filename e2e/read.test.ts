@@ -8,6 +8,7 @@ import { chromium as playwright, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { writeBarcodeVideo } from '../fixtures/barcode/code128.js';
 import { watchCsp } from './csp.js';
+import { analysis, cells, expectReadout130, progress } from './read-tags.js';
 import {
   PHONE, answerDialog, appUrl, findChromium, onScreen, openPhone, platformDialog, screenshot, storedKeys, takeAlert,
   useChromium, waitForPost, waitForStored, type Phone,
@@ -21,9 +22,6 @@ const DROPPING = 'C4:7F:51:0A:30:01';
 const REFUSING = 'C4:7F:51:0A:30:04';
 
 const signedIn = (k: Record<string, string>): boolean => !!k.zt_user_uid && k.ZT_IS_BL_ENABLED === 'Y';
-const cells = (page: Page) => page.locator('.read-record-table .zt-record-cell');
-const analysis = (page: Page) => page.locator('.read-analysis .zt-analysis-line');
-const progress = (page: Page) => page.locator('dialog.modal', { has: page.locator('#l_read_modal_readtmp') });
 
 /** From Home (guest signed in, Bluetooth flag on) to the Read screen, which scans at once. */
 async function openRead(page: Page): Promise<void> {
@@ -59,18 +57,8 @@ describe('a readout of 130 records', () => {
 
   it('shows the curve, 130 cells and the analysis, keeps the history and "zttemp"', async () => {
     const { page } = phone;
-    expect(await page.locator('.read-tag-line').textContent()).toBe('name:0240130');
-    expect(await page.locator('.read-start-line').textContent()).toBe('Start Time: 2026-03-10 08:00   Interval:10minute');
-    await page.locator('.read-curve canvas').first().waitFor();
-    expect(await analysis(page).allTextContents()).toEqual([
-      'time interval：10minute', 'temp.upper：25°C', 'temp.lower：8°C', 'record total：130',
-      'over the upper limit：2times', 'over the lower limit：3times',
-    ]);
-    await page.locator('#l_read_tmprecord').click();
-    // Every record is in the table's scroll height; the page holds the rows in view.
+    await expectReadout130(page);
     const table = page.locator('.read-record-table');
-    expect(await table.locator('[role="table"]').getAttribute('aria-rowcount')).toBe('65');
-    expect(await cells(page).first().textContent()).toBe('[03-10 08:00]   16.0°C');
     const marked = cells(page).nth(20);
     expect([await marked.textContent(), await marked.getAttribute('data-cue')]).toEqual(['[03-10 11:20]   25.0°C', '▲']);
     expect(await marked.evaluate((c) => getComputedStyle(c.querySelector('b') as Element).color)).toBe('rgb(183, 28, 28)');

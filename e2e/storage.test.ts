@@ -3,16 +3,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import {
-  PHONE, menu, onScreen, registerAccount, platformDialog, screenshot, storedKeys, takeAlert, useChromium,
+  PHONE, expectRememberedAfterRestart, menu, onScreen, registerAccount, platformDialog, screenshot, storedKeys, takeAlert, useChromium,
   waitForStored,
 } from './helpers.js';
+import { progress } from './read-tags.js';
 
 const chromium = useChromium();
 
 // Demo fleet: a tag logging every 5 minutes, and one with 500 records every 10.
 const TAG_A = 'C4:7F:51:0A:13:01';
 const TAG_B = '6F1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
-const progress = (page: Page) => page.locator('dialog.modal', { has: page.locator('#l_read_modal_readtmp') });
 
 /** On the Read screen, which has scanned: picks the tag and waits for the readout's end. */
 async function readTag(page: Page, id: string): Promise<void> {
@@ -142,12 +142,7 @@ describe('a browser with a password store', () => {
     await onScreen(page, 'l_index_Header');
 
     for (let start = 0; start < 2; start++) {
-      await page.reload();
-      await onScreen(page, 'l_index_Header');
-      await menu(page, 'l_zt_tmpl_logout');
-      await onScreen(page, 'l_login_Htitle');
-      await expect.poll(() => page.locator('#pwd').inputValue()).toBe(account.password);
-      expect(await page.locator('#userno').inputValue()).toBe(account.username);
+      await expectRememberedAfterRestart(page, account);
       await page.locator('#l_login_bt_login').click();
       await onScreen(page, 'l_index_Header');
     }

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialog, onScreen, platformDialog, takeAlert } from '../helpers.js';
+import { field, writeEverySetting } from '../maintenance-steps.js';
 import { connectListed, openBlePhone, searchAndPick, signedIn, type BlePhone } from './phone.js';
 
 const ms = (page: Page, text: string): Promise<number> => page.evaluate((t) => new Date(t.replace(' ', 'T')).getTime(), text);
@@ -121,7 +122,6 @@ describe('Clock calibration screen', () => {
 
 describe('Maintenance screen', () => {
   const TAG = 'C4:7F:51:0A:36:01';
-  const field = (page: Page, id: string) => page.locator(`#${id}`);
   let phone: BlePhone;
   beforeAll(async () => {
     // Opened by its address at once: navigating away from a page that used Web Bluetooth ends the emulation.
@@ -145,21 +145,7 @@ describe('Maintenance screen', () => {
 
   it('writes every setting; the tag holds them and reads them back', async () => {
     const { page, fleet } = phone;
-    await field(page, 'maint-begin-date').fill('2026-04-01');
-    await field(page, 'maint-begin-time').fill('07:05:09');
-    await field(page, 'maint-interval').fill('300');
-    await page.locator('#zt_tmpl_set_intervel').click();
-    expect(await takeAlert(page)).toBe('设置温度记录起止时间及间隔成功!');
-    await field(page, 'maint-tag-date').fill('2027-01-02');
-    await field(page, 'maint-tag-time').fill('03:04:05');
-    await page.locator('#zt_tmpl_set_time').click();
-    expect(await takeAlert(page)).toBe('设置标签内部时间成功!');
-    await field(page, 'maint-balance').fill('-1.5');
-    await page.locator('#zt_tmpl_set_balance').click();
-    expect(await takeAlert(page)).toBe('设置温度补偿值成功!');
-    await field(page, 'maint-factory').fill('ABCDEFGHIJ12345678');
-    await page.locator('#zt_tmpl_set_factory').click();
-    expect(await takeAlert(page)).toBe('设置厂商数据成功!');
+    await writeEverySetting(page);
 
     const tag = fleet.tag(TAG)!;
     expect([tag.intervalSeconds, tag.balanceTenths, new TextDecoder().decode(tag.factory)]).toEqual([300, -15, 'ABCDEFGHIJ12345678']);

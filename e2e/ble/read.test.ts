@@ -1,16 +1,13 @@
 // The Read screen built for the Bluetooth link, in Chromium, against the real Web Bluetooth code:
 // the browser's chooser, a full readout of the e2e-read tag through emulated notifications, and
 // the faults the e2e-fault fleet holds.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onScreen, screenshot, takeAlert, waitForStored } from '../helpers.js';
 import { connectListed, openBlePhone, searchAndPick, signedIn, type BlePhone } from './phone.js';
+import { cells, expectReadout130, progress } from '../read-tags.js';
 
 const TAG_130 = 'C4:7F:51:0A:20:01';
 
-const cells = (page: Page) => page.locator('.read-record-table .zt-record-cell');
-const analysis = (page: Page) => page.locator('.read-analysis .zt-analysis-line');
-const progress = (page: Page) => page.locator('dialog.modal', { has: page.locator('#l_read_modal_readtmp') });
 
 async function openRead(phone: BlePhone): Promise<void> {
   await signedIn(phone.page);
@@ -39,18 +36,8 @@ describe('a readout of 130 records over Web Bluetooth', () => {
     await progress(page).waitFor({ state: 'visible' });
     await progress(page).waitFor({ state: 'hidden', timeout: 30_000 });
 
-    expect(await page.locator('.read-tag-line').textContent()).toBe('name:0240130');
-    expect(await page.locator('.read-start-line').textContent()).toBe('Start Time: 2026-03-10 08:00   Interval:10minute');
-    await page.locator('.read-curve canvas').first().waitFor();
-    expect(await analysis(page).allTextContents()).toEqual([
-      'time interval：10minute', 'temp.upper：25°C', 'temp.lower：8°C', 'record total：130',
-      'over the upper limit：2times', 'over the lower limit：3times',
-    ]);
-    await page.locator('#l_read_tmprecord').click();
-    // Two records a row, every one in the table's scroll height; the last is reached by scrolling.
+    await expectReadout130(page);
     const table = page.locator('.read-record-table');
-    expect(await table.locator('[role="table"]').getAttribute('aria-rowcount')).toBe('65');
-    expect(await cells(page).first().textContent()).toBe('[03-10 08:00]   16.0°C');
     await table.focus();
     await page.keyboard.press('End');
     await expect.poll(() => cells(page).last().textContent()).toBe('[03-11 05:30]   21.9°C');
