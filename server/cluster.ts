@@ -39,18 +39,29 @@ export async function runService(settings: Settings): Promise<void> {
   await (await buildServer(settings)).close();
   let announced = false;
   let stopping = false;
+  const listened = new WeakSet<object>();
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: Listening) => {
-      if (announced || typeof message?.port !== 'number') return;
+      if (typeof message?.port !== 'number') return;
+      listened.add(worker);
+      if (announced) return;
       announced = true;
       announce(settings, message.port, workers);
     });
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
+    // A worker that cannot even start (the port taken, the database unreadable) would do the same
+    // again at once: before the service ever listened that ends it; later, the next try waits.
+    if (!announced) {
+      console.error(`Worker ${worker.process.pid} ended before the service could listen (${signal ?? code}); stopping.`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+      process.exit(1);
+    }
     console.log(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another.`);
-    fork();
+    setTimeout(fork, listened.has(worker) ? 0 : 1000);
   });
   for (let i = 0; i < workers; i++) fork();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -209,9 +209,9 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
       return Promise.reject(e);
     }
   };
-  // Group commit: the uploads and journal entries that arrive in one turn of the event loop are
-  // written in one transaction, and every caller hears back only once that transaction is on
-  // disk. One commit (and one sync to disk) serves many requests. A statement that fails undoes
+  // Group commit: the writes (uploads, journal entries, accounts, tokens, attempt counts) that
+  // arrive in one turn of the event loop are written in one transaction, and every caller hears
+  // back only once that transaction is on disk. One commit (and one sync) serves many requests. A statement that fails undoes
   // only itself (SQLite's statement journal), so one refused row never sinks the others.
   // Another process writing: the batch waits for its turn on a timer, not in SQLite's busy
   // handler, which sleeps with the whole process. Requests go on being read meanwhile and join
@@ -254,6 +254,9 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
         try {
           result = { value: one(...args) };
         } catch (error) {
+          // An error that ended the whole transaction (disk full, I/O) fails the batch: the writes
+          // after it must not go to disk outside it while every caller hears of a failure.
+          if (!db.inTransaction) throw error;
           result = { error };
         }
       }) as Settle;
@@ -270,17 +273,17 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
     tokenCount: later(sync.tokenCount),
     findUser: later((username: string) => findUser.get(username) as UserRow | undefined),
     userByToken: later((tokenHash: string, issuedAfter: string) => userByToken.get(tokenHash, issuedAfter) as UserRow | undefined),
-    addUser: later((user: Omit<UserRow, 'id' | 'created_at'>) => {
+    addUser: group((user: Omit<UserRow, 'id' | 'created_at'>) => {
       const result = addUser.run({ ...user, created_at: now() });
       return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
     }),
-    upsertUser: later((user: Omit<UserRow, 'id' | 'created_at' | 'cid' | 'email'>) => void upsertUser.run({ ...user, created_at: now() })),
-    setPassword: later(db.transaction((userId: number, hash: string) => {
+    upsertUser: group((user: Omit<UserRow, 'id' | 'created_at' | 'cid' | 'email'>) => void upsertUser.run({ ...user, created_at: now() })),
+    setPassword: group(db.transaction((userId: number, hash: string) => {
       setPassword.run(hash, userId);
       revokeTokens.run(userId);
     })),
-    setCid: later((userId: number, cid: string) => void setCid.run(cid, userId)),
-    addToken: later(db.transaction((tokenHash: string, userId: number, imei: string, expiredBefore: string) => {
+    setCid: group((userId: number, cid: string) => void setCid.run(cid, userId)),
+    addToken: group(db.transaction((tokenHash: string, userId: number, imei: string, expiredBefore: string) => {
       dropExpired.run(userId, expiredBefore);
       addToken.run(tokenHash, userId, imei, now());
     })),
@@ -290,7 +293,7 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
       // Nothing stored: a tag code the account already holds, or a token that signs no one in.
       return userByToken.get(tokenHash, issuedAfter) ? false : undefined;
     }),
-    countAttempt: later((key: string, windowMs: number) => {
+    countAttempt: group((key: string, windowMs: number) => {
       const time = Date.now();
       const ended = new Date(time - windowMs).toISOString();
       if (++attemptsCounted % 1000 === 0) dropAttempts.run({ ended });

@@ -41,6 +41,9 @@ async function migrate(pool: pg.Pool): Promise<void> {
 
 export async function openPostgres(url: string, options: { poolSize?: number } = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, types, max: options.poolSize ?? 5 });
+  // An idle connection that the server drops (a restart, a failover) is replaced at the next
+  // query; unheard, its error would end the process.
+  pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
   try {
     await migrate(pool);
   } catch (e) {
