@@ -10,6 +10,7 @@ import { build, loadEnv } from 'vite';
 import { PHONE, launchChromium, waitForStored } from '../e2e/helpers.js';
 import { buildServer } from '../server/app.js';
 import { WAIT_PAINTED } from './painted.js';
+import { verdict } from './figures.js';
 
 const TARGET = { shownMs: 1000 };
 const LONG_TAG = 'C4:7F:51:0A:40:01';
@@ -21,7 +22,6 @@ export interface BrowserBench {
   chartGzipBytes: number;
 }
 
-const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISSED');
 
 /** tsx keeps function names with a helper that page functions would miss in the browser. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {

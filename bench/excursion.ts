@@ -7,6 +7,7 @@ import { launchChromium, waitForStored } from '../e2e/helpers.js';
 import { readoutSummary } from '../src/records/summary.js';
 import { phoneContext, serveBuiltApp } from './browser.js';
 import { WAIT_PAINTED } from './painted.js';
+import { median } from './figures.js';
 
 const RECORDS = 65535;
 const TAG = 'C4:7F:51:0A:40:01';
@@ -15,7 +16,6 @@ const TARGET = {
   shown1x: 300, shown4x: 1000, recordsTab4x: 100, tableNodes: 2000, memoryMb: 60, history4x: 500, summaryMs: 50,
 };
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const line = (label: string, value: string, target: string, ok: boolean): void => {
   console.log(`  ${label.padEnd(52)} ${value.padStart(10)}   (target ${target}${ok ? '' : ': MISS'})`);
 };

@@ -5,13 +5,14 @@
 // worker's background precache is its own traffic and not counted), and the time from the address
 // being opened to Home's tiles painted and the main thread free to answer a tap. What Home's start
 // steps fetch after that is printed beside it.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, loadEnv } from 'vite';
 import { PHONE, launchChromium } from '../e2e/helpers.js';
+import { verdict } from './figures.js';
+import { startService, type RunningService } from './service.js';
 
 const TARGET_KB = 40;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -24,31 +25,18 @@ export interface FirstScreen {
   interactiveMs: number;
 }
 
-function startService(dir: string): Promise<{ url: string; stop(): void }> {
+function startAppService(dir: string): Promise<RunningService> {
   const env = loadEnv('production', HERE, 'VITE_');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: HERE,
-    env: {
-      ...process.env, CORVANE_PORT: '0', CORVANE_DB: join(dir, 'cloud.sqlite'), CORVANE_WORKERS: '1', CORVANE_LOG: '0',
-      CORVANE_DIST: join(HERE, 'dist'), CORVANE_GUEST_PASSWORD: env.VITE_GUEST_PASSWORD ?? '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, failed) => {
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const url = /running at (http:\/\/[^/\s]+)/.exec(out)?.[1];
-      if (url) done({ url, stop: () => child.kill('SIGTERM') });
-    });
-    child.once('exit', (code) => failed(new Error(`service exited (${code}): ${out}`)));
+  return startService(HERE, {
+    CORVANE_DB: join(dir, 'cloud.sqlite'), CORVANE_WORKERS: '1', CORVANE_DIST: join(HERE, 'dist'),
+    CORVANE_GUEST_PASSWORD: env.VITE_GUEST_PASSWORD ?? '',
   });
 }
 
 export async function run(): Promise<FirstScreen> {
   await build({ logLevel: 'warn' });
   const dir = mkdtempSync(join(tmpdir(), 'corvane-first-'));
-  const service = await startService(dir);
+  const service = await startAppService(dir);
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: PHONE, locale: 'en-US', isMobile: true, hasTouch: true });
@@ -102,7 +90,7 @@ export async function run(): Promise<FirstScreen> {
       }
     };
     console.log(`first screen: slow 4G (150 ms, 1.6 Mbit/s), CPU ${CPU_SLOWDOWN}× slower, fresh profile`);
-    console.log(`  on the wire until Home works: ${kb.toFixed(1)} KB in ${home.requests} responses  (target < ${TARGET_KB} KB)  ${kb < TARGET_KB ? 'ok' : 'MISS'}`);
+    console.log(`  on the wire until Home works: ${kb.toFixed(1)} KB in ${home.requests} responses  (target < ${TARGET_KB} KB)  ${verdict(kb < TARGET_KB)}`);
     list(home.responses);
     console.log(`  address opened to Home interactive: ${interactiveMs} ms`);
     console.log(`  then Home's start steps behind the tiles: ${((wireBytes - home.wireBytes) / 1024).toFixed(1)} KB in ${requests - home.requests} responses, page quiet at ${quietMs} ms`);
@@ -110,7 +98,7 @@ export async function run(): Promise<FirstScreen> {
     return { wireBytes: home.wireBytes, requests: home.requests, interactiveMs };
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { PHONE, launchChromium } from '../e2e/helpers.js';
+import { verdict } from './figures.js';
 
 const TARGET = { exponent: 0.1, jsonRatio: 2 };
 const VALUES = 2000;
@@ -125,7 +126,6 @@ async function saves(page: Page): Promise<{ saveMs: number; jsonMs: number; ownM
   }, { values: VALUES, uuid: UUID, repeats: REPEATS, modules: MODULES });
 }
 
-const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISS');
 const exponent = (t1: number, t0: number, x1: number, x0: number): number => Math.log(t1 / t0) / Math.log(x1 / x0);
 
 export async function run(): Promise<SizeResult[]> {

@@ -6,13 +6,13 @@ import { resolve } from 'node:path';
 import { build, loadEnv } from 'vite';
 import { PHONE, launchChromium, waitForStored } from '../e2e/helpers.js';
 import { buildServer } from '../server/app.js';
+import { verdict } from './figures.js';
 
 const UPLOADS = 1000;
 const VALUES = 2000;
 const CPU_SLOWDOWN = 4;
 const TARGET = { uploadsPerSecond: 50, longestTaskMs: 200, longestPauseMs: 250 };
 
-const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISS');
 
 export interface OutboxBench {
   uploadsPerSecond: number;

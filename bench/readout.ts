@@ -10,6 +10,7 @@ import { zt_set_current_device } from '../src/core/index.js';
 import { i18n } from '../src/lang/index.js';
 import { zt_ble_connect } from '../src/taglink/index.js';
 import { READOUT_FRAME_PAUSE_MS, READOUT_STEP_PAUSE_MS, startReadout } from '../src/workflows/readout.js';
+import { median, verdict } from './figures.js';
 
 const ID = 'BE:NC:H0:00:00:01';
 const TARGET = { msPerFrame: 0.2, growth: 1.2, wallRatio: 1.02 };
@@ -126,11 +127,6 @@ function readOnce(records: number, clock: Clock): Promise<Run> {
 }
 
 const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1];
-};
-const verdict = (ok: boolean): string => (ok ? 'met' : 'MISSED');
 
 export async function run(args: string[] = []): Promise<boolean> {
   const records = Number(args.find((a) => a.startsWith('--records='))?.split('=')[1] ?? 65535);

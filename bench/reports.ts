@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { PHONE, launchChromium } from '../e2e/helpers.js';
+import { verdict } from './figures.js';
 
 const TARGET = {
   pdfMs: { 2000: 2000, 65535: 5000 } as Record<number, number>,
@@ -14,7 +15,6 @@ const TARGET = {
 };
 const SIZES = [2000, 65535];
 
-const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISS');
 
 /** Keeps one readout per size through the app's own history code. */
 async function seed(page: Page): Promise<void> {

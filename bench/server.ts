@@ -8,7 +8,7 @@
 // body) and the same POST (the upload's body and headers, its reply) to a route that answers a
 // constant without reading the form (CORVANE_BENCH_ROUTE, server/bench-route.ts).
 // `--quick` runs 2 s per figure instead of 4.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,6 +17,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startCluster } from '../server/pg-cluster.js';
 import { passwordDigest } from '../server/secrets.js';
+import { verdict } from './figures.js';
+import { startService as startOwnService } from './service.js';
 
 // main just before the upload path, the workers and PostgreSQL came: "today's rate".
 const BASE_COMMIT = '731ad1b0935e407b49d1c0563d33117ed6e40b29';
@@ -43,45 +45,31 @@ interface Service {
   stop(): Promise<void>;
 }
 
-function startService(root: string, db: string, workers: number): Promise<Service> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env, CORVANE_PORT: '0', CORVANE_DB: db, CORVANE_WORKERS: String(workers), CORVANE_LOG: '0',
-      CORVANE_DIST: join(root, 'no-dist'), CORVANE_GUEST_PASSWORD: GUEST_PASSWORD, CORVANE_PG_POOL: '8', CORVANE_BENCH_ROUTE: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+async function startService(root: string, db: string, workers: number): Promise<Service> {
+  const service = await startOwnService(root, {
+    CORVANE_DB: db, CORVANE_WORKERS: String(workers), CORVANE_DIST: join(root, 'no-dist'),
+    CORVANE_GUEST_PASSWORD: GUEST_PASSWORD, CORVANE_PG_POOL: '8', CORVANE_BENCH_ROUTE: '1',
   });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  return new Promise((resolveService, reject) => {
-    let out = '';
-    child.stdout!.on('data', async (d) => {
-      out += d;
-      const url = /running at (http:\/\/[^/\s]+)/.exec(out)?.[1];
-      if (!url || out.includes('\u0000')) return;
-      out += '\u0000';
-      const login = await fetch(`${url}/open/User/login`, {
-        method: 'POST',
-        body: new URLSearchParams({ username: 'demo', password: passwordDigest(GUEST_PASSWORD), imei: 'bench', l: 'en-us' }),
-      });
-      const token = ((await login.json()) as { data?: { access_token?: string } }).data?.access_token ?? '';
-      resolveService({
-        url,
-        token,
-        cpu: () => {
-          const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
-          return (Number(fields[11]) + Number(fields[12])) / 100;
-        },
-        stop: async () => {
-          child.kill('SIGTERM');
-          const late = setTimeout(() => child.kill('SIGKILL'), 5000);
-          await exited;
-          clearTimeout(late);
-        },
-      });
+  try {
+    const login = await fetch(`${service.url}/open/User/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ username: 'demo', password: passwordDigest(GUEST_PASSWORD), imei: 'bench', l: 'en-us' }),
     });
-    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
-  });
+    const token = ((await login.json()) as { data?: { access_token?: string } }).data?.access_token ?? '';
+    return {
+      url: service.url,
+      token,
+      cpu: () => {
+        const fields = readFileSync(`/proc/${service.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+        return (Number(fields[11]) + Number(fields[12])) / 100;
+      },
+      stop: service.stop,
+    };
+  } catch (error) {
+    // A service that cannot sign the guest in is no service to measure: stop it, not leave it.
+    await service.stop();
+    throw error;
+  }
 }
 
 let jobs = 0;
@@ -138,7 +126,6 @@ function baseTree(dir: string): string {
   return root;
 }
 
-const mark = (ok: boolean) => (ok ? 'ok' : 'MISS');
 const rate = (f: Figures) => `${f.perSecond.toFixed(0).padStart(6)}/s  p99 ${f.p99Ms.toFixed(0).padStart(5)} ms${f.failures ? `  ${f.failures} FAILED` : ''}`;
 
 export async function run(args: string[] = []): Promise<Record<string, Record<string, Figures>>> {
@@ -227,22 +214,22 @@ export async function run(args: string[] = []): Promise<Record<string, Record<st
     console.log('  targets');
     for (const c of [50, 200]) {
       const x = many[`65535@${c}`].perSecond / today[`65535@${c}`].perSecond;
-      console.log(`    65,535 values @${c}, ${workers} workers vs today: ${x.toFixed(1)}×  (target ≥ ${TARGET.heavySpeedup}×)  ${mark(x >= TARGET.heavySpeedup)}`);
+      console.log(`    65,535 values @${c}, ${workers} workers vs today: ${x.toFixed(1)}×  (target ≥ ${TARGET.heavySpeedup}×)  ${verdict(x >= TARGET.heavySpeedup)}`);
     }
     const p99 = many['65535@200'].p99Ms;
-    console.log(`    65,535 values @200, ${workers} workers p99: ${p99.toFixed(0)} ms  (target < ${TARGET.p99Ms} ms)  ${mark(p99 < TARGET.p99Ms)}`);
+    console.log(`    65,535 values @200, ${workers} workers p99: ${p99.toFixed(0)} ms  (target < ${TARGET.p99Ms} ms)  ${verdict(p99 < TARGET.p99Ms)}`);
     const ratio = one['1000@50'].perSecond / one.trivial.perSecond;
     const todayRatio = today['1000@50'].perSecond / today.trivial.perSecond;
     const like = one['1000@50'].perSecond / one.constant.perSecond;
-    console.log(`    1,000 values @50 per worker / trivial GET route: ${ratio.toFixed(2)}  (today ${todayRatio.toFixed(2)}; target ≥ ${TARGET.lightRatio})  ${mark(ratio >= TARGET.lightRatio)}`);
+    console.log(`    1,000 values @50 per worker / trivial GET route: ${ratio.toFixed(2)}  (today ${todayRatio.toFixed(2)}; target ≥ ${TARGET.lightRatio})  ${verdict(ratio >= TARGET.lightRatio)}`);
     // Like for like: the GET's gap also holds taking in a 7 KB body, the framework's and the transport's work, not the service's.
-    console.log(`    1,000 values @50 per worker / the same POST to a constant route: ${like.toFixed(2)}  (target ≥ ${TARGET.lightRatio})  ${mark(like >= TARGET.lightRatio)}`);
+    console.log(`    1,000 values @50 per worker / the same POST to a constant route: ${like.toFixed(2)}  (target ≥ ${TARGET.lightRatio})  ${verdict(like >= TARGET.lightRatio)}`);
     // The same comparison in CPU time, the checkpoint thread's included: what an upload costs a core.
     const [upCpu, constantCpu] = [one['1000@50'].cpuUs!, one.constant.cpuUs!];
     console.log(`    1,000 values @50, 1 worker, CPU per request of every thread: upload ${upCpu.toFixed(0)} µs, constant route `
-      + `${constantCpu.toFixed(0)} µs: ${(constantCpu / upCpu).toFixed(2)}  (target ≥ ${TARGET.lightRatio})  ${mark(constantCpu / upCpu >= TARGET.lightRatio)}`);
+      + `${constantCpu.toFixed(0)} µs: ${(constantCpu / upCpu).toFixed(2)}  (target ≥ ${TARGET.lightRatio})  ${verdict(constantCpu / upCpu >= TARGET.lightRatio)}`);
     const failures = Object.values(results).flatMap((r) => Object.values(r)).reduce((n, f) => n + f.failures, 0);
-    console.log(`    failed or refused requests: ${failures}  (target 0)  ${mark(failures === 0)}`);
+    console.log(`    failed or refused requests: ${failures}  (target 0)  ${verdict(failures === 0)}`);
     return results;
   } finally {
     if ('stop' in cluster) cluster.stop();
