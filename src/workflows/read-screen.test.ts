@@ -169,6 +169,19 @@ describe('Read screen readout', () => {
     }
   });
 
+  it('a link lost after a tag with no records shows the partial records, not the no-records note', async () => {
+    await openRead();
+    connect(EMPTY);
+    run(10_000);
+    $<HTMLButtonElement>('#l_read_bt_search').click();
+    connect(DROPPING);
+    run(10_000);
+    expect($('.read-partial-note').textContent).toBe('Partial readout: 4 records, not saved');
+    expect($('.read-no-records').hidden).toBe(true);
+    expect(['.read-curve', '.read-record-table'].map((view) => $(view).hidden)).toEqual([false, false]);
+    expect(tableCells()).toHaveLength(4);
+  });
+
   it('a progress dialog cancelled during the clock step comes back with the limit step', async () => {
     await openRead();
     connect(GOOD);
@@ -284,6 +297,7 @@ describe('Read screen upload', () => {
     ['before any readout', () => undefined],
     ['after a tag with no records followed a readout', () => { readTag(GOOD); connect(EMPTY); run(10_000); }],
     ['after a failed readout followed a readout', () => { readTag(GOOD); readTag(DROPPING); }],
+    ['while the same tag is read again', () => { readTag(GOOD); connect(GOOD); run(450); }],
     ['after the same tag, read again, held no records', () => {
       readTag(GOOD);
       (platform().ble as SimCentral).tag(GOOD)?.records.splice(0);

@@ -215,8 +215,9 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       const previous = readout && !readout.ended && values.tagId !== tag.id ? values.tagId : '';
       readout?.cancel();
       if (previous) zt_ble_disconnect(previous, () => undefined, () => undefined);
-      // Another tag's readout is never uploaded under this tag's name.
-      if (values.shown?.tagUuid !== tag.id) values.shown = undefined;
+      // The new readout overwrites the fields of the one shown, the same tag's too: nothing is
+      // uploaded until it has ended, so no upload mixes two readouts.
+      values.shown = undefined;
       values.tagId = tag.id;
       values.tagName = tag.name;
       const events = withReadoutProgress(readoutEvents(screen), session.progress, view.startLine, ctx);
