@@ -37,7 +37,16 @@ export function zt_sign_in_again(sentToken: string): void {
     return;
   }
   renewing = true;
-  const done = () => { renewing = false; };
+  // Ends this attempt once: a late 20 s fallback never ends a later attempt.
+  const clock = platform().clock;
+  let fallback: ReturnType<typeof clock.setTimeout> | undefined;
+  let ended = false;
+  const done = () => {
+    if (ended) return;
+    ended = true;
+    if (fallback !== undefined) clock.clearTimeout(fallback);
+    renewing = false;
+  };
   platform().credentials.get(KEY_PWD).then((password) => {
     if (password === undefined) {
       done();
@@ -54,7 +63,7 @@ export function zt_sign_in_again(sentToken: string): void {
       }
     });
     // A transport failure leaves the state as it is; the next refusal tries again.
-    setTimeout(done, 20_000);
+    if (!ended) fallback = clock.setTimeout(done, 20_000);
   }, () => {
     done();
     zt_logout();

@@ -62,7 +62,7 @@ export function zt_get_tag_his_list(): TagEntry[] | undefined {
   return readList<TagEntry>(KEY_TAG_LIST);
 }
 
-/** The tag's whole record list; its key must be loaded first (`zt_load_tag_his`). */
+/** The tag's whole record list; its key must be loaded first (`zt_when_tag_his`). */
 export function zt_get_tag_his_by_uuid(uuid: string): ReadoutRecord[] | undefined {
   return readList<ReadoutRecord>(zt_tag_his_key(uuid));
 }

@@ -316,7 +316,7 @@ export function tempSetBalance(id: string, value: string | number, ok: (sw: stri
   write(id, [INS.setBalance, ...tenthsToWord(t)], ok, fail);
 }
 
-/** One record frame as hex text, handed over unchecked (the readout does not verify it). */
+/** One record frame as hex text, handed over as it came: the readout checks it (recordAnswer). */
 export function tempGetRecord(id: string, apduIndex: number, cmdIndex: number, ok: (frameHex: string) => void, fail: Fail): void {
   const at = wholeIn(apduIndex, 0xffff);
   const c = wholeIn(cmdIndex, 0xff);

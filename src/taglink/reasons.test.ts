@@ -15,6 +15,8 @@ describe('reasons of failed tag operations', () => {
       '标签报告了错误 [6F00]。请再试一次；如果反复出现，请联系技术支持。'],
     ['6a80', 'The tag refused a value as out of range [6A80]. Check what you entered.', '标签拒绝了超出范围的数值 [6A80]。请检查输入的数值。'],
     ['Bluetooth is off', 'Bluetooth is off. Switch it on and search again.', '蓝牙已关闭。请打开蓝牙后再搜索。'],
+    ['no Bluetooth permission', 'The app may not use Bluetooth. Allow it in the phone\'s settings for this app, then try again.',
+      '本应用没有使用蓝牙的权限。请在手机设置中允许本应用使用蓝牙，然后重试。'],
     ['connection refused', 'The tag refused the connection. Move closer and try again; another phone may be connected to it.',
       '标签拒绝了连接。请靠近标签后再试；标签可能正被另一部手机连接。'],
     // Words of nobody's table keep their own text in brackets, for support.

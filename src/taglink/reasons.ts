@@ -14,10 +14,11 @@ const REASON_TEXTS: Record<string, AppTextKey> = {
   [REASON.badAnswer]: 'reason_bad_answer',
   [REASON.badCheck]: 'reason_bad_check',
   [REASON.badValue]: 'reason_bad_value',
-  // The phone's radio (simulated and Web Bluetooth links).
+  // The phone's radio (simulated, Web Bluetooth and native links).
   'Bluetooth is off': 'reason_bluetooth_off',
   'cannot switch Bluetooth on': 'reason_bluetooth_refused',
   'no Bluetooth in this browser': 'reason_no_bluetooth',
+  'no Bluetooth permission': 'reason_no_permission',
   'scan failed': 'reason_scan_failed',
   'connection refused': 'reason_connect_refused',
   'connection failed': 'reason_connect_refused',

@@ -84,6 +84,10 @@ export const TAG_SCREEN_TEXTS = {
     cn: '无法打开蓝牙。请在手机设置中打开蓝牙后再搜索。',
     en: 'Bluetooth could not be switched on. Switch it on in the phone\'s settings and search again.',
   },
+  reason_no_permission: {
+    cn: '本应用没有使用蓝牙的权限。请在手机设置中允许本应用使用蓝牙，然后重试。',
+    en: 'The app may not use Bluetooth. Allow it in the phone\'s settings for this app, then try again.',
+  },
   reason_no_bluetooth: {
     cn: '此浏览器不支持蓝牙。请使用支持 Web Bluetooth 的浏览器（如 Chrome）。',
     en: 'This browser has no Bluetooth. Use a browser with Web Bluetooth, such as Chrome.',

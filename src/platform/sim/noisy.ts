@@ -2,7 +2,7 @@
 // answers through a mutation before the app gets them. The tag always receives the app's
 // requests unchanged; only what comes back is bent, late, repeated or lost.
 import type { BleCentral, Clock, TagLink, TimerHandle } from '../types.js';
-import { FrameAssembler, splitFrame } from '../../taglink/protocol.js';
+import { FrameAssembler, splitFrame } from '../wire.js';
 
 interface Timer {
   at: number;
