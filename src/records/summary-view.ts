@@ -9,8 +9,13 @@ export const appText = i18n_app_fill;
 
 /** One decimal and "°C", as the record table writes values; a mean of −0.04 shows as 0.0. */
 export function formatCelsius(value: number): string {
+  return `${celsiusText(value)}°C`;
+}
+
+/** One decimal without the unit, as reports write it; −0.04 is 0.0 here too. */
+export function celsiusText(value: number): string {
   const text = value.toFixed(1);
-  return `${text === '-0.0' ? '0.0' : text}°C`;
+  return text === '-0.0' ? '0.0' : text;
 }
 
 /** "2 d 3 h 15 min" style; parts that are zero are left out, and no time reads "0 min". */

@@ -2,7 +2,7 @@
 // radio hand over short internal reasons ("link lost", "tag status 6A80"); alerts keep their
 // catalogue text before the colon and show, after it, what happened and what to try, in the
 // active language. A reason without an entry keeps its own words in brackets for support.
-import { i18n_app, type AppTextKey } from '../lang/index.js';
+import { i18n_app, i18n_app_fill, type AppTextKey } from '../lang/index.js';
 import { REASON } from './commands.js';
 
 const REASON_TEXTS: Record<string, AppTextKey> = {
@@ -45,6 +45,6 @@ export function zt_reason_text(reason: unknown): string {
   const known = REASON_TEXTS[raw];
   if (known) return i18n_app(known);
   const sw = statusWord(raw);
-  if (sw) return i18n_app(STATUS_TEXTS[sw] ?? 'reason_status_other').replace('{sw}', sw);
+  if (sw) return i18n_app_fill(STATUS_TEXTS[sw] ?? 'reason_status_other', { sw });
   return raw === '' ? i18n_app('reason_other') : `${i18n_app('reason_other')} (${raw})`;
 }

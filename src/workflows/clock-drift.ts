@@ -1,7 +1,7 @@
 // How far a tag's clock is from the phone's, in words: what the Clock calibration screen shows
 // after a read, so nobody has to subtract two date-times in their head.
 import { zt_str_to_date_time } from '../core/index.js';
-import { i18n_app } from '../lang/index.js';
+import { i18n_app, i18n_app_fill } from '../lang/index.js';
 
 /** A drift beyond this is marked: records would be stamped visibly off. */
 export const DRIFT_MARK_SECONDS = 60;
@@ -25,7 +25,7 @@ function amount(seconds: number): string {
   for (const [size, key] of UNITS.slice(first, first + 2)) {
     const n = Math.floor(rest / size);
     rest -= n * size;
-    if (n > 0) parts.push(i18n_app(key).replace('{n}', String(n)));
+    if (n > 0) parts.push(i18n_app_fill(key, { n }));
   }
   return parts.join(i18n_app('drift_join'));
 }
@@ -34,6 +34,6 @@ function amount(seconds: number): string {
 export function clockDriftText(drift: number): { text: string; marked: boolean } {
   if (drift === 0) return { text: i18n_app('drift_none'), marked: false };
   const marked = Math.abs(drift) > DRIFT_MARK_SECONDS;
-  const line = i18n_app(drift > 0 ? 'drift_ahead' : 'drift_behind').replace('{d}', amount(Math.abs(drift)));
+  const line = i18n_app_fill(drift > 0 ? 'drift_ahead' : 'drift_behind', { d: amount(Math.abs(drift)) });
   return { text: marked ? `${line}${i18n_app('drift_fix')}` : line, marked };
 }

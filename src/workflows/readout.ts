@@ -2,7 +2,7 @@
 // compensation, then every record frame) and reports to its owner through events only.
 import { platform } from '../platform/current.js';
 import { zt_empty, zt_get_current_device } from '../core/index.js';
-import { i18n, i18n_app } from '../lang/index.js';
+import { i18n, i18n_app, i18n_app_fill } from '../lang/index.js';
 import type { Scheduler } from '../ui/types.js';
 import type { Fail, TimerHandle } from '../platform/types.js';
 import {
@@ -27,8 +27,6 @@ const BROKEN_OFF: readonly string[] = [REASON.linkLost, REASON.notConnected, REA
 /** Failures of a record request that a repeat may mend: the link is still there. */
 const REPEATABLE: readonly string[] = [REASON.timeout, REASON.badAnswer, REASON.badCheck];
 
-const fill = (text: string, values: Record<string, number>): string =>
-  text.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
 
 export interface Readout {
   uuid: string;
@@ -177,7 +175,7 @@ export function startReadout(
   const failLimit: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_abnormal')}:${zt_reason_text(reason)}`));
   const failStart: Fail = (reason) => end(release, close, failure(`${i18n('l_read_js_readabnormal')}:${zt_reason_text(reason)}`));
   const failBalance: Fail = (reason) => end(release, close, failure(`读取温度补偿值异常:${zt_reason_text(reason)}`));
-  const recordsRead = (): string => fill(i18n_app('integrity_records_read'), { n: values.length });
+  const recordsRead = (): string => i18n_app_fill('integrity_records_read', { n: values.length });
   const failRecord: Fail = (reason) => {
     if (REPEATABLE.includes(reason) && retries < READOUT_FRAME_RETRIES) {
       retries++;
@@ -187,7 +185,7 @@ export function startReadout(
     if (!BROKEN_OFF.includes(reason) || !events.interrupted) return end(release, failure(`${alert} ${recordsRead()}`), close);
     // What came before the break is shown as such, never as a complete readout.
     const partial: Readout = { ...r, tempList: values.length ? ',' + values.join(',') : '', lastFrameCount: 0 };
-    const text = `${alert} ${fill(i18n_app('integrity_partial_read'), { n: values.length })}`;
+    const text = `${alert} ${i18n_app_fill('integrity_partial_read', { n: values.length })}`;
     end(release, () => emit('interrupted', partial, text), close);
   };
   const failFrame = (sw: string, why: string): void =>
@@ -198,7 +196,7 @@ export function startReadout(
     const where = { frame: framesTaken + 1, from: apduIndex + 1, tries: READOUT_FRAME_RETRIES + 1 };
     if (a.kind === 'endless') return failFrame(sw, i18n_app('readout_endless'));
     if (a.kind === 'status') return failFrame(sw, i18n('l_read_js_Nolength'));
-    failFrame(sw, fill(i18n_app(a.kind === 'damaged' ? 'integrity_frame_damaged' : 'integrity_frame_mismatch'), where));
+    failFrame(sw, i18n_app_fill(a.kind === 'damaged' ? 'integrity_frame_damaged' : 'integrity_frame_mismatch', where));
   };
 
   const clock = (): void => step(commands.tempGetTime, (t) => {

@@ -3,7 +3,7 @@
 // is released. Declining lets the tag go untouched.
 import { KEY_NAME, zt_get_access_token, zt_get_cookie, zt_get_current_device } from '../core/index.js';
 import { operate_record } from '../cloud/index.js';
-import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import { TAG_SCREENS, createTagSession, tempStopRecord, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
 import { el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
@@ -68,7 +68,7 @@ function buildScreen(ctx: ScreenContext): StopScreen {
     session.progress.close();
     const item = zt_get_cookie(KEY_NAME) ?? '';
     platform().dialogs.confirm(
-      i18n_app('stop_confirm_message').replace('{item}', item),
+      i18n_app_fill('stop_confirm_message', { item }),
       i18n('l_zt_common_prompt'),
       i18n_app('stop_confirm_buttons'),
       ctx.guard((index: number) => {

@@ -68,6 +68,11 @@ describe('CSV of a readout', () => {
     ]);
   });
 
+  it('writes a mean just below zero as 0.0, as the screen shows it', () => {
+    const { rows } = parse('English', { ...READOUT, templist: ',0.1,-0.1,-0.1', tempcount: 3 });
+    expect(rows.find((r) => r[0] === 'Mean (°C)')).toEqual(['Mean (°C)', '0.0']);
+  });
+
   it('labels in Chinese, leaves out an unknown order number, and has no summary without records', () => {
     const { rows } = parse('中文', { ...READOUT, templist: ',' });
     expect(rows.map((r) => r[0])).toEqual([

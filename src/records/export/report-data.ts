@@ -5,7 +5,7 @@ import { zt_str_to_date_time } from '../../core/index.js';
 import type { ReadoutRecord } from '../history.js';
 import { startMillis, zt_split_temp_list } from '../presentation.js';
 import { readoutSummary, type ColdChainSummary, type Excursion } from '../summary.js';
-import { appText, verdictText } from '../summary-view.js';
+import { appText, celsiusText, verdictText } from '../summary-view.js';
 
 export { appText };
 
@@ -60,7 +60,7 @@ function readTimeIso(created: string): string {
   return Number.isNaN(t) ? created : localIso(t);
 }
 
-export const celsius = (v: number): string => v.toFixed(1);
+export const celsius = celsiusText;
 
 export function readoutValues(templist: string): number[] {
   return templist === '' || templist === ',' ? [] : zt_split_temp_list(templist).map(Number);
