@@ -10,7 +10,7 @@ import { verdict } from './figures.js';
 
 const TARGET = { exponent: 0.1, jsonRatio: 2 };
 const VALUES = 2000;
-const REPEATS = 15;
+const REPEATS = 41;
 const RATES = [1, 4];
 const UUID = 'BE:NC:H0:00:00:01';
 
@@ -111,16 +111,17 @@ async function saves(page: Page): Promise<{ saveMs: number; jsonMs: number; ownM
       await store.flush();
       commitRuns.push(performance.now() - t0);
     }
-    const record = {
-      uuid, name: 'rq40240001', set_uid: '1001', starttime: '2026-01-01 00:00', interval: 5, tempcount: values,
-      created: '2026-01-01 00:00:00', templist, limitFrom: -18, limitTo: -10,
-    };
-    // A few microseconds each: time a batch and divide.
+    // A few microseconds each: time a batch and divide. Every readout of the batch is a new one
+    // with a list of its own, as each save's is; the same object again would be timed warm.
     const jsonRuns: number[] = [];
     for (let r = 0; r < repeats; r++) {
+      const batch = Array.from({ length: 200 }, (_, i) => ({
+        uuid, name: 'rq40240001', set_uid: '1001', starttime: '2026-01-01 00:00', interval: 5, tempcount: values,
+        created: '2026-01-01 00:00:00', templist: `,${(r + i / 1000).toFixed(3)}${templist.slice(6)}`, limitFrom: -18, limitTo: -10,
+      }));
       const t0 = performance.now();
-      for (let i = 0; i < 200; i++) JSON.parse(JSON.stringify(record));
-      jsonRuns.push((performance.now() - t0) / 200);
+      for (const record of batch) JSON.parse(JSON.stringify(record));
+      jsonRuns.push((performance.now() - t0) / batch.length);
     }
     return { saveMs: median(saveRuns), jsonMs: median(jsonRuns), ownMs: median(ownRuns), commitMs: median(commitRuns) };
   }, { values: VALUES, uuid: UUID, repeats: REPEATS, modules: MODULES });
