@@ -150,11 +150,11 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
   };
 }
 
-/** `zt_bt_barcode_scan`: the scanned text replaces the order number; a closed scanner gives ''. */
+/** `zt_bt_barcode_scan`: the scanned text replaces the order number; a closed scanner ('') keeps what was typed. */
 export function zt_bt_barcode_scan(ctx: ScreenContext, field: HTMLInputElement): void {
   platform().barcode.scan(
     ctx.guard((text: string) => {
-      field.value = text;
+      if (text !== '') field.value = text;
     }),
     ctx.guard((reason: string) => zt_alert(zt_scan_failure_text(reason))),
   );
@@ -175,6 +175,21 @@ export function Upload_data(ctx: ScreenContext, screen: ReadScreen): void {
     recordTime: v.recordTime,
     temperature: v.temperature,
   }, v.shown.created ? v.shown : undefined));
+}
+
+/**
+ * Another tag's readout begins: nothing of the previous tag stays on screen (partial mark, curve,
+ * table, analysis, summary, exports, the no-records note) or goes with this one (its order number).
+ */
+function clearPreviousTag(screen: ReadScreen): void {
+  clearPartialReadout(screen);
+  zt_show_readout_views(screen, false);
+  screen.startLine.textContent = '';
+  screen.table.replaceChildren();
+  screen.analysis.replaceChildren();
+  zt_clear_summary(screen.analysis);
+  screen.exports.show(undefined);
+  screen.orderNo.value = '';
 }
 
 /** The results area: tag line, start line, the three views and the order number field. */
@@ -215,6 +230,9 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       const previous = readout && !readout.ended && values.tagId !== tag.id ? values.tagId : '';
       readout?.cancel();
       if (previous) zt_ble_disconnect(previous, () => undefined, () => undefined);
+      // The same tag read again keeps its views until the new readout ends; another tag's start
+      // from nothing. An order typed before the first readout is meant for it.
+      if (values.tagId !== '' && values.tagId !== tag.id) clearPreviousTag(screen);
       // The new readout overwrites the fields of the one shown, the same tag's too: nothing is
       // uploaded until it has ended, so no upload mixes two readouts.
       values.shown = undefined;
