@@ -62,7 +62,7 @@ function offWhenUsed(reason: string): boolean {
 function askBluetoothOn(): void {
   zt_set_cookie(KEY_BL_ENABLED, 'N');
   platform().dialogs.confirm(
-    i18n('l_zt_ble_startbuletooth'), i18n('l_zt_ble_prompt'), i18n('l_zt_ble_yesorno'), zt_bt_on_confirm,
+    i18n('l_zt_ble_startbuletooth'), i18n('l_zt_ble_prompt'), i18n('l_zt_ble_yesorno'), zt_bt_on_confirm, { acts: 1 },
   );
 }
 

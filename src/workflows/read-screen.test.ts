@@ -172,7 +172,7 @@ describe('Read screen readout', () => {
       $<HTMLButtonElement>('#l_read_bt_search').click();
       connect(DROPPING);
       run(1500);
-      expect(dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([expect.objectContaining({ message, buttons })]);
+      expect(dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([expect.objectContaining({ message, buttons, action: { acts: 2 } })]);
       expect(asked).toBe(1);
       expect(alerts()).toEqual([]);
       // The second readout is under way; before it ends the partial one is on screen.
