@@ -365,6 +365,14 @@ describe('Read screen upload', () => {
     expect(alerts()).toEqual(['订单号重复']);
     expect($<HTMLInputElement>('.read-order-no').placeholder).toBe('订单号');
   });
+
+  it('marks the fixed Chinese placeholder as Chinese in English, and the English one after the start line', async () => {
+    await openRead();
+    const field = $<HTMLInputElement>('.read-order-no');
+    expect([field.placeholder, field.lang]).toEqual(['订单号', 'zh-CN']);
+    readTag(GOOD);
+    expect([field.placeholder, field.lang]).toEqual(['Order No.', 'en']);
+  });
 });
 
 describe('Read screen barcode scan', () => {

@@ -4,7 +4,7 @@ import {
   KEY_RECORD_TIME, KEY_TEMP, changetmp_format, zt_cls_cookie, zt_get_access_token, zt_set_cookie,
 } from '../core/index.js';
 import { READ_DEFAULT_LIMIT_FROM, READ_DEFAULT_LIMIT_TO, operate_record, zt_read_upload } from '../cloud/index.js';
-import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_cn, zt_alert, zt_mark_lang } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
   READ_ANALYSIS_KEYS, readoutExportBar, zt_add_tag_temp, zt_clear_summary, zt_fill_analysis, zt_fill_record_table, zt_fill_summary,
@@ -105,6 +105,7 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
       screen.startLine.textContent =
         `${i18n('l_read_js_starttime')}: ${starttime}   ${i18n('l_read_js_interval')}:${interval}${i18n('l_read_js_min')}`;
       screen.orderNo.placeholder = i18n('order_no');
+      zt_mark_lang(screen.orderNo, screen.orderNo.placeholder);
       screen.table.replaceChildren();
       clearPartialReadout(screen);
       zt_clear_summary(screen.analysis);
@@ -209,6 +210,8 @@ function buildView(): ReadView {
   const orderNo = el('input', 'read-order-no');
   orderNo.type = 'text';
   orderNo.placeholder = ORDER_PLACEHOLDER;
+  // The fixed Chinese placeholder, also in the English interface.
+  zt_mark_lang(orderNo, ORDER_PLACEHOLDER);
   results.append(tagLine, startLine, tabs.element);
   return { results, tagLine, startLine, curve, table, analysis, orderNo };
 }

@@ -117,6 +117,9 @@ describe('Start screen at start', () => {
     expect(['l_start_read', 'l_start_set', 'l_start_read1', 'l_start_set1'].map((k) => byId(k).textContent))
       .toEqual(['Read the setting', 'Set', 'Read the setting', 'Set']);
     expect(byId('timealine').parentElement?.textContent).toBe('校准标签内部时间');
+    // Chinese in the English interface, and marked so; the English labels are marked English.
+    expect(byId('timealine').nextElementSibling?.getAttribute('lang')).toBe('zh-CN');
+    expect(byId('l_start_range').lang).toBe('en');
     expect(document.querySelector('.menu-entry.current')?.id).toBe('l_zt_tmpl_set');
   });
 

@@ -5,7 +5,7 @@ import {
   zt_get_current_device, zt_get_user_uid,
 } from '../core/index.js';
 import { operate_record } from '../cloud/index.js';
-import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert, zt_mark_lang } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
   TAG_SCREENS, createTagSession, parseTenths, tempGetIntervel, tempGetLimit, tempGetTime, tempSetIntervel,
@@ -180,7 +180,10 @@ function buildForm(root: HTMLElement, onRead: () => void, onSet: () => void): St
   timealine.type = 'checkbox';
   timealine.id = 'timealine';
   timealine.checked = true;
-  clockLine.append(timealine, el('span', undefined, CLOCK_LABEL));
+  const clockLabel = el('span', undefined, CLOCK_LABEL);
+  // Chinese in both interfaces, and said so.
+  zt_mark_lang(clockLabel);
+  clockLine.append(timealine, clockLabel);
 
   const tagTimeLine = el('div', 'start-tag-time');
   tagTimeLine.hidden = true;

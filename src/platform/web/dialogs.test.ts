@@ -17,6 +17,14 @@ describe('web dialogs', () => {
     expect(looks()).toEqual(expected);
   });
 
+  it('marks each text with its language: the fixed Chinese exit question in an English page', () => {
+    document.documentElement.lang = 'en';
+    createWebDialogs().confirm('确定要退出程序吗?', '系统提示', '否,是', () => undefined, { acts: 2 });
+    createWebDialogs().plainAlert('list err!');
+    const langs = [...document.querySelectorAll('dialog.pf-dialog :is(h2, p, button)')].map((e) => [e.textContent, e.getAttribute('lang')]);
+    expect(langs).toEqual([['系统提示', 'zh-CN'], ['确定要退出程序吗?', 'zh-CN'], ['否', 'zh-CN'], ['是', 'zh-CN'], ['list err!', 'en'], ['OK', 'en']]);
+  });
+
   it('an alert\'s one button is the main one', () => {
     createWebDialogs().alert('m', 't', 'Confirm');
     expect(looks()).toEqual([['Confirm', 'pf-primary']]);

@@ -2,6 +2,7 @@
 // (messages carry tag names and the service's "info"), never as HTML.
 import type { ConfirmAction, Dialogs } from '../types.js';
 import { injectStyle } from './style.js';
+import { markTextLanguage } from '../text-lang.js';
 
 interface Parts {
   kind: 'alert' | 'confirm' | 'plain';
@@ -29,11 +30,13 @@ function open({ kind, title, message, buttons, answer, action }: Parts): void {
     const h = document.createElement('h2');
     h.className = 'pf-dialog-title';
     h.textContent = title;
+    markTextLanguage(h);
     dialog.append(h);
   }
   const p = document.createElement('p');
   p.className = 'pf-dialog-message';
   p.textContent = message;
+  markTextLanguage(p);
   dialog.append(p);
   const row = document.createElement('div');
   row.className = 'pf-dialog-buttons';
@@ -43,6 +46,7 @@ function open({ kind, title, message, buttons, answer, action }: Parts): void {
     b.type = 'button';
     b.className = buttonLook(kind, i + 1, action);
     b.textContent = label;
+    markTextLanguage(b);
     b.addEventListener('click', () => {
       pressed = i + 1;
       dialog.close();
