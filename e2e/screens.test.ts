@@ -25,6 +25,15 @@ const signedIn = (k: Record<string, string>): boolean => !!k.zt_user_uid && k.ZT
 const deviceList = (page: Page) => page.locator('dialog.device-list');
 const found = (page: Page) => page.locator('.tag-found-more');
 
+/** A phone on the fleet, signed in, on the screen a Home tile opens. */
+async function openFromHome(locale: string, tile: string, header: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, context } = await openPhone(chromium(), { fleet: 'e2e-screens', locale });
+  await waitForStored(page, signedIn);
+  await page.locator(`#${tile}`).click();
+  await onScreen(page, header);
+  return { page, close: () => context.close() };
+}
+
 /** Counts every time the device list opens from now on. */
 async function countListOpenings(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
@@ -40,11 +49,8 @@ async function countListOpenings(page: Page): Promise<() => Promise<number>> {
 
 describe.each(LOCALES)('the Read screen ($locale)', ({ locale, lang, found: foundText, figures }) => {
   it('a tag found during a readout never covers it or its result; a second tag that fails shows nothing of the first', async () => {
-    const { page, context } = await openPhone(chromium(), { fleet: 'e2e-screens', locale });
+    const { page, close } = await openFromHome(locale, 'l_index_bt_two', 'l_read_Header');
     try {
-      await waitForStored(page, signedIn);
-      await page.locator('#l_index_bt_two').click();
-      await onScreen(page, 'l_read_Header');
       await pickTag(page, FIRST);
       const openings = await countListOpenings(page);
       await progress(page).locator('.readout-progress-figures').waitFor({ timeout: USER_WAIT_MS });
@@ -74,18 +80,15 @@ describe.each(LOCALES)('the Read screen ($locale)', ({ locale, lang, found: foun
       expect(await page.locator('.read-order-no').inputValue()).toBe('');
       await screenshot(page, `screens-read-second-failed-${lang}`);
     } finally {
-      await context.close();
+      await close();
     }
   });
 });
 
 describe.each(LOCALES)('the Start form and the confirm buttons ($locale)', ({ locale, lang }) => {
   it('says what each field takes, and draws the acting confirm button apart', async () => {
-    const { page, context } = await openPhone(chromium(), { fleet: 'e2e-screens', locale });
+    const { page, close } = await openFromHome(locale, 'l_index_bt_one', 'l_start_Header');
     try {
-      await waitForStored(page, signedIn);
-      await page.locator('#l_index_bt_one').click();
-      await onScreen(page, 'l_start_Header');
       // The fixed Chinese clock label says it is Chinese.
       expect(await page.locator('#timealine + span').getAttribute('lang')).toBe('zh-CN');
       await page.locator('#mUpperLimit').fill('2.55');
@@ -105,7 +108,7 @@ describe.each(LOCALES)('the Start form and the confirm buttons ($locale)', ({ lo
       await screenshot(page, `screens-exit-${lang}`);
       await exit.locator('button').first().click();
     } finally {
-      await context.close();
+      await close();
     }
   });
 });
