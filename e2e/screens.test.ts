@@ -12,9 +12,9 @@ const chromium = useChromium();
 
 // Fleet e2e-screens: a tag of 30 records read one a frame (about 6 s), one that never answers
 // its limits, and one that comes into range 3 s into the scan.
-const FIRST = 'C4:7F:51:0A:90:01';
-const SILENT = 'C4:7F:51:0A:90:02';
-const LATE = 'C4:7F:51:0A:90:03';
+const FIRST = 'C4:7F:51:0A:91:01';
+const SILENT = 'C4:7F:51:0A:91:02';
+const LATE = 'C4:7F:51:0A:91:03';
 
 const LOCALES = [
   { locale: 'en-US', lang: 'en', found: 'Show the tags found (3)', figures: /^Records read: \d+( \(at most \d+\))?$/ },
@@ -73,7 +73,7 @@ describe.each(LOCALES)('the Read screen ($locale)', ({ locale, lang, found: foun
       await pickTag(page, SILENT);
       await takeAlert(page);
       // Nothing of the first tag under the second one's name.
-      expect(await page.locator('.read-tag-line').textContent()).toBe('name:0240902');
+      expect(await page.locator('.read-tag-line').textContent()).toBe('name:0240912');
       expect(await page.locator('.read-curve').isHidden()).toBe(true);
       expect(await page.locator('.read-exports').isHidden()).toBe(true);
       expect(await analysis(page).count()).toBe(0);

@@ -44,6 +44,9 @@ describe('language marks', () => {
     zt_set_lang();
     expect(['l_zt_tmpl_home', 'userno'].map((id) => document.getElementById(id)!.getAttribute('lang'))).toEqual(['en', 'zh-CN']);
     expect(document.documentElement.lang).toBe('en');
+    // The next screen starts with none: the Maintenance screen, which applies no language, is Chinese.
+    zt_lang_reset();
+    expect(document.documentElement.lang).toBe('zh-CN');
   });
 });
 
