@@ -6,7 +6,7 @@
 import { platform } from '../platform/current.js';
 import type { BleCentral, Cancellable, Fail, ScannedDevice, TagLink, TimerHandle } from '../platform/types.js';
 import {
-  FrameAssembler, INS, SW_END, SW_OK, buildFrame, frameParts, fromHex, parseTenths, splitFrame, swText,
+  FrameAssembler, INS, SW_OK, buildFrame, checkedRecordAnswer, frameParts, fromHex, parseTenths, splitFrame, swText,
   tenthsToWord, toHex, wordToTenths, type FrameParts,
 } from './protocol.js';
 
@@ -164,22 +164,23 @@ const DATA_FITS: Partial<Record<number, (d: Uint8Array) => boolean>> = {
   [INS.getLimit]: (d) => d.length >= 5 && d.length === 5 + d[4] && d[4] <= 32,
   [INS.getIntervel]: (d) => d.length === 11 && d[8] === Math.min((d[9] << 8) | d[10], 255),
   [INS.getBalance]: (d) => d.length === 2,
-  [INS.getRecord]: (d) => d.length === 3 + 2 * d[0] && d[0] > 0,
   [INS.getFactory]: (d) => factoryText(d) !== undefined,
 };
 
 /**
- * The form of the answer to a request: error answers have no data; a record request may also
- * be answered with the end frame; every write and action answers 9000 without data.
+ * The form of the answer to a request: error answers have no data; every write and action
+ * answers 9000 without data.
  */
 function answerForm(request: number[]): AnswerForm {
   const ins = request[0];
+  // Records are matched by the readout's own rule, so every frame it takes reaches it; a frame
+  // that does not move on is handed over too, for the readout to tell an endless tag.
+  if (ins === INS.getRecord) {
+    const asked = (request[1] << 8) | request[2];
+    return (parts) => checkedRecordAnswer(parts, asked).kind !== 'mismatch';
+  }
   const fits = DATA_FITS[ins] ?? ((d: Uint8Array) => d.length === 0);
-  return ({ data, sw }) => {
-    if (sw === SW_OK) return fits(data);
-    if (sw === SW_END && ins === INS.getRecord) return data.length === 3 && data[0] === 0;
-    return data.length === 0;
-  };
+  return ({ data, sw }) => (sw === SW_OK ? fits(data) : data.length === 0);
 }
 
 // ---------------------------------------------------------------- answer readers
