@@ -310,6 +310,22 @@ describe('answers matched to their request', () => {
     expect(got.ok.slice(4, 10)).toBe('060046');
   });
 
+  it.each([
+    ['empty', record([], SW_OK)],
+    ['binary', record([0, 0xff, 9, 0x41], SW_OK)],
+  ])('%s factory data is handed over once no clearer answer has come', (_what, answer) => {
+    noisy({ 0: () => [{ afterMs: 20, pieces: splitFrame(fromHex(answer)!) }] });
+    const t0 = Date.now();
+    expect(settle((ok, fail) => tempFrames.tempGetFactory(ID, ok, fail))).toEqual({ ok: answer });
+    expect(Date.now() - t0).toBeLessThan(TAG_COMMAND_TIMEOUT_MS);
+  });
+
+  it('a factory read takes its own text over a write\'s bare answer that came first', () => {
+    noisy({ 0: (f) => [{ afterMs: 10, pieces: splitFrame(fromHex(record([], SW_OK))!) }, { afterMs: 120, pieces: splitFrame(f) }] });
+    const got = settle<string>((ok, fail) => tempFrames.tempGetFactory(ID, ok, fail)) as { ok: string };
+    expect(Buffer.from(got.ok.slice(4, -8), 'hex').toString()).toBe('ACME-01');
+  });
+
   type Read = (id: string, ok: (v: never) => void, fail: (r: string) => void) => void;
   it.each([
     ['clock', 'limit', tempGetTime, tempGetLimit, { mUpperLimit: 2.5, mLowerLimit: 8, uid: '1001' }],
