@@ -41,6 +41,11 @@ export interface BleCentral {
    * picked and lasts while the chooser is open. Screens then scan only when asked to.
    */
   readonly scanByChooser?: boolean;
+  /**
+   * With a chooser: whether the page still holds the user's activation (the tap that opened the
+   * screen), so a chooser may open now without a tap of its own.
+   */
+  holdsUserActivation?(): boolean;
   /** Bluetooth state query: ok when on, fail when off or unknown. */
   isEnabled(ok: () => void, fail: Fail): void;
   /** Switches Bluetooth on (where the phone lets an app do that). */

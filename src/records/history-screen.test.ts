@@ -384,7 +384,7 @@ describe('upload again', () => {
     const [journal, record] = p.http.calls;
     expect(state()).toMatch(/^Waiting to upload: 0 tries, next try \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     record.failWith('timeout');
-    expect(state()).toMatch(/^Waiting to upload: 1 tries, next try /);
+    expect(state()).toMatch(/^Waiting to upload: 1 try, next try /);
     journal.reply({ status: 'success' });
     vi.advanceTimersByTime(4000);
     p.http.calls[2].reply({ status: 'fail', info: 'Invalid field: order_no' });

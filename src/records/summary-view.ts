@@ -35,8 +35,7 @@ export function formatMinutes(minutes: number): string {
 export function verdictText(s: ColdChainSummary): string {
   if (s.excursions.length === 0) return appText('summary_within');
   const longest = s.excursions.reduce((a, b) => (b.minutes > a.minutes ? b : a));
-  const key = s.excursions.length === 1 ? 'summary_one' : 'summary_many';
-  return appText(key, { count: s.excursions.length, longest: formatMinutes(longest.minutes) });
+  return appText('summary_excursions', { count: s.excursions.length, longest: formatMinutes(longest.minutes) });
 }
 
 function excursionText(e: Excursion): string {

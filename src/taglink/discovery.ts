@@ -8,9 +8,9 @@ import {
   KEY_BL_ENABLED, KEY_NAME, zt_cls_cookie, zt_empty, zt_get_bl_status, zt_get_current_device,
   zt_set_cookie, zt_set_current_device, zt_starts_with,
 } from '../core/index.js';
-import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app_fill, i18n_cn, zt_alert } from '../lang/index.js';
 import {
-  createDeviceListDialog, createMessageDialog, currentScreen, hide, show,
+  button, createDeviceListDialog, createMessageDialog, currentScreen, hide, show,
   type DeviceListDialog, type DialogText, type MessageDialog, type ScreenContext,
 } from '../ui/index.js';
 import {
@@ -272,6 +272,22 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
   let scanNumber = 0;
   let tag: ScannedTag = { id: '', name: '' };
   let heldId = '';
+  /** A row of the running scan was picked: later finds no longer open the list by themselves. */
+  let picked = false;
+  const foundButton = button('', () => {
+    hide(foundButton);
+    session.list.show();
+  }, 'btn btn-block tag-found-more');
+  foundButton.hidden = true;
+  const showFoundButton = (): void => {
+    foundButton.textContent = fixed
+      ? `${fixed.listTitle} (${found.length})`
+      : i18n_app_fill('tags_found_show', { count: found.length });
+    if (!foundButton.isConnected) {
+      if (hooks.tagBox?.isConnected) hooks.tagBox.after(foundButton); else root.append(foundButton);
+    }
+    show(foundButton);
+  };
 
   const session: TagSession = {
     config,
@@ -311,8 +327,11 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
       // The decision uses the flag of the previous check, read before this check answers.
       const enabled = zt_get_bl_status();
       zt_chk_bt();
-      // A browser's chooser opens only from the user's tap: such screens scan from their button.
-      if (config.scanAtStart && enabled && !platform().ble.scanByChooser) session.zt_search_bt_tags();
+      // A browser's chooser opens only within the user's tap: while the tap that opened the screen
+      // still counts, it scans at once; otherwise the search button scans.
+      const ble = platform().ble;
+      const mayScan = !ble.scanByChooser || ble.holdsUserActivation?.() === true;
+      if (config.scanAtStart && enabled && mayScan) session.zt_search_bt_tags();
     },
 
     scanIfEnabled() {
@@ -328,6 +347,8 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
       session.waiting.show();
       session.list.clear();
       found = [];
+      picked = false;
+      hide(foundButton);
       if (config.watchdog) {
         if (ticker !== undefined) ctx.clearInterval(ticker);
         count = 0;
@@ -351,7 +372,10 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
             onConnect: () => session.zt_bt_connect(device.id, tagName),
           });
           session.waiting.close();
-          session.list.show();
+          // A tag picked in this scan has its job or its result on screen: the list waits for
+          // the user's tap on the found-tags button instead of covering them.
+          if (picked && !session.list.isOpen) showFoundButton();
+          else session.list.show();
         }),
         ctx.guard((reason: string) => {
           if (scanNumber !== mine) return;
@@ -386,6 +410,8 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
 
     zt_bt_connect(id, name) {
       tag = { id, name };
+      picked = true;
+      hide(foundButton);
       if (config.connectProgress) {
         session.list.close();
         session.progress.setMessage(session.text('js_connection'));
@@ -414,6 +440,8 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
             session.list.show();
             session.progress.close();
           }
+          // The list is back for another pick: later finds show in it as before.
+          picked = false;
           zt_alert(`${session.text('js_failed')}\n${zt_reason_text(reason)}`);
           if (offWhenUsed(reason)) askBluetoothOn();
           if (config.connectFailReleaseMs > 0) ctx.setTimeout(() => session.zt_bt_disconnent(), config.connectFailReleaseMs);

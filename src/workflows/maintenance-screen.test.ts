@@ -179,6 +179,9 @@ describe('Maintenance screen connection and release', () => {
     run(1000);
     $<HTMLButtonElement>('.device-connect').click();
     run(2000);
+    // Found after the pick, it waits in the list until the user opens it.
+    expect(isOpen('温度标签列表')).toBe(false);
+    $<HTMLButtonElement>('.tag-found-more').click();
     expect(isOpen('温度标签列表')).toBe(true);
     tapConnect(late);
     run(1000);
