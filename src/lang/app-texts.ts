@@ -1,5 +1,6 @@
 // The app's own texts that the catalogue does not hold (the catalogue's key set is fixed). They
 // follow the same active dictionary as every catalogue text.
+import { DELIVERY_TEXTS } from './texts/delivery.js';
 import { EXCURSION_TEXTS } from './texts/excursion.js';
 import { INTEGRITY_TEXTS } from './texts/integrity.js';
 import { OUTBOX_TEXTS } from './texts/outbox.js';
@@ -10,6 +11,7 @@ import { STORAGE_TEXTS } from './texts/storage.js';
 import { TAG_CHECK_TEXTS } from './texts/tag-checks.js';
 
 export const APP_TEXTS = {
+  ...DELIVERY_TEXTS,
   ...EXCURSION_TEXTS,
   ...INTEGRITY_TEXTS,
   ...OUTBOX_TEXTS,

@@ -135,6 +135,8 @@ export interface Http {
 export interface NetworkStatus {
   /** Calls the handler every time the phone reports it is back online; cancel stops that. */
   onOnline(handler: () => void): Cancellable;
+  /** False when the phone knows it has no network now (a true answer promises nothing). */
+  online?(): boolean;
 }
 
 // ---------------------------------------------------------------- storage

@@ -5,6 +5,7 @@
 // repeated answer of an earlier command never becomes the answer of a later one.
 import { platform } from '../platform/current.js';
 import type { BleCentral, Cancellable, Fail, ScannedDevice, TagLink, TimerHandle } from '../platform/types.js';
+import { zt_tag_job } from '../ui/screen.js';
 import {
   FrameAssembler, INS, SW_OK, buildFrame, checkedRecordAnswer, frameParts, fromHex, parseTenths, splitFrame, swText,
   tenthsToWord, toHex, wordToTenths, type FrameParts,
@@ -468,9 +469,13 @@ export function zt_ble_connect(id: string, ok: () => void, fail: Fail): void {
     map.set(id, s);
     link.onData((piece) => receive(s, piece));
     link.onDrop(() => {
-      if (map.get(id) === s) map.delete(id);
+      if (map.get(id) === s) {
+        map.delete(id);
+        zt_tag_job(id, false);
+      }
       settle(s)?.fail(REASON.linkLost);
     });
+    zt_tag_job(id, true);
     ok();
   }, fail);
 }
@@ -484,6 +489,7 @@ export function zt_ble_disconnect(id: string, ok: () => void, fail: Fail): void 
     s.link.onData(null);
     s.link.onDrop(null);
     settle(s)?.fail(REASON.disconnected);
+    zt_tag_job(id, false);
   }
   platform().ble.disconnect(id, ok, fail);
 }
