@@ -1,6 +1,7 @@
 // The app's own texts that the catalogue does not hold (the catalogue's key set is fixed). They
 // follow the same active dictionary as every catalogue text.
 import { EXCURSION_TEXTS } from './texts/excursion.js';
+import { HISTORY_TEXTS } from './texts/history.js';
 import { INTEGRITY_TEXTS } from './texts/integrity.js';
 import { OUTBOX_TEXTS } from './texts/outbox.js';
 import { REPORTS_TEXTS } from './texts/reports.js';
@@ -9,6 +10,7 @@ import { STORAGE_TEXTS } from './texts/storage.js';
 
 export const APP_TEXTS = {
   ...EXCURSION_TEXTS,
+  ...HISTORY_TEXTS,
   ...INTEGRITY_TEXTS,
   ...OUTBOX_TEXTS,
   ...REPORTS_TEXTS,

@@ -68,6 +68,15 @@ describe('CSV of a readout', () => {
     ]);
   });
 
+  it('ends a run still beyond the limit at the last record with that record, not a time after the data', () => {
+    const { rows } = parse('English', { ...READOUT, templist: ',4.0,9.0,9.5', tempcount: 3 });
+    expect(rows.find((r) => r[0] === 'upper')).toEqual([
+      'upper', '2026-12-21T00:00:00+08:00', 'still beyond the limit at the last record (2026-12-21T00:05:00+08:00)', '10', '9.5',
+    ]);
+    expect(parse('中文', { ...READOUT, templist: ',9.0', tempcount: 1 }).rows.at(-2)?.[2])
+      .toBe('最后一条记录时仍超出限值（2026-12-20T23:55:00+08:00）');
+  });
+
   it('writes a mean just below zero as 0.0, as the screen shows it', () => {
     const { rows } = parse('English', { ...READOUT, templist: ',0.1,-0.1,-0.1', tempcount: 3 });
     expect(rows.find((r) => r[0] === 'Mean (°C)')).toEqual(['Mean (°C)', '0.0']);

@@ -1,6 +1,6 @@
 // CSV of one readout: UTF-8 with a byte-order mark (spreadsheet programs then read Chinese
 // right), a header block, one row per record, then the summary. Lines end in CRLF (RFC 4180).
-import { appText, celsius, limitName, localIso, recordTime, reportFacts, summaryRows, type ReportInput } from './report-data.js';
+import { appText, celsius, excursionEnd, limitName, localIso, recordTime, reportFacts, summaryRows, type ReportInput } from './report-data.js';
 
 const BOM = '\uFEFF';
 
@@ -36,7 +36,7 @@ export function readoutCsv(input: ReportInput): string {
         appText('reports_exc_minutes'), appText('reports_exc_peak'),
       ]));
       for (const e of f.summary.excursions) {
-        lines.push(line([limitName(e), localIso(e.startMs), localIso(e.endMs), String(e.minutes), celsius(e.peak)]));
+        lines.push(line([limitName(e), localIso(e.startMs), excursionEnd(e, localIso), String(e.minutes), celsius(e.peak)]));
       }
     }
   }
