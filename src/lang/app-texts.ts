@@ -2,6 +2,7 @@
 // follow the same active dictionary as every catalogue text.
 import { DELIVERY_TEXTS } from './texts/delivery.js';
 import { EXCURSION_TEXTS } from './texts/excursion.js';
+import { HISTORY_TEXTS } from './texts/history.js';
 import { INTEGRITY_TEXTS } from './texts/integrity.js';
 import { OUTBOX_TEXTS } from './texts/outbox.js';
 import { REPORTS_TEXTS } from './texts/reports.js';
@@ -13,6 +14,7 @@ import { TAG_CHECK_TEXTS } from './texts/tag-checks.js';
 export const APP_TEXTS = {
   ...DELIVERY_TEXTS,
   ...EXCURSION_TEXTS,
+  ...HISTORY_TEXTS,
   ...INTEGRITY_TEXTS,
   ...OUTBOX_TEXTS,
   ...REPORTS_TEXTS,

@@ -38,10 +38,18 @@ export function verdictText(s: ColdChainSummary): string {
   return appText('summary_excursions', { count: s.excursions.length, longest: formatMinutes(longest.minutes) });
 }
 
+/**
+ * When a run ended, in `time`'s form; a run still beyond the limit at the last record says so with
+ * that record's time, never a time after the data.
+ */
+export function excursionEnd(e: Excursion, time: (ms: number) => string): string {
+  return e.endMs === undefined ? appText('summary_still_beyond', { time: time(e.lastMs) }) : time(e.endMs);
+}
+
 function excursionText(e: Excursion): string {
   return appText(e.limit === 'lower' ? 'summary_run_lower' : 'summary_run_upper', {
     start: zt_format_chart_categories(e.startMs),
-    end: zt_format_chart_categories(e.endMs),
+    end: excursionEnd(e, zt_format_chart_categories),
     duration: formatMinutes(e.minutes),
     peak: formatCelsius(e.peak),
   });

@@ -5,9 +5,9 @@ import { zt_str_to_date_time } from '../../core/index.js';
 import type { ReadoutRecord } from '../history.js';
 import { startMillis, zt_split_temp_list } from '../presentation.js';
 import { readoutSummary, type ColdChainSummary, type Excursion } from '../summary.js';
-import { appText, celsiusText, verdictText } from '../summary-view.js';
+import { appText, celsiusText, excursionEnd, verdictText } from '../summary-view.js';
 
-export { appText };
+export { appText, excursionEnd };
 
 /** A readout to report, with the order number it was (or is being) uploaded under. */
 export interface ReportInput {
