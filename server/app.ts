@@ -86,12 +86,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Only the nearest proxy's word is taken: addresses further left in X-Forwarded-For are the client's to make up.
     ...(options.trustProxy ? { trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop < 1 : options.trustProxy } : {}),
     // A request the HTTP parser cannot read (a broken chunked body, oversized headers) still gets
-    // a refusal of the usual shape.
-    clientErrorHandler: (error, socket) => {
+    // a refusal of the usual shape, as HTTP 200: the app takes an HTTP error for a transport
+    // failure, says nothing and sends the same bytes again and again.
+    clientErrorHandler: (_error, socket) => {
       if (!socket.writable) return;
       const body = JSON.stringify({ status: 'fail', info: bilingual('badRequest') });
-      const code = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
-      socket.end(`HTTP/1.1 ${code}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n'
         + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
     },
   });
