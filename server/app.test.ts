@@ -331,17 +331,22 @@ eachBackend((backend) => {
       expect(guest.status).toBe('success');
     });
 
-    it('behind a trusted proxy, counts each phone by the address the proxy saw', async () => {
-      const proxied = await startServer({ dbPath: await backend.database(), trustProxy: true, limits: { perClient: 2, perAccount: 100, windowMs: 60_000 } });
+    it('behind a trusted proxy, counts each phone by the address the proxy saw; a header sent straight to the port names nobody', async () => {
+      const limits = { perClient: 2, perAccount: 100, windowMs: 60_000 };
+      const proxied = await startServer({ dbPath: await backend.database(), trustProxy: ['127.0.0.1'], limits });
+      const elsewhere = await startServer({ dbPath: await backend.database(), trustProxy: ['10.0.0.5'], limits });
       try {
-        const from = async (forwarded: string) => (await (await fetch(proxied.url + '/open/User/login', {
+        const from = async (s: RunningServer, forwarded: string) => (await (await fetch(s.url + '/open/User/login', {
           method: 'POST', headers: { 'x-forwarded-for': forwarded },
           body: new URLSearchParams({ username: 'p', password: digest('x'), imei: '', l: 'en-us' }),
         })).json() as { info: string }).info;
-        const infos = [await from('10.1.1.1'), await from('9.9.9.9, 10.1.1.1'), await from('10.1.1.1'), await from('10.2.2.2')];
+        const infos = [await from(proxied, '10.1.1.1'), await from(proxied, '9.9.9.9, 10.1.1.1'), await from(proxied, '10.1.1.1'), await from(proxied, '10.2.2.2')];
         expect(infos).toEqual(['Wrong user name or password.', 'Wrong user name or password.', TOO_MANY, 'Wrong user name or password.']);
+        const rotating = [];
+        for (const forwarded of ['1.1.1.1', '2.2.2.2', '3.3.3.3']) rotating.push(await from(elsewhere, forwarded));
+        expect(rotating).toEqual(['Wrong user name or password.', 'Wrong user name or password.', TOO_MANY]);
       } finally {
-        await proxied.close();
+        await Promise.all([proxied.close(), elsewhere.close()]);
       }
     });
 

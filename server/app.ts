@@ -32,8 +32,8 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** The cloud service URL the built app talks to, when it is not this server's origin. */
   cloudUrl?: string;
-  /** Believe X-Forwarded-For from these proxies (true: the nearest one) for the client address. */
-  trustProxy?: boolean | string[];
+  /** Believe X-Forwarded-For from these proxies (addresses, CIDR ranges, "loopback") for the client address. */
+  trustProxy?: string[];
   /** PostgreSQL connections per process. */
   pgPoolSize?: number;
   /** How long an SQLite write waits for another process's write to finish. */
@@ -83,8 +83,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
-    // Only the nearest proxy's word is taken: addresses further left in X-Forwarded-For are the client's to make up.
-    ...(options.trustProxy ? { trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop < 1 : options.trustProxy } : {}),
+    // Only the listed proxies are believed, each for the hop it added: the client is the nearest
+    // address that is not one of them, so a header sent straight to the port names nobody else.
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     // A request the HTTP parser cannot read (a broken chunked body, oversized headers) still gets
     // a refusal of the usual shape, as HTTP 200: the app takes an HTTP error for a transport
     // failure, says nothing and sends the same bytes again and again.
