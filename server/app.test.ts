@@ -220,17 +220,25 @@ eachBackend((backend) => {
         expect((await server.app.store.tempRecords()).at(-1)?.order_no).toBe(order_no);
       });
 
-      it('stores a tag code once per account and answers a repeat as accepted', async () => {
+      it('stores a tag code once per account: the same fields again are accepted, other fields refused and not stored', async () => {
         const other = await signUp(server, 'frank', 'frank-pass');
         const before = (await server.app.store.tempRecords()).length;
         const send = (token: string, change: Record<string, string> = {}) =>
           server.post('/open/Temp/temp_record', upload(token, { td_code: '1767225600000REPT1', ...change }));
-        const replies = [
-          await send(user.access_token),
-          ...(await Promise.all([1, 2, 3].map(() => send(user.access_token, { order_no: 'PO-retry' })))),
-          await send(other.access_token),
-        ];
-        expect(replies).toEqual(Array(5).fill({ status: 'success', info: 'Upload succeeded.' }));
+        const STORED = { status: 'success', info: 'Upload succeeded.' };
+        const TAKEN = 'Not stored: this account already holds another upload with the same upload code. Please upload the readout again.';
+        const first = await send(user.access_token);
+        // Retries of one upload race each other; the language of the reply is no part of the record.
+        const repeats = await Promise.all([1, 2, 3].map(() => send(user.access_token)));
+        const inChinese = await send(user.access_token, { l: 'zh-cn' });
+        const changed = await Promise.all([{ order_no: 'PO-retry' }, { temperature: '21.5,-3.0,4.3' }, { imei: 'phone-2' }]
+          .map((change) => send(user.access_token, change)));
+        const changedZh = await send(user.access_token, { order_no: 'PO-retry', l: 'zh-cn' });
+        const elsewhere = await send(other.access_token);
+        expect([first, ...repeats, elsewhere]).toEqual(Array(5).fill(STORED));
+        expect(inChinese).toEqual({ status: 'success', info: '上传成功。' });
+        expect(changed).toEqual(Array(3).fill({ status: 'fail', info: TAKEN }));
+        expect(changedZh).toEqual({ status: 'fail', info: '未保存：该账户已有另一条上传编码相同的记录。请重新上传该读取结果。' });
         const rows = (await server.app.store.tempRecords()).slice(before);
         expect(rows.map((r) => [r.user_id, r.order_no])).toEqual([
           [Number(user.uid), 'PO-7'], [Number(other.uid), 'PO-7'],

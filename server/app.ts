@@ -262,8 +262,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return ok(lang, 'journalStored');
   });
 
-  // A repeated tag code is an upload already stored (its reply was lost on the way): it is
-  // answered as accepted, and nothing more is stored.
+  // A repeated tag code with the same fields is an upload already stored (its reply was lost on
+  // the way): it is answered as accepted, and nothing more is stored. Other fields under a code
+  // the account already used are refused, so the phone says so instead of counting them stored.
   route('/open/Temp/temp_record', FIELDS.tempRecord, async (v, lang, _user, tokenHash) => {
     const stored = tokenHash === undefined ? undefined : await store.addTempRecord(tokenHash, tokenCutoff(), {
       item_no: v.item_no,
@@ -281,7 +282,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       imei: v.imei,
       l: v.l,
     });
-    return stored === undefined ? fail(lang, 'badToken') : ok(lang, 'recordStored');
+    if (stored === undefined) return fail(lang, 'badToken');
+    return stored === 'different' ? fail(lang, 'codeTaken') : ok(lang, 'recordStored');
   }, { signed: 'in write' });
 
   if (options.debugRoutes) {
