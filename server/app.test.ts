@@ -231,7 +231,7 @@ eachBackend((backend) => {
         // Retries of one upload race each other; the language of the reply is no part of the record.
         const repeats = await Promise.all([1, 2, 3].map(() => send(user.access_token)));
         const inChinese = await send(user.access_token, { l: 'zh-cn' });
-        const changed = await Promise.all([{ order_no: 'PO-retry' }, { temperature: '21.5,-3.0,4.3' }, { imei: 'phone-2' }]
+        const changed = await Promise.all(([{ order_no: 'PO-retry' }, { temperature: '21.5,-3.0,4.3' }, { imei: 'phone-2' }] as Record<string, string>[])
           .map((change) => send(user.access_token, change)));
         const changedZh = await send(user.access_token, { order_no: 'PO-retry', l: 'zh-cn' });
         const elsewhere = await send(other.access_token);
