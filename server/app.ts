@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { addBenchRoute } from './bench-route.js';
+import { addConsole } from './console/index.js';
 import { addSecurityHeaders } from './headers.js';
 import { attemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from './limits.js';
 import type { Store, StoreView, UserRow } from './db.js';
@@ -285,6 +286,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (stored === undefined) return fail(lang, 'badToken');
     return stored === 'different' ? fail(lang, 'codeTaken') : ok(lang, 'recordStored');
   }, { signed: 'in write' });
+
+  await addConsole(app, { store, options, tokenUser });
 
   if (options.debugRoutes) {
     app.get('/debug/records', async () => ({

@@ -44,6 +44,7 @@ describe('CSV of a readout', () => {
       ['Order number', 'PO "7", dock 3'],
       ['Time zone', 'Asia/Shanghai (UTC+08:00)'],
       ['Records', '5'],
+      ['SHA-256', expect.stringMatching(/^[0-9a-f]{64}$/)],
       [''],
       ['Time', 'Temperature (°C)'],
       ['2026-12-20T23:55:00+08:00', '4.0'],
@@ -86,7 +87,7 @@ describe('CSV of a readout', () => {
     const { rows } = parse('中文', { ...READOUT, templist: ',' });
     expect(rows.map((r) => r[0])).toEqual([
       '标签编号', '标签 ID', '启动人 uid', '开始时间', '记录间隔（分钟）', '温度下限（°C）', '温度上限（°C）', '读取时间', '时区',
-      '记录数', '', '时间', '',
+      '记录数', 'SHA-256', '', '时间', '',
     ]);
     expect(rows[9]).toEqual(['记录数', '0']);
   });

@@ -4,6 +4,7 @@
 // read alike; the PDF library keeps only the glyphs used.
 import { jsPDF } from 'jspdf';
 import { formatMinutes } from '../summary-view.js';
+import { PDF_DIGEST_PREFIX } from '../canonical.js';
 import {
   appText, celsius, excursionEnd, limitName, localIso, recordTime, reportFacts, summaryRows, type ReportFacts, type ReportInput,
 } from './report-data.js';
@@ -211,6 +212,8 @@ export const recordPages = (count: number): number => Math.ceil(count / PER_PAGE
 export async function readoutPdf(input: ReportInput, assets: PdfAssets): Promise<Uint8Array> {
   const f = reportFacts(input);
   const w = new Writer(assets.font);
+  // The digest also rides in the document's keywords, which stay readable text in the file.
+  w.doc.setProperties({ keywords: `${PDF_DIGEST_PREFIX}${f.digest}` });
   writeHead(w, f, assets);
   writeCurve(w, assets);
   writeExcursions(w, f);
