@@ -310,9 +310,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: dist,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', cacheControl(path));
-        res.setHeader('vary', 'accept-encoding');
+      // The plugin itself says the answer varies by accept-encoding, the uncompressed fallback too.
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControl(path));
       },
     });
   } else {
