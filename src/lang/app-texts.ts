@@ -4,6 +4,7 @@ import { EXCURSION_TEXTS } from './texts/excursion.js';
 import { INTEGRITY_TEXTS } from './texts/integrity.js';
 import { OUTBOX_TEXTS } from './texts/outbox.js';
 import { REPORTS_TEXTS } from './texts/reports.js';
+import { RESUME_TEXTS } from './texts/resume.js';
 import { TAG_SCREEN_TEXTS } from './texts/tag-screens.js';
 import { STORAGE_TEXTS } from './texts/storage.js';
 
@@ -12,6 +13,7 @@ export const APP_TEXTS = {
   ...INTEGRITY_TEXTS,
   ...OUTBOX_TEXTS,
   ...REPORTS_TEXTS,
+  ...RESUME_TEXTS,
   ...TAG_SCREEN_TEXTS,
   ...STORAGE_TEXTS,
   readout_endless: {
