@@ -7,6 +7,7 @@ import { installPlatform } from '../platform/current.js';
 import { createMemoryPlatform } from '../platform/memory/memory.js';
 import { createSimCentral, type DeviceSpec } from '../platform/sim/index.js';
 import { ManualClock, deliverAsIs, noisyCentral, type Delivery, type Mutation } from '../platform/sim/noisy.js';
+import { int, pick, resign, rng, type Rand } from '../platform/sim/seeded.js';
 import type { Fail } from '../platform/types.js';
 import { zt_set_current_device } from '../core/index.js';
 import { zt_lang_reset } from '../lang/index.js';
@@ -26,35 +27,7 @@ const TRIALS = Number(process.env.FUZZ_TRIALS ?? 10_000);
 const ONLY_SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
 const BASE_SEED = 0x5eed_0000;
 
-/** mulberry32: small, fast and the same everywhere. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-type Rand = ReturnType<typeof rng>;
-const int = (r: Rand, n: number): number => Math.floor(r() * n);
-const pick = <T>(r: Rand, xs: readonly T[]): T => xs[int(r, xs.length)];
-
 // ---------------------------------------------------------------- mutations of answer frames
-
-/** Re-signs a frame after a change, as a tag whose firmware got a field wrong would send it. */
-function resign(f: Uint8Array): Uint8Array {
-  let sum = 0;
-  let xor = 0;
-  for (let i = 2; i < f.length - 2; i++) {
-    sum = (sum + f[i]) & 0xff;
-    xor ^= f[i];
-  }
-  f[f.length - 2] = sum;
-  f[f.length - 1] = xor;
-  return f;
-}
 
 const now = (pieces: Uint8Array[], afterMs = 0): Delivery[] => [{ afterMs, pieces }];
 const isRecordFrame = (f: Uint8Array): boolean => {
