@@ -118,7 +118,7 @@ eachBackend((backend) => {
     });
 
     it('marks the cookie Secure behind an HTTPS proxy', async () => {
-      const proxied = await startServer({ dbPath: ':memory:', trustProxy: true });
+      const proxied = await startServer({ dbPath: ':memory:', trustProxy: ['127.0.0.1'] });
       try {
         await signUp(proxied, 'carol', 'pass1234');
         const b = new Browser(proxied.url);
