@@ -148,6 +148,7 @@ export class SimTag {
     if (!command) return { frame: buildFrame([], SW_UNKNOWN_INS) };
     const faults = this.spec.faults ?? {};
     if (faults.silentOn?.includes(command)) return { frame: null, command };
+    if (faults.ignoreOn?.includes(command)) return { frame: buildFrame([], SW_OK), command };
     const badCheck = faults.badCheckOn?.includes(command) ?? false;
     const forced = faults.statusOn?.[command];
     if (forced) return { frame: buildFrame([], parseInt(forced, 16), { badCheck }), command };
