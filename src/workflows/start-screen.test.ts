@@ -235,6 +235,19 @@ describe('Start screen set job', () => {
     expect(journal().map((j) => j.remark)).toEqual(['Set the tag starting parameter and begin to record']);
   });
 
+  it('a check whose read gets no answer is asked three times, then says the tag could not be checked', async () => {
+    await openStart();
+    const t = tag();
+    const receive = t.receive.bind(t);
+    // The tag stays silent on limit reads (instruction 20), and only on those.
+    const sent = vi.spyOn(t, 'receive').mockImplementation((piece) => (piece[2] === 0x20 ? null : receive(piece)));
+    job('l_start_set', GOOD, 20_000);
+    expect(alerts()).toEqual(['The tag answered, but what it holds could not be read back to check it: The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low. Please do it again.']);
+    expect(sent.mock.calls.filter(([piece]) => piece[2] === 0x20)).toHaveLength(3);
+    expect(t.logging).toBe(true);
+    expect(openDialogs()).toEqual([]);
+  });
+
   it('says in Chinese what the tag holds', async () => {
     await openStart('中文');
     job('l_start_set', FAULTS.ignoresLimit.id);

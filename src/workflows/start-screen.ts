@@ -15,9 +15,7 @@ import {
   el, hide, labelled, labelledButton, show, writeAsideMenu, writeHeader, zt_bt_num_add, zt_bt_num_sub, zt_bt_num_zero, type ScreenContext,
 } from '../ui/index.js';
 import { defineTagScreen, zt_phone_clock_hex } from './tag-screen.js';
-import {
-  clockHeld, intervalHeld, limitsHeld, loggingStarted, zt_read_back, zt_read_back_alert, type ReadBack,
-} from './tag-readback.js';
+import { startChecks, zt_read_back, zt_read_back_alert, type StartWritten } from './tag-readback.js';
 import { reasonOf } from '../platform/reasons.js';
 
 /** Pause between the steps of both jobs, and before the release after some failures. */
@@ -351,7 +349,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
   }
 
   /** What the set job wrote, for the check after the start; a new job begins with nothing. */
-  let written: { clock?: boolean; delay?: number; interval?: number; lower?: string; upper?: string; uid?: string } = {};
+  let written: StartWritten = {};
 
   function zt_tmpl_set_time_action(job: number): void {
     progress.setMessage(i18n('l_init_js_settagtime'));
@@ -418,14 +416,9 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, () => release());
     send(fail, () => tempStartRecord(device(), done(job, fail, () => {
       // Before the success alert: the tag must hold what the job wrote and be logging from now.
-      const w = written;
-      const checks: ReadBack[] = [
-        limitsHeld(w.lower ?? '', w.upper ?? '', w.uid ?? ''), intervalHeld(w.delay ?? 0, w.interval ?? 0),
-        loggingStarted(w.delay ?? 0), ...(w.clock ? [clockHeld()] : []),
-      ];
       progress.setMessage(i18n_app('readback_progress'));
       progress.show();
-      zt_read_back(device(), checks, ctx, on(job, (outcome) => {
+      zt_read_back(device(), startChecks(written), ctx, on(job, (outcome) => {
         progress.close();
         release();
         zt_alert(zt_read_back_alert(outcome) ?? i18n('l_start_js_setsuccess'));

@@ -22,6 +22,9 @@ export const READBACK_PAUSE_MS = 100;
 export const READBACK_CLOCK_SLACK_S = 5;
 /** The start the tag reports has whole minutes; the read comes seconds after the start. */
 export const READBACK_BEGIN_SLACK_S = 120;
+/** A read of the check that got no usable answer is asked again this often: reads change nothing. */
+export const READBACK_RETRIES = 2;
+const REPEATABLE: readonly string[] = [REASON.timeout, REASON.badAnswer, REASON.badCheck];
 
 /** One thing a job wrote: it reads it back and tells what the tag holds when that is not it. */
 export interface ReadBack {
@@ -61,12 +64,15 @@ export function zt_read_back(id: string, checks: ReadBack[], scheduler: Schedule
       finish({ failed: reasonOf(err) });
     }
   };
-  const at = (i: number): void => {
+  const at = (i: number, tries = 0): void => {
     if (i >= checks.length) return finish(holds.length ? { holds: holds.join(i18n_app('readback_join')) } : { held: true });
     checks[i].run(id, (text) => attempt(() => {
       if (text !== undefined) holds.push(text);
       pause(() => at(i + 1));
-    }), (reason) => finish({ failed: reason }), pause);
+    }), (reason) => {
+      if (REPEATABLE.includes(reason) && tries < READBACK_RETRIES) pause(() => at(i, tries + 1));
+      else finish({ failed: reason });
+    }, pause);
   };
   pause(() => at(0));
 }
@@ -123,6 +129,24 @@ export function clockHeld(): ReadBack {
       ? undefined
       : i18n_app_fill('readback_clock', { time: text });
   });
+}
+
+/** What the Start job wrote; absent where the job did not write it. */
+export interface StartWritten {
+  clock?: boolean;
+  delay?: number;
+  interval?: number;
+  lower?: string;
+  upper?: string;
+  uid?: string;
+}
+
+/** The checks after the Start job: what it wrote, logging from this start, and the clock if set. */
+export function startChecks(w: StartWritten): ReadBack[] {
+  return [
+    limitsHeld(w.lower ?? '', w.upper ?? '', w.uid ?? ''), intervalHeld(w.delay ?? 0, w.interval ?? 0),
+    loggingStarted(w.delay ?? 0), ...(w.clock ? [clockHeld()] : []),
+  ];
 }
 
 // The Maintenance screen works on the frame forms: its checks read frames and compare bytes.
