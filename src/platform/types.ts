@@ -83,6 +83,12 @@ export type ConnectionPriority = 'high' | 'balanced';
 
 // ---------------------------------------------------------------- dialogs
 
+/** The button of a confirm that acts (1-based): drawn as the main one, as a warning when it destroys. */
+export interface ConfirmAction {
+  acts: number;
+  destructive?: boolean;
+}
+
 export interface Dialogs {
   /** Alert with message, title and one button; `closed` runs when it is dismissed. */
   alert(message: string, title: string, button: string, closed?: () => void): void;
@@ -90,7 +96,7 @@ export interface Dialogs {
    * Confirm with message, title and comma-separated button labels ("否,是"); reports the 1-based
    * index of the pressed button, or 0 when the dialog was closed without one.
    */
-  confirm(message: string, title: string, buttons: string, answer: (index: number) => void): void;
+  confirm(message: string, title: string, buttons: string, answer: (index: number) => void, action?: ConfirmAction): void;
   /** The web view's own plain alert: a message alone. */
   plainAlert(message: string): void;
 }

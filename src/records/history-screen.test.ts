@@ -243,7 +243,7 @@ describe('every readout', () => {
     remove();
     expect(p.dialogs.calls.at(-1)).toEqual({
       kind: 'confirm', message: 'Delete the readout of rq-A taken at 2024-05-01 10:00:00? It cannot be brought back.',
-      title: 'Delete readout', buttons: 'Cancel,Delete',
+      title: 'Delete readout', buttons: 'Cancel,Delete', action: { acts: 2, destructive: true },
     });
     expect(readouts()).toHaveLength(2);
     p.dialogs.confirmAnswer = 2;

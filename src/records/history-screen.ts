@@ -330,6 +330,7 @@ function askDelete(ctx: ScreenContext, uuid: string, item: ReadoutItem, done: ()
         done();
       });
     },
+    { acts: 2, destructive: true },
   );
 }
 

@@ -120,7 +120,7 @@ describe('Bluetooth check', () => {
     dialogs().confirmAnswer = answer;
     zt_chk_bt();
     expect(dialogs().calls[0]).toEqual({
-      kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否',
+      kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否', action: { acts: 1 },
     });
     expect(store().get(FLAG)).toBe(flag);
     expect(dialogs().calls[1]?.message).toBe(alert);
@@ -353,7 +353,7 @@ describe('Maintenance', () => {
 });
 
 describe('a browser: the chooser is the scan and "off" shows only when the radio is used', () => {
-  const question = { kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否' };
+  const question = { kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否', action: { acts: 1 } };
 
   it.each(['read', 'stop', 'maintenance'] as const)('%s: opened by a tap, the screen opens the chooser at once', async (name) => {
     central.scanByChooser = true;

@@ -8,7 +8,7 @@ import {
   KEY_BL_ENABLED, KEY_NAME, zt_cls_cookie, zt_empty, zt_get_bl_status, zt_get_current_device,
   zt_set_cookie, zt_set_current_device, zt_starts_with,
 } from '../core/index.js';
-import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert, zt_mark_lang } from '../lang/index.js';
 import {
   button, createDeviceListDialog, createMessageDialog, currentScreen, hide, show,
   type DeviceListDialog, type DialogText, type MessageDialog, type ScreenContext,
@@ -79,7 +79,7 @@ function offerPhoneSettings(reason: string): boolean {
 function askBluetoothOn(): void {
   zt_set_cookie(KEY_BL_ENABLED, 'N');
   platform().dialogs.confirm(
-    i18n('l_zt_ble_startbuletooth'), i18n('l_zt_ble_prompt'), i18n('l_zt_ble_yesorno'), zt_bt_on_confirm,
+    i18n('l_zt_ble_startbuletooth'), i18n('l_zt_ble_prompt'), i18n('l_zt_ble_yesorno'), zt_bt_on_confirm, { acts: 1 },
   );
 }
 
@@ -300,6 +300,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
     foundButton.textContent = fixed
       ? `${fixed.listTitle} (${found.length})`
       : i18n_app_fill('tags_found_show', { count: found.length });
+    zt_mark_lang(foundButton);
     if (!foundButton.isConnected) {
       if (hooks.tagBox?.isConnected) hooks.tagBox.after(foundButton); else root.append(foundButton);
     }
@@ -441,6 +442,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
             hooks.tagText.textContent = config.tagText === 'item'
               ? `name:${itemNumberOf(name)}`
               : `uuid:${id}    name:${name}`;
+            zt_mark_lang(hooks.tagText);
           }
           show(hooks.tagBox);
           if (config.storeItemNumber) zt_set_cookie(KEY_NAME, itemNumberOf(name));

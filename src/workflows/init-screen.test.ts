@@ -188,6 +188,21 @@ describe('Clock calibration read', () => {
     expect(platform().store.get('zt_name')).toBeUndefined();
   });
 
+  it.each([
+    ['read', 'l_init_bt_readtime'],
+    ['sync', 'l_init_bt_synchrotime'],
+  ] as const)('a failed %s of a second tag leaves neither the first tag\'s time nor its verdict', async (_name, buttonId) => {
+    await openInit();
+    job('l_init_bt_readtime', SLOW);
+    run(1000);
+    expect($('.init-drift').hidden).toBe(false);
+    job(buttonId, SILENT);
+    run(15_000);
+    expect(alerts()).toHaveLength(1);
+    expect(tagTime()).toBe('');
+    expect($('.init-drift').hidden).toBe(true);
+  });
+
   it('a refused connection reopens the list, alerts, and the phone clock goes on', async () => {
     await openInit();
     job('l_init_bt_readtime', REFUSING);

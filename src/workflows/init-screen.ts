@@ -199,6 +199,10 @@ function buildScreen(ctx: ScreenContext): InitScreen {
     tagBox: tagInfo,
     afterConnect(connected) {
       stopTicker();
+      // Whichever tag this is, the time and verdict shown belong to the one before: the step
+      // fills them again when it succeeds, and a failure leaves nothing of that other tag.
+      tag.field.value = INIT_TAG_TIME;
+      showDrift(undefined);
       const mine = ++step;
       if (screen.job === 'read') zt_tmpl_get_time_action(mine, connected.id);
       else zt_tmpl_set_time_action(mine, connected.id);

@@ -122,6 +122,9 @@ describe('Start screen at start', () => {
     expect(['l_start_read', 'l_start_set', 'l_start_read1', 'l_start_set1'].map((k) => byId(k).textContent))
       .toEqual(['Read the setting', 'Set', 'Read the setting', 'Set']);
     expect(byId('timealine').parentElement?.textContent).toBe('校准标签内部时间');
+    // Chinese in the English interface, and marked so; the English labels are marked English.
+    expect(byId('timealine').nextElementSibling?.getAttribute('lang')).toBe('zh-CN');
+    expect(byId('l_start_range').lang).toBe('en');
     expect(document.querySelector('.menu-entry.current')?.id).toBe('l_zt_tmpl_set');
   });
 
@@ -292,6 +295,9 @@ describe('Start screen set job', () => {
     // What people type: a sign, blanks around the number.
     [{ mDelay: ' +3 ', mIntervel: ' 7 ', mUpperLimit: '+2.5', mLowerLimit: ' 8' }, [3, 420, 25, 80]],
     [{ mDelay: '254', mIntervel: '1', mUpperLimit: '-20', mLowerLimit: '-19.9' }, [254, 60, -200, -199]],
+    // An empty limit is no limit, as "(option)" says: the widest the form takes.
+    [{ mUpperLimit: '', mLowerLimit: '  ' }, [5, 300, -200, 750]],
+    [{ mUpperLimit: '2.50', mLowerLimit: '' }, [5, 300, 25, 750]],
   ])('accepts the bounds and writes %j', async (values, held) => {
     await openStart();
     fill(values);
@@ -301,23 +307,30 @@ describe('Start screen set job', () => {
     expect([t.delayMinutes, t.intervalSeconds, t.lowerTenths, t.upperTenths]).toEqual(held);
   });
 
+  // One message a field, saying what it takes, whatever is wrong with it.
+  const DELAY = 'Start delay: enter whole minutes from 0 to 254';
+  const INTERVAL = 'Sample interval: enter whole minutes from 1 to 254';
   const REFUSED: [Record<string, string>, string, string][] = [
-    [{ mDelay: '255' }, 'mDelay', i18n_en.l_start_js_delayneed],
-    [{ mDelay: '-1' }, 'mDelay', i18n_en.l_start_js_delayneed],
-    [{ mDelay: '' }, 'mDelay', i18n_en.l_start_js_delayneed],
-    [{ mDelay: '1e2' }, 'mDelay', i18n_en.l_start_js_delayneed],
-    [{ mDelay: '0.7' }, 'mDelay', 'Start delay: enter whole minutes from 0 to 254'],
-    [{ mDelay: '.5' }, 'mDelay', 'Start delay: enter whole minutes from 0 to 254'],
-    [{ mIntervel: '254.5' }, 'mIntervel', i18n_en.l_start_js_intervalneed],
-    [{ mIntervel: '  ' }, 'mIntervel', i18n_en.l_start_js_intervalneed],
-    [{ mIntervel: '2.5' }, 'mIntervel', 'Sample interval: enter whole minutes from 1 to 254'],
-    [{ mIntervel: '0' }, 'mIntervel', 'Sample interval: enter whole minutes from 1 to 254'],
+    [{ mDelay: '255' }, 'mDelay', DELAY],
+    [{ mDelay: '-1' }, 'mDelay', DELAY],
+    [{ mDelay: '' }, 'mDelay', DELAY],
+    [{ mDelay: '1e2' }, 'mDelay', DELAY],
+    [{ mDelay: '0.7' }, 'mDelay', DELAY],
+    [{ mDelay: '.5' }, 'mDelay', DELAY],
+    [{ mIntervel: '254.5' }, 'mIntervel', INTERVAL],
+    [{ mIntervel: '  ' }, 'mIntervel', INTERVAL],
+    [{ mIntervel: '2.5' }, 'mIntervel', INTERVAL],
+    [{ mIntervel: '0' }, 'mIntervel', INTERVAL],
+    [{ mIntervel: '255' }, 'mIntervel', INTERVAL],
     [{ mUpperLimit: '-20.1' }, 'mUpperLimit', i18n_en.l_start_js_rangeneed],
-    [{ mUpperLimit: '' }, 'mUpperLimit', i18n_en.l_start_js_rangeneed],
+    [{ mUpperLimit: 'x' }, 'mUpperLimit', i18n_en.l_start_js_rangeneed],
     [{ mLowerLimit: '75.5' }, 'mLowerLimit', i18n_en.l_start_js_rangeneed],
+    [{ mUpperLimit: '2.55' }, 'mUpperLimit', 'Temp. range: the tag keeps one decimal, so 2.55 would be written as 2.6. Enter at most one decimal.'],
+    [{ mLowerLimit: '7.96' }, 'mLowerLimit', 'Temp. range: the tag keeps one decimal, so 7.96 would be written as 8.0. Enter at most one decimal.'],
     [{ mUpperLimit: '10', mLowerLimit: '5' }, 'mUpperLimit', 'Temp. range: Low must be below High'],
     [{ mUpperLimit: '8', mLowerLimit: '8' }, 'mUpperLimit', 'Temp. range: Low must be below High'],
-    [{ mDelay: '300', mLowerLimit: '99' }, 'mDelay', i18n_en.l_start_js_delayneed],
+    [{ mUpperLimit: '', mLowerLimit: '-20' }, 'mUpperLimit', 'Temp. range: Low must be below High'],
+    [{ mDelay: '300', mLowerLimit: '99' }, 'mDelay', DELAY],
   ];
 
   it.each(REFUSED)('%j is refused before any search: "%s" focused, "%s"', async (values, id, text) => {

@@ -5,10 +5,10 @@ import {
   zt_get_current_device, zt_get_user_uid,
 } from '../core/index.js';
 import { operate_record } from '../cloud/index.js';
-import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert, zt_mark_lang } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
-  TAG_SCREENS, createTagSession, tempGetIntervel, tempGetLimit, tempGetTime, tempSetIntervel,
+  TAG_SCREENS, createTagSession, parseTenths, tempGetIntervel, tempGetLimit, tempGetTime, tempSetIntervel,
   tempSetLimit, tempSetTime, tempStartRecord, zt_ble_disconnect, zt_reason_text, type TagSession,
 } from '../taglink/index.js';
 import {
@@ -63,25 +63,54 @@ export interface StartFormRefusal {
   message: string;
 }
 
+/** The widest range the form takes: an empty limit ("(option)") is written as this bound. */
+export const LIMIT_LOWEST = -20;
+export const LIMIT_HIGHEST = 75;
+
+/** The limit a field asks for: its number, its bound when empty, undefined when it holds no number. */
+function limitIn(field: HTMLInputElement, bound: number): number | undefined {
+  return zt_empty(field.value) ? bound : numberIn(field.value);
+}
+
+/** The limits the set job writes, lower first: as typed, an empty one as its bound. */
+export function zt_start_limits(form: Pick<StartForm, 'mUpperLimit' | 'mLowerLimit'>): [string, string] {
+  const written = (field: HTMLInputElement, bound: number): string => (zt_empty(field.value) ? String(bound) : field.value);
+  return [written(form.mUpperLimit, LIMIT_LOWEST), written(form.mLowerLimit, LIMIT_HIGHEST)];
+}
+
+/** The tag keeps tenths: the text of what a limit becomes there (2.55 -> "2.6", 7.96 -> "8.0"). */
+function keptLimit(text: string): string | undefined {
+  const tenths = parseTenths(text);
+  return tenths === undefined ? undefined : (tenths / 10).toFixed(1);
+}
+
 /**
- * The form's first refused field, or undefined when the whole form passes. Beyond the bounds,
- * the delay and interval must be whole minutes (the tag keeps nothing else), the interval at
- * least 1 (the tag refuses 0) and the lower limit below the upper one.
+ * The form's first refused field, or undefined when the whole form passes. Each field has one
+ * message that states what it takes: the delay whole minutes 0 to 254, the interval whole minutes
+ * 1 to 254 (the tag refuses 0), a limit -20 to 75 °C or empty for no limit, with one decimal at
+ * most (a value the tag would round is refused with what it would keep); the lower limit below
+ * the upper one.
  */
 export function zt_start_form_refusal(form: FormFields): StartFormRefusal | undefined {
-  const checks: [HTMLInputElement, (n: number) => boolean, () => string][] = [
-    [form.mDelay, (n) => n >= 0 && n <= 254, () => i18n('l_start_js_delayneed')],
-    [form.mDelay, Number.isInteger, () => i18n_app('start_delay_whole')],
-    [form.mIntervel, (n) => n >= 0 && n <= 254, () => i18n('l_start_js_intervalneed')],
-    [form.mIntervel, (n) => Number.isInteger(n) && n >= 1, () => i18n_app('start_interval_whole')],
-    [form.mUpperLimit, (n) => n >= -20 && n <= 75, () => i18n('l_start_js_rangeneed')],
-    [form.mLowerLimit, (n) => n >= -20 && n <= 75, () => i18n('l_start_js_rangeneed')],
-  ];
-  for (const [field, passes, message] of checks) {
+  const whole = (field: HTMLInputElement, lowest: number, key: 'start_delay_whole' | 'start_interval_whole') => {
     const n = numberIn(field.value);
-    if (n === undefined || !passes(n)) return { field, message: message() };
-  }
-  if (Number(form.mUpperLimit.value.trim()) >= Number(form.mLowerLimit.value.trim())) {
+    return n === undefined || !Number.isInteger(n) || n < lowest || n > 254 ? { field, message: i18n_app(key) } : undefined;
+  };
+  const limit = (field: HTMLInputElement, bound: number): StartFormRefusal | undefined => {
+    const n = limitIn(field, bound);
+    if (n === undefined || n < LIMIT_LOWEST || n > LIMIT_HIGHEST) return { field, message: i18n('l_start_js_rangeneed') };
+    const kept = zt_empty(field.value) ? undefined : keptLimit(field.value);
+    if (kept !== undefined && Number(kept) !== n) {
+      return { field, message: i18n_app_fill('start_range_rounded', { typed: field.value.trim(), kept }) };
+    }
+    return undefined;
+  };
+  const refusal = whole(form.mDelay, 0, 'start_delay_whole')
+    ?? whole(form.mIntervel, 1, 'start_interval_whole')
+    ?? limit(form.mUpperLimit, LIMIT_LOWEST)
+    ?? limit(form.mLowerLimit, LIMIT_HIGHEST);
+  if (refusal) return refusal;
+  if ((limitIn(form.mUpperLimit, LIMIT_LOWEST) ?? 0) >= (limitIn(form.mLowerLimit, LIMIT_HIGHEST) ?? 0)) {
     return { field: form.mUpperLimit, message: i18n_app('start_range_order') };
   }
   return undefined;
@@ -152,7 +181,10 @@ function buildForm(root: HTMLElement, onRead: () => void, onSet: () => void): St
   timealine.type = 'checkbox';
   timealine.id = 'timealine';
   timealine.checked = true;
-  clockLine.append(timealine, el('span', undefined, CLOCK_LABEL));
+  const clockLabel = el('span', undefined, CLOCK_LABEL);
+  // Chinese in both interfaces, and said so.
+  zt_mark_lang(clockLabel);
+  clockLine.append(timealine, clockLabel);
 
   const tagTimeLine = el('div', 'start-tag-time');
   tagTimeLine.hidden = true;
@@ -399,8 +431,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       zt_alert(`${i18n('l_start_js_setabnormal')}:${zt_reason_text(reason)}`);
     });
     const uid = zt_get_user_uid();
-    const lower = form.mUpperLimit.value;
-    const upper = form.mLowerLimit.value;
+    const [lower, upper] = zt_start_limits(form);
     send(fail, () => tempSetLimit(device(), lower, upper, uid, done(job, fail, (reply: string) => {
       if (reply !== '9000') {
         refused(`${i18n('l_start_js_setabnormal')}[${reply}]！\n${zt_reason_text(reply)}`);
