@@ -512,9 +512,15 @@ export function uploadsOf(tagUuid: string, readoutCreated: string): DoneUpload[]
   return storedUploads(tagUuid, readoutCreated).map((u) => ({ atMs: u.atMs, orderNo: u.orderNo }));
 }
 
-/** The order numbers the readout was uploaded with, each once, oldest first (for its exports). */
+/**
+ * The order numbers the readout was uploaded with, each once, oldest first, and last the one of
+ * an upload still waiting or refused (for its exports and History's detail).
+ */
 export function uploadedOrderNumbers(tagUuid: string, readoutCreated: string): string[] {
-  return [...new Set(uploadsOf(tagUuid, readoutCreated).map((u) => u.orderNo).filter((o) => o !== ''))];
+  const latest = deliveryOf(tagUuid, readoutCreated);
+  const orders = uploadsOf(tagUuid, readoutCreated).map((u) => u.orderNo);
+  if (latest.state === 'waiting' || latest.state === 'refused') orders.push(latest.orderNo);
+  return [...new Set(orders.filter((o) => o !== ''))];
 }
 
 function storedOutcome(tagUuid: string, readoutCreated: string): Outcome | undefined {
