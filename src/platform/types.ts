@@ -162,6 +162,14 @@ export interface KeyValueStore {
    * undefined when the store has none apart (the list is one stored text: `load` and `get` it).
    */
   lastItem?(key: string): Promise<string | undefined>;
+  /**
+   * Stores shared by several tabs: changes the value by `apply`, at once in memory and again on
+   * the value kept when the change is written, so what another tab wrote meanwhile stays.
+   * Stores without it get `set` of `apply(get(key))`.
+   */
+  update?(key: string, apply: (current: string | undefined) => string): void;
+  /** Stores shared by several tabs: reads these keys again as kept (what another tab wrote). */
+  reread?(keys: readonly string[]): Promise<void>;
 }
 
 /**
