@@ -6,6 +6,7 @@ import {
   KEY_BL_ENABLED, KEY_CHOOSE_LANG, KEY_CURRENT_DEVICE, KEY_DEVICE_ID, zt_set_user_info,
 } from '../core/index.js';
 import { deliveryOf, type Delivery } from '../cloud/outbox.js';
+import { zt_read_upload } from '../cloud/upload.js';
 import type { KeyValueStore } from '../platform/types.js';
 import { registerScreen, resetScreens, showScreen } from '../ui/index.js';
 import { zt_add_tag_temp } from './history.js';
@@ -181,6 +182,8 @@ describe('every readout', () => {
     keep('2024-05-01T10:00:00', 'AA:01', 'rq-A', { templist: ',8.5,4.0,1.0' });
     vi.mocked(deliveryOf).mockImplementation((uuid, created): Delivery => (uuid === 'AA:01' && created === '2024-05-01 08:00:00'
       ? { state: 'delivered', atMs: 0, orderNo: 'PO-881' } : { state: 'none' }));
+    // As the outbox keeps it: the exports take the order numbers of every upload from there.
+    p.store.set('zt.delivery.AA:01|2024-05-01 08:00:00', JSON.stringify({ state: 'delivered', atMs: 0, orderNo: 'PO-881' }));
   });
 
   it('opens a tag into its readouts, newest first, with read time, records, verdict and order number', async () => {
@@ -202,7 +205,10 @@ describe('every readout', () => {
     openReadout(0, 1);
     expect($('.his-detail-read').textContent).toBe('Read Time:2024-05-01 08:00:00');
     expect($$('.his-record-table .zt-record-cell b').map((b) => b.textContent)).toEqual(['4.0°C', '5.0°C']);
+    // Uploaded before: sent again once the user says so, after its journal entry was answered.
+    p.dialogs.confirmAnswer = 2;
     tap('Upload');
+    p.http.last('/operate_record')?.reply({ status: 'success' });
     const record = p.http.calls.find((c) => c.url.endsWith('/temp_record'));
     expect(Object.fromEntries(record?.fields ?? [])).toMatchObject({ temperature: '4.0,5.0', record_time: '2024-05-01 08:00:00' });
     $('.his-exports .report-csv').click();
@@ -354,7 +360,7 @@ describe('upload again', () => {
   });
 
   it('reports to the journal and posts the newest readout, showing the reply whatever its status', async () => {
-    p.http.responder = (url) => (url.endsWith('/temp_record') ? { status: 'fail', info: 'refused here' } : undefined);
+    p.http.responder = (url) => (url.endsWith('/temp_record') ? { status: 'fail', info: 'refused here' } : { status: 'success' });
     await open();
     openReadout(0);
     p.random.next = [0.1, 0.2, 0.3, 0.4, 0.5];
@@ -381,31 +387,67 @@ describe('upload again', () => {
     const state = (): string => $('.his-delivery').textContent ?? '';
     expect(state()).toBe('Not uploaded');
     tap('Upload');
-    const [journal, record] = p.http.calls;
+    const [journal] = p.http.calls;
     expect(state()).toMatch(/^Waiting to upload: 0 tries, next try \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    record.failWith('timeout');
+    journal.failWith('timeout');
+    // The record waits for its journal entry, and has been tried as often.
     expect(state()).toMatch(/^Waiting to upload: 1 try, next try /);
-    journal.reply({ status: 'success' });
     vi.advanceTimersByTime(4000);
+    p.http.calls[1].reply({ status: 'success' });
     p.http.calls[2].reply({ status: 'fail', info: 'Invalid field: order_no' });
     expect(state()).toBe('Refused by the cloud: Invalid field: order_no' + 'Send again');
     $<HTMLButtonElement>('.delivery-resend').click();
+    expect(p.http.calls.slice(3).map((c) => c.url.split('/').at(-1))).toEqual(['operate_record']);
+    p.http.calls[3].reply({ status: 'success' });
     expect(p.http.calls.slice(3).map((c) => c.url.split('/').at(-1))).toEqual(['operate_record', 'temp_record']);
     vi.setSystemTime(new Date('2024-05-03T09:30:00'));
     p.http.calls[4].reply({ status: 'success', info: 'saved' });
     expect(state()).toBe('Uploaded 2024-05-03 09:30:00');
   });
 
-  it('sends another journal entry and upload with a new tag code at every tap', async () => {
+  it('a second tap while the upload waits sends nothing; once uploaded it asks first, then sends with a new tag code', async () => {
     await open();
     openReadout(0);
     p.random.next = [0.1, 0.1, 0.1, 0.1, 0.1, 0.9, 0.9, 0.9, 0.9, 0.9];
     tap('Upload');
     tap('Upload');
+    expect(p.http.calls.filter((c) => c.url.endsWith('/operate_record'))).toHaveLength(1);
+    expect(p.dialogs.messages()).toEqual(['This readout is already waiting to be uploaded and will be sent when the phone is online. Nothing new was sent.']);
+    p.http.responder = () => ({ status: 'success', info: 'saved' });
+    p.http.calls[0].reply({ status: 'success' });
+    p.dialogs.confirmAnswer = 2;
+    tap('Upload');
+    expect(p.dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([
+      expect.objectContaining({ message: expect.stringMatching(/^Uploaded on \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\. Send again\?$/) }),
+    ]);
     const records = p.http.calls.filter((c) => c.url.endsWith('/temp_record'));
     expect(p.http.calls.filter((c) => c.url.endsWith('/operate_record'))).toHaveLength(2);
     const codes = records.map((c) => Object.fromEntries(c.fields).td_code);
+    expect(codes).toHaveLength(2);
     expect(codes[0]).not.toBe(codes[1]);
+  });
+});
+
+describe('every upload of a readout', () => {
+  it('the detail lists each upload with its order number, and the export keeps the order of the earlier one', async () => {
+    p.store.set(KEY_DEVICE_ID, 'phone-7');
+    p.store.set(KEY_CHOOSE_LANG, 'English');
+    zt_set_user_info({ uid: '7', access_token: 'tok-1', nickname: 'ann', cid: 'c1' });
+    keep('2024-05-01T10:15:30', 'AA:01', 'rq-A12', { templist: ',21.5,-18.5' });
+    p.http.responder = () => ({ status: 'success', info: 'saved' });
+    vi.setSystemTime(new Date('2024-05-02T08:00:00'));
+    zt_read_upload({ tagName: 'rq-A12', orderNo: 'PO-1' }, { tagUuid: 'AA:01', created: '2024-05-01 10:15:30' });
+    await open();
+    openReadout(0);
+    vi.setSystemTime(new Date('2024-05-03T09:30:00'));
+    p.dialogs.confirmAnswer = 2;
+    tap('Upload');
+    expect($$('.his-uploads li').map((li) => li.textContent)).toEqual([
+      'Uploaded 2024-05-02 08:00:00 with order PO-1', 'Uploaded 2024-05-03 09:30:00',
+    ]);
+    openReadout(0);
+    $('.his-exports .report-csv').click();
+    expect(new TextDecoder().decode(p.sharing.files[0].file.bytes)).toContain('Order number,PO-1\r\n');
   });
 });
 

@@ -2,7 +2,7 @@
 // and a readout opens in the detail dialog, which can upload it again and export it. Tags are
 // found by tag or order number, readouts with excursions by a filter. Needs no tag.
 import { zt_his_upload, zt_tmpljs_demohide } from '../cloud/index.js';
-import { deliveryOf, type Delivery } from '../cloud/outbox.js';
+import { deliveryOf, uploadedOrderNumbers, type Delivery } from '../cloud/outbox.js';
 import { i18n, i18n_app, zt_alert, zt_set_lang } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import { zt_ble_disconnent, zt_chk_bt } from '../taglink/index.js';
@@ -14,6 +14,7 @@ import { exportButtons } from './export/actions.js';
 import { appText } from './export/report-data.js';
 import { deleteReadout } from './history-edit.js';
 import { followDelivery, renderDelivery } from './delivery-view.js';
+import { followUploads } from './upload-lines.js';
 import {
   zt_get_tag_his_by_uuid, zt_get_tag_his_list, zt_get_tag_his_shown, zt_tag_his_damaged, zt_when_tag_his,
   type ReadoutRecord, type TagEntry,
@@ -200,15 +201,27 @@ function fillDetails(ctx: ScreenContext, detail: Detail, uuid: string, index?: n
     button(i18n('l_his_js_close'), () => stop_modal(detail), 'btn his-close'),
   );
   followDelivery(ctx, detail.delivery, uuid, r.created, true);
+  followUploads(ctx, uploadList(detail), uuid, r.created);
   zt_fill_record_table(detail.table, r.templist, r.starttime, interval, limitFrom, limitTo);
   zt_fill_analysis(detail.analysis, HIS_ANALYSIS_KEYS, r.templist, interval, limitFrom, limitTo);
   renderSummary(detail.summary, readoutSummary(r));
-  const orderNo = orderOf(deliveryOf(uuid, r.created));
+  // Every order number the readout went out with, not only the latest upload's.
+  const orderNo = uploadedOrderNumbers(uuid, r.created).join(', ') || undefined;
   detail.exports.replaceChildren(exportButtons(ctx, ctx.root, {
     source: () => ({ readout: r, orderNo }),
     curve: () => detail.curve,
   }));
   detail.modal.show();
+}
+
+/** The detail's list of uploads, under its delivery line. */
+function uploadList(detail: Detail): HTMLElement {
+  let list = detail.modal.body.querySelector<HTMLElement>('.his-uploads');
+  if (!list) {
+    list = el('ul', 'his-uploads');
+    detail.delivery.after(list);
+  }
+  return list;
 }
 
 const orderOf = (d: Delivery): string | undefined => (d.state === 'none' ? undefined : d.orderNo || undefined);

@@ -211,14 +211,28 @@ function keepDamaged(text: string): boolean {
  * readout becomes unreachable.
  */
 export function zt_add_tag_his(entry: TagEntry): boolean {
-  const text = platform().store.get(KEY_TAG_LIST);
+  const store = platform().store;
+  const text = store.get(KEY_TAG_LIST);
   let stored = parseList<TagEntry>(text);
   if (tagListDamaged(text)) {
     stored = rebuiltTagList();
     // Record lists not loaded yet: leave the list alone; the readout stays in its record list.
     if (!stored) return true;
     if (!keepDamaged(text as string)) return false;
+    return zt_set_cookie(KEY_TAG_LIST, JSON.stringify(withEntry(stored, entry)));
   }
+  if (!store.update) return zt_set_cookie(KEY_TAG_LIST, JSON.stringify(withEntry(stored, entry)));
+  // Put into the list as kept, not as this tab read it: another tab's readouts stay listed.
+  try {
+    store.update(KEY_TAG_LIST, (kept) => JSON.stringify(withEntry(kept === undefined ? undefined : parseList<TagEntry>(kept) ?? stored, entry)));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The tag list with the entry last, in place of the tag's earlier entry. */
+function withEntry(stored: TagEntry[] | undefined, entry: TagEntry): TagEntry[] {
   let created = entry.created;
   let recordcount = entry.recordcount;
   const kept: TagEntry[] = [];
@@ -235,7 +249,7 @@ export function zt_add_tag_his(entry: TagEntry): boolean {
     uuid: entry.uuid, name: entry.name, set_uid: entry.set_uid, recordcount, created,
     updated: entry.updated, limitFrom: entry.limitFrom, limitTo: entry.limitTo,
   });
-  return zt_set_cookie(KEY_TAG_LIST, JSON.stringify(kept));
+  return kept;
 }
 
 /**
