@@ -1,5 +1,5 @@
 // The History screen in Chromium: readouts taken on the Read screen are listed newest first,
-// the newest readout of a tag opens in the detail dialog and is uploaded again.
+// a row tap opens the tag's newest readout in the detail dialog, which uploads it again.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
@@ -44,9 +44,9 @@ describe('History screen', () => {
     const newest = readouts[1];
 
     await page.locator('.his-rows .his-row').first().click();
-    await page.locator('.his-readout-open').first().click();
     await detail(page).waitFor();
     expect(await detail(page).locator('.his-detail-name').textContent()).toBe('name:rq20240001');
+    expect(await detail(page).locator('.his-detail-read').textContent()).toBe(`Read Time:${newest.created}`);
     expect(await detail(page).locator('.his-detail-start').textContent())
       .toBe(`Start Time: ${newest.starttime}   Interval:5Minute`);
     const values = newest.templist.slice(1).split(',');
@@ -87,7 +87,6 @@ describe('History screen in Chinese', () => {
     await onScreen(page, 'l_his_Header');
     await expect.poll(() => page.locator('.his-rows .his-row').first().textContent()).toContain('标签名:rq20240002');
     await page.locator('.his-rows .his-row').first().click();
-    await page.locator('.his-readout-open').first().click();
     await detail(page).waitFor();
     await expect.poll(() => detail(page).locator('.his-detail-start').textContent()).toMatch(/^开始时间: .*间隔:10分钟$/);
     await detail(page).locator('.his-curve canvas').first().waitFor();
