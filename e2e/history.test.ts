@@ -34,6 +34,10 @@ describe('History screen', () => {
     const [b, a] = JSON.parse(keys['zt.tevo.taglist']) as { updated: string }[];
     expect(await rows.nth(0).textContent()).toContain(`Tag Name:rq20240001Read Time:${a.updated}`);
     expect(await rows.nth(1).textContent()).toContain(`Tag Name:rq20240002Read Time:${b.updated}`);
+    await phone.page.locator('.his-row-count').first().click();
+    await expect.poll(() => phone.page.locator('.his-readout').count()).toBe(2);
+    await screenshot(phone.page, 'his-list-en');
+    await phone.page.locator('.his-row-count').first().click();
   });
 
   it('opens the newest readout and uploads it again with the History fields', async () => {
@@ -86,6 +90,7 @@ describe('History screen in Chinese', () => {
     await menu(page, 'l_zt_tmpl_his');
     await onScreen(page, 'l_his_Header');
     await expect.poll(() => page.locator('.his-rows .his-row').first().textContent()).toContain('标签名:rq20240002');
+    await screenshot(page, 'his-list-zh');
     await page.locator('.his-rows .his-row').first().click();
     await detail(page).waitFor();
     await expect.poll(() => detail(page).locator('.his-detail-start').textContent()).toMatch(/^开始时间: .*间隔:10分钟$/);
