@@ -356,6 +356,23 @@ describe('every readout', () => {
       .toEqual(['2024-05-01 08:00:00', '2024-05-01 10:00:00']);
   });
 
+  it('puts a long list of readouts in the page fifty at a time, newest first', async () => {
+    for (let k = 0; k < 118; k++) keep(`2024-05-02T${String(Math.floor(k / 60)).padStart(2, '0')}:${String(k % 60).padStart(2, '0')}:00`, 'AA:01', 'rq-A');
+    await open();
+    $$('.his-row-count')[0].click();
+    expect(readouts()).toHaveLength(50);
+    expect(readouts()[0].slice(0, 19)).toBe('2024-05-02 01:57:00');
+    const more = (): HTMLElement => $('.his-more');
+    expect(more().textContent).toBe('Show 50 more readouts (70 not shown)');
+    more().click();
+    expect(readouts()).toHaveLength(100);
+    expect(more().textContent).toBe('Show 20 more readouts (20 not shown)');
+    more().click();
+    expect(readouts()).toHaveLength(120);
+    expect(readouts().at(-1)?.slice(0, 19)).toBe('2024-05-01 08:00:00');
+    expect($$('.his-more')).toHaveLength(0);
+  });
+
   it('leads from the dialog to every readout of the tag', async () => {
     await open();
     $$('.his-row')[1].click();

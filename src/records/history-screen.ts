@@ -286,7 +286,15 @@ interface TagItem {
   /** A damaged record list is told once. */
   damagedTold?: boolean;
   items?: ReadoutItem[];
+  /** How many of its readouts (newest first) the list shows; more at the user's asking. */
+  shown: number;
 }
+
+/**
+ * Readouts put in the page at a time: a tag read every hour for months keeps thousands, and its
+ * list opens as fast as one with fifty.
+ */
+const READOUTS_SHOWN = 50;
 
 const itemOf = (uuid: string, digest: ReadoutDigest, index: number): ReadoutItem => {
   const delivery = deliveryOf(uuid, digest.created);
@@ -464,11 +472,21 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
     else if (tag.list === 'loading') tag.readouts.replaceChildren(note('storage_his_loading'));
     else if (tag.list === 'failed') tag.readouts.replaceChildren(note('storage_his_load_failed'));
     else {
-      tag.readouts.replaceChildren(...shown.map((item) => buildReadout(
+      const items = shown.slice(0, tag.shown).map((item) => buildReadout(
         item,
         () => showdetails(ctx, detail, tag.entry.uuid, item.index),
         () => askDelete(ctx, tag, item, ctx.guard(() => deleted(tag))),
-      )));
+      ));
+      const left = shown.length - tag.shown;
+      if (left > 0) {
+        const more = el('li', 'his-readouts-more');
+        more.append(button(appText('his_more_readouts', { count: Math.min(left, READOUTS_SHOWN), left }), () => {
+          tag.shown += READOUTS_SHOWN;
+          fill(tag);
+        }, 'btn his-more'));
+        items.push(more);
+      }
+      tag.readouts.replaceChildren(...items);
     }
   };
   function refresh(): void {
@@ -496,7 +514,7 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
     const readouts = el('ul', 'his-readouts');
     readouts.hidden = true;
     const tag: TagItem = {
-      entry, item, readouts, open: false, list: 'disk',
+      entry, item, readouts, open: false, list: 'disk', shown: READOUTS_SHOWN,
       row: buildRow(entry, (uuid) => showdetails(ctx, detail, uuid)),
       toggle: button('', () => toggle(tag), 'btn his-row-count'),
     };
