@@ -11,7 +11,7 @@ import { firstScreenOf, zt_app_start } from './shell/start.js';
 import { zt_logout, zt_outbox_key, zt_outbox_not_kept, zt_outbox_start } from './cloud/index.js';
 import { i18n_app, zt_alert, zt_when_lang } from './lang/index.js';
 import { KEY_TAG_LIST, KEY_TAG_RECORDS_PREFIX } from './core/index.js';
-import { zt_his_prepare } from './records/history.js';
+import { KEY_TAG_SUMMARY_PREFIX, zt_his_prepare } from './records/history.js';
 
 /**
  * Every screen by the name the navigation uses, with the module that holds it. A module that is
@@ -81,8 +81,8 @@ async function boot(): Promise<void> {
       if (keys.length > 0 && keys.every(zt_outbox_key)) zt_outbox_not_kept();
       else zt_alert(i18n_app('storage_refused'));
     },
-    // Record lists grow with every readout: read from disk when a screen needs one.
-    lazyKeys: (key) => key.startsWith(KEY_TAG_RECORDS_PREFIX),
+    // Record lists and their digests grow with every readout: read from disk when a screen needs one.
+    lazyKeys: (key) => key.startsWith(KEY_TAG_RECORDS_PREFIX) || key.startsWith(KEY_TAG_SUMMARY_PREFIX),
     // A refused save of the history goes back to what is stored, so the next save builds on it.
     restoreOnRefusal: (key) => key.startsWith(KEY_TAG_LIST),
   });
