@@ -64,13 +64,13 @@ eachBackend((backend) => {
         ['an existing user name', { username: 'alice' }, 'This user name is already registered.'],
         ['the guest nickname', { username: 'demo' }, 'This user name is already registered.'],
         ['two different passwords', { password2: digest('other') }, 'The two passwords differ.'],
-        ['an empty user name', { username: '' }, 'Invalid field: username'],
-        ['a blank user name', { username: '   ' }, 'Invalid field: username'],
-        ['an oversized user name', { username: 'u'.repeat(65) }, 'Invalid field: username'],
-        ['a control character', { username: 'bob\nx' }, 'Invalid field: username'],
-        ['a lower-case digest', { password: digest('pw12').toLowerCase() }, 'Invalid field: password'],
-        ['a plain password', { password: 'pw12', password2: 'pw12' }, 'Invalid field: password'],
-        ['an e-mail without "@"', { email: 'bob.example.com' }, 'Invalid field: email'],
+        ['an empty user name', { username: '' }, 'Please enter the user name'],
+        ['a blank user name', { username: '   ' }, 'Please enter the user name'],
+        ['an oversized user name', { username: 'u'.repeat(65) }, 'The user name is too long (at most 64 characters)'],
+        ['a control character', { username: 'bob\nx' }, 'The user name holds a control character, which cannot be stored'],
+        ['a lower-case digest', { password: digest('pw12').toLowerCase() }, 'The password is not valid'],
+        ['a plain password', { password: 'pw12', password2: 'pw12' }, 'The password is not valid'],
+        ['an e-mail without "@"', { email: 'bob.example.com' }, 'The e-mail address is not valid'],
       ])('refuses a registration with %s', async (_case, change, info) => {
         const reply = await server.post('/open/User/register', {
           username: 'bob', password: digest('pw12'), password2: digest('pw12'), cid: '', email: 'bob@x.org',
@@ -130,7 +130,7 @@ eachBackend((backend) => {
           username: 'dave', password: digest('dave-pass'), imei: '', l: 'en-us',
         });
         expect(reply.status).toBe('success');
-        expect(blank).toEqual({ status: 'fail', info: 'Invalid field: cid' });
+        expect(blank).toEqual({ status: 'fail', info: 'Please enter the company ID' });
         expect(next.data?.cid).toBe('NEW');
       });
     });
@@ -195,22 +195,33 @@ eachBackend((backend) => {
         expect((await server.app.store.tempRecords()).at(-1)?.temperature).toBe(temperature);
       });
 
+      const LIST = 'The temperature list is not valid (at most 65535 values, each a number with at most two decimals)';
       it.each([
-        ['a leading comma', { temperature: ',21.5' }, 'temperature'],
-        ['a word in the list', { temperature: '21.5,hot' }, 'temperature'],
-        ['65536 values', { temperature: Array(65536).fill('1.0').join(',') }, 'temperature'],
-        ['a fractional interval', { record_interval: '2.5' }, 'record_interval'],
-        ['an empty upper limit', { upper_limit: '' }, 'upper_limit'],
-        ['a limit that is not a number', { lower_limit: 'NaN' }, 'lower_limit'],
-        ['an oversized order number', { order_no: 'x'.repeat(129) }, 'order_no'],
-        ['a record separator in the order number', { order_no: 'PO\u001e7' }, 'order_no'],
-        ['a tab in the order number', { order_no: 'PO\t7' }, 'order_no'],
-        ['a group separator outside the order number', { item_no: '00\u001d01' }, 'item_no'],
-      ])('refuses an upload with %s, naming the field', async (_case, change, field) => {
+        ['a leading comma', { temperature: ',21.5' }, LIST],
+        ['a word in the list', { temperature: '21.5,hot' }, LIST],
+        ['65536 values', { temperature: Array(65536).fill('1.0').join(',') }, LIST],
+        ['a fractional interval', { record_interval: '2.5' }, 'The logging interval is not valid'],
+        ['an empty upper limit', { upper_limit: '' }, 'Please enter the upper limit'],
+        ['a limit that is not a number', { lower_limit: 'NaN' }, 'The lower limit is not valid'],
+        ['an oversized order number', { order_no: 'x'.repeat(129) }, 'The order number is too long (at most 128 characters)'],
+        ['a record separator in the order number', { order_no: 'PO\u001e7' }, 'The order number holds a control character, which cannot be stored'],
+        ['a tab in the order number', { order_no: 'PO\t7' }, 'The order number holds a control character, which cannot be stored'],
+        ['a group separator outside the order number', { item_no: '00\u001d01' }, 'The tag item number holds a control character, which cannot be stored'],
+      ])('refuses an upload with %s, saying which input is wrong', async (_case, change, info) => {
         const before = (await server.app.store.tempRecords()).length;
         const reply = await server.post('/open/Temp/temp_record', upload(user.access_token, change));
-        expect(reply).toEqual({ status: 'fail', info: `Invalid field: ${field}` });
+        expect(reply).toEqual({ status: 'fail', info });
         expect((await server.app.store.tempRecords())).toHaveLength(before);
+      });
+
+      it.each([
+        [{ order_no: 'x'.repeat(129) }, '订单号过长（最多 128 个字符）'],
+        [{ upper_limit: '' }, '请输入温度上限'],
+        [{ temperature: '1,,2' }, '温度记录格式不正确（最多 65535 个数值，每个数值最多两位小数）'],
+        [{ record_interval: 'x' }, '记录间隔格式不正确'],
+        [{ order_no: 'PO\t7' }, '订单号含有无法保存的控制字符'],
+      ])('says in Chinese which input is wrong when asked in Chinese (%o)', async (change, info) => {
+        expect(await server.post('/open/Temp/temp_record', upload(user.access_token, { ...change, l: 'zh-cn' }))).toEqual({ status: 'fail', info });
       });
 
       it('keeps the group separator of a scanned GS1 order number', async () => {
@@ -279,7 +290,7 @@ eachBackend((backend) => {
 
       it('refuses a field sent twice', async () => {
         const response = await raw('/open/User/login', 'username=a&username=b&password=' + digest('x'));
-        expect(await response.json()).toEqual({ status: 'fail', info: 'Invalid field: username' });
+        expect(await response.json()).toEqual({ status: 'fail', info: 'The user name was sent twice' });
       });
 
       it('treats SQL in a field as plain text', async () => {

@@ -11,7 +11,7 @@ import { openDatabase } from './store.js';
 import { FIELDS, type FieldSpec, type Fields } from './fields.js';
 import { parseForm, type ParsedForm } from './form.js';
 import { cacheControl, precompress } from './precompress.js';
-import { bilingual, langOf, message, type Lang, type MessageKey } from './messages.js';
+import { bilingual, fieldMessage, langOf, message, type Lang, type MessageKey } from './messages.js';
 import { hashDigest, hashToken, newToken, passwordDigest, verifyDigest } from './secrets.js';
 
 export interface ServerOptions {
@@ -68,9 +68,9 @@ const ok = (lang: Lang, key: MessageKey, data?: Record<string, string>): Reply =
   info: message(key, lang),
   ...(data ? { data } : {}),
 });
-const fail = (lang: Lang, key: MessageKey, detail = ''): Reply => ({
+const fail = (lang: Lang, key: MessageKey): Reply => ({
   status: 'fail',
-  info: message(key, lang, detail),
+  info: message(key, lang),
 });
 
 /**
@@ -185,7 +185,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const lookup = how.signed === true || (how.signed === 'in write' && form.invalid !== undefined);
       const user = lookup ? await tokenUser(form.access_token) : undefined;
       if (lookup && !user) return fail(lang, 'badToken');
-      if (form.invalid !== undefined) return fail(lang, 'badField', form.invalid);
+      if (form.invalid !== undefined) {
+        return { status: 'fail', info: fieldMessage(form.invalid, form.problem ?? 'form', spec[form.invalid], lang) } satisfies Reply;
+      }
       const values = form.values as Fields<S>;
       const account = how.account?.(values);
       if (account !== undefined && account !== false && !(await attempt(request, account))) {

@@ -3,6 +3,7 @@
 import { EXCURSION_TEXTS } from './texts/excursion.js';
 import { INTEGRITY_TEXTS } from './texts/integrity.js';
 import { OUTBOX_TEXTS } from './texts/outbox.js';
+import { ORDER_NO_TEXTS } from './texts/order-no.js';
 import { REPORTS_TEXTS } from './texts/reports.js';
 import { TAG_SCREEN_TEXTS } from './texts/tag-screens.js';
 import { STORAGE_TEXTS } from './texts/storage.js';
@@ -11,6 +12,7 @@ export const APP_TEXTS = {
   ...EXCURSION_TEXTS,
   ...INTEGRITY_TEXTS,
   ...OUTBOX_TEXTS,
+  ...ORDER_NO_TEXTS,
   ...REPORTS_TEXTS,
   ...TAG_SCREEN_TEXTS,
   ...STORAGE_TEXTS,

@@ -15,6 +15,7 @@ import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type Scree
 import { zt_scan_failure_text } from './scan-failure.js';
 import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
 import { withReadoutProgress } from './readout-progress.js';
+import { zt_bound_order_no } from './order-no-bound.js';
 import { defineTagScreen } from './tag-screen.js';
 import { clearPartialReadout, showPartialReadout } from './partial-readout.js';
 import { zt_can_upload, zt_show_readout_views, zt_shown_readout, type ShownReadout } from './read-kept.js';
@@ -194,6 +195,7 @@ function buildView(): ReadView {
   const orderNo = el('input', 'read-order-no');
   orderNo.type = 'text';
   orderNo.placeholder = ORDER_PLACEHOLDER;
+  zt_bound_order_no(orderNo);
   results.append(tagLine, startLine, tabs.element);
   return { results, tagLine, startLine, curve, table, analysis, orderNo };
 }
