@@ -341,13 +341,73 @@ eachBackend((backend) => {
       expect(other.info).toBe('Wrong user name or password.');
     });
 
-    it('counts one client over every account path, and never limits the guest sign-in', async () => {
+    it('counts one client over every account path, the guest sign-in apart', async () => {
       const replies = [];
       for (let i = 0; i < 8; i++) replies.push(await login(`nobody${i}`, 'x'));
       replies.push(await server.post('/open/User/mail_find_pwd', { username: 'nobody9', email: 'n@x.org', l: 'en-us' }));
       const guest = await login('demo', 'guest-secret');
       expect(replies.map((r) => r.info)).toEqual([...Array(8).fill('Wrong user name or password.'), TOO_MANY]);
       expect(guest.status).toBe('success');
+    });
+
+    /** A service behind a proxy on this machine, so each request can come from an address of its own. */
+    async function behindProxy(limits: Record<string, number>, more: Record<string, unknown> = {}) {
+      const proxied = await startServer({ ...GUEST, dbPath: await backend.database(), trustProxy: ['127.0.0.1'], limits: { ...limits, windowMs: 60_000 }, ...more });
+      const from = async (address: string, path: string, fields: Record<string, string>) => (await (await fetch(proxied.url + path, {
+        method: 'POST', headers: { 'x-forwarded-for': address }, body: new URLSearchParams(fields),
+      })).json()) as { status: string; info: string; data?: Record<string, string> };
+      const login = (address: string, username: string, password: string, imei = '') =>
+        from(address, '/open/User/login', { username, password: digest(password), imei, l: 'en-us' });
+      return { proxied, from, login };
+    }
+
+    it('counts a name per client: guesses from elsewhere never lock out the owner\'s phone; guesses spread over many addresses meet a slower count', async () => {
+      const { proxied, login } = await behindProxy({ perClient: 100, perAccount: 3, perAccountAll: 7 });
+      try {
+        await signUp(proxied, 'gina', 'gina-pass'); // from the proxy's own address: two for the name, over all clients
+        const guesser = [];
+        for (let i = 0; i < 6; i++) guesser.push((await login('10.0.0.1', 'gina', `x${i}`)).info);
+        const owner = await login('10.0.0.2', 'gina', 'gina-pass');
+        // Spread over other addresses, the name's count over all clients runs out: 2 + 3 + 1 + 1 = 7.
+        const spread = [await login('10.0.0.3', 'gina', 'y1'), await login('10.0.0.4', 'gina', 'y2')];
+        const ownerAfter = await login('10.0.0.2', 'gina', 'gina-pass');
+        expect(guesser).toEqual([...Array(3).fill('Wrong user name or password.'), ...Array(3).fill(TOO_MANY)]);
+        expect(owner.status).toBe('success');
+        expect(spread.map((r) => r.info)).toEqual(['Wrong user name or password.', TOO_MANY]);
+        expect(ownerAfter.info).toBe(TOO_MANY);
+      } finally {
+        await proxied.close();
+      }
+    });
+
+    it('limits guest sign-ins per client, on a count of their own', async () => {
+      const { proxied, login } = await behindProxy({ perClient: 100, perAccount: 100, perAccountAll: 100, guestPerClient: 3 });
+      try {
+        const one = [];
+        for (let i = 0; i < 4; i++) one.push((await login('10.0.0.1', 'demo', 'guest-secret')).status);
+        const other = await login('10.0.0.2', 'demo', 'guest-secret');
+        const account = await login('10.0.0.1', 'nobody', 'x');
+        expect(one).toEqual(['success', 'success', 'success', 'fail']);
+        expect(other.status).toBe('success');
+        expect(account.info).toBe('Wrong user name or password.');
+      } finally {
+        await proxied.close();
+      }
+    });
+
+    it('keeps only the newest guest tokens, so sign-ins from many addresses cannot fill the table', async () => {
+      const { proxied, login, from } = await behindProxy({ perClient: 100, perAccount: 100, perAccountAll: 100, guestPerClient: 100 }, { guestTokens: 4 });
+      try {
+        const user = await signUp(proxied, 'hugo', 'hugo-pass');
+        const tokens = [];
+        for (let i = 0; i < 12; i++) tokens.push((await login(`10.0.1.${i}`, 'demo', 'guest-secret', `phone-${i}`)).data!.access_token);
+        const works = async (token: string) =>
+          (await from('10.0.9.9', '/open/Temp/operate_record', { item_no: '1', type: 'T', remark: 'R', access_token: token, imei: '', l: 'en-us' })).status;
+        expect(await proxied.app.store.tokenCount()).toBe(4 + 1);
+        expect(await Promise.all([...tokens, user.access_token].map(works))).toEqual([...Array(8).fill('fail'), ...Array(5).fill('success')]);
+      } finally {
+        await proxied.close();
+      }
     });
 
     it('behind a trusted proxy, counts each phone by the address the proxy saw; a header sent straight to the port names nobody', async () => {
