@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { addBenchRoute } from './bench-route.js';
+import { addConsole } from './console/index.js';
 import { addSecurityHeaders } from './headers.js';
 import { attemptLimiter, DEFAULT_LIMITS, GUEST_TOKENS, type Attempt, type AttemptLimits } from './limits.js';
 import type { Store, StoreView, UserRow } from './db.js';
@@ -294,6 +295,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return stored === 'different' ? fail(lang, 'codeTaken') : ok(lang, 'recordStored');
   }, { signed: 'in write' });
 
+  await addConsole(app, { store, options, tokenUser });
+
   if (options.debugRoutes) {
     app.get('/debug/records', async () => ({
       users: await store.users(),
@@ -315,9 +318,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: dist,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', cacheControl(path));
-        res.setHeader('vary', 'accept-encoding');
+      // The plugin itself says the answer varies by accept-encoding, the uncompressed fallback too.
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControl(path));
       },
     });
   } else {

@@ -1,5 +1,7 @@
 // Numbered migrations, the same steps for SQLite and PostgreSQL; each runs once, in order, and
 // `schema_version` holds how many have run. Texts stay TEXT on both, times ISO-8601 in UTC.
+import { CONSOLE_SCHEMA } from './console/schema.js';
+
 export interface Migration {
   sqlite: string;
   postgres: string;
@@ -85,5 +87,6 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   { sqlite: oneUploadPerCode, postgres: oneUploadPerCode },
   { sqlite: attempts, postgres: attempts },
+  { sqlite: CONSOLE_SCHEMA, postgres: CONSOLE_SCHEMA },
   { sqlite: tokensByAccount, postgres: tokensByAccount },
 ];

@@ -287,3 +287,31 @@ export function zt_add_tag_temp(
   else zt_set_cookie(KEY_TAG_LIST, previous);
   return false;
 }
+
+/**
+ * Beside each tag's record list: the compensation its newest readout was decoded with (the
+ * stored readout has no field for it), named by that readout's `created`. Only a readout that
+ * starts from the kept one reads it.
+ */
+export const KEY_READ_BALANCE_PREFIX = 'zt.tevo.readbalance_';
+
+export function zt_keep_readout_balance(uuid: string, created: string, nBalance: number): boolean {
+  return zt_set_cookie(KEY_READ_BALANCE_PREFIX + uuid.replaceAll(':', '_'), JSON.stringify({ created, nBalance }));
+}
+
+/**
+ * The tag's newest kept readout (always a complete one) with the compensation it was read with;
+ * undefined when there is none or its compensation is not known. Run `zt_when_tag_his_newest` first.
+ */
+export function zt_get_tag_his_complete(uuid: string): { record: ReadoutRecord; nBalance: number } | undefined {
+  const record = zt_get_tag_his_newest(uuid);
+  const text = platform().store.get(KEY_READ_BALANCE_PREFIX + uuid.replaceAll(':', '_'));
+  if (!record || text === undefined) return undefined;
+  try {
+    const kept = JSON.parse(text) as { created?: unknown; nBalance?: unknown };
+    if (kept.created !== record.created || typeof kept.nBalance !== 'number') return undefined;
+    return { record, nBalance: kept.nBalance };
+  } catch {
+    return undefined;
+  }
+}

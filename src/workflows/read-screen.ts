@@ -13,7 +13,8 @@ import {
 import { TAG_SCREENS, createTagSession, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
 import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { zt_scan_failure_text } from './scan-failure.js';
-import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
+import type { Readout, ReadoutEvents, ReadoutHandle } from './readout.js';
+import { createReadResume } from './read-resume.js';
 import { withReadoutProgress } from './readout-progress.js';
 import { zt_bound_order_no } from './order-no-bound.js';
 import { defineTagScreen } from './tag-screen.js';
@@ -223,9 +224,11 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       values.tagId = tag.id;
       values.tagName = tag.name;
       const events = withReadoutProgress(readoutEvents(screen), session.progress, view.startLine, ctx);
-      readout = ctx.track(startReadout(tag.id, tag.name, events, ctx));
+      readout = resume.start(tag, events);
     },
   });
+  // Records that came before a break, and the kept readout of a tag read before, are read on from.
+  const resume = createReadResume(ctx, view.startLine, (tag) => session.zt_bt_connect(tag.id, tag.name));
   const search = (): void => {
     readout?.cancel();
     session.zt_search_bt_tags();

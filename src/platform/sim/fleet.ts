@@ -32,6 +32,11 @@ export interface TagFaults {
   statusOn?: Partial<Record<TagCommandName, string>>;
   /** The link drops instead of sending the answer frame after this many were sent. */
   dropAfterFrames?: number;
+  /**
+   * The link drops instead of answering the first record request at or past each of these
+   * positions, once each while the tag model lives: a readout broken there can go on.
+   */
+  dropAtRecords?: number[];
   /** Answers to these commands carry a wrong check. */
   badCheckOn?: TagCommandName[];
   /** Record requests are answered "9000" with words and an index that never advances. */
