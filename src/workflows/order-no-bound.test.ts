@@ -15,6 +15,7 @@ function type(field: HTMLInputElement, text: string): void {
 describe('the Read screen\'s order number field', () => {
   it.each([
     ['English', 'PO-7', '4 characters; the order number takes at most 128'],
+    ['English', 'P', '1 character; the order number takes at most 128'],
     ['中文', 'PO-7', '已输入 4 个字符，订单号最多 128 个字符'],
     ['English', 'P'.repeat(200), '128 characters; the order number takes at most 128'],
   ] as const)('in %s, typing %s keeps what the service stores and says how much that is', async (lang, text, hint) => {
