@@ -5,6 +5,7 @@ import { EXCURSION_TEXTS } from './texts/excursion.js';
 import { HISTORY_TEXTS } from './texts/history.js';
 import { INTEGRITY_TEXTS } from './texts/integrity.js';
 import { OUTBOX_TEXTS } from './texts/outbox.js';
+import { ORDER_NO_TEXTS } from './texts/order-no.js';
 import { PHONE_TEXTS } from './texts/phone.js';
 import { REPORTS_TEXTS } from './texts/reports.js';
 import { SCREENS_TEXTS } from './texts/screens.js';
@@ -19,6 +20,7 @@ export const APP_TEXTS = {
   ...HISTORY_TEXTS,
   ...INTEGRITY_TEXTS,
   ...OUTBOX_TEXTS,
+  ...ORDER_NO_TEXTS,
   ...PHONE_TEXTS,
   ...REPORTS_TEXTS,
   ...SCREENS_TEXTS,

@@ -16,6 +16,7 @@ import { zt_scan_failure_text } from './scan-failure.js';
 import type { Readout, ReadoutEvents, ReadoutHandle } from './readout.js';
 import { createReadResume } from './read-resume.js';
 import { withReadoutProgress } from './readout-progress.js';
+import { zt_bound_order_no } from './order-no-bound.js';
 import { defineTagScreen } from './tag-screen.js';
 import { clearPartialReadout, showPartialReadout } from './partial-readout.js';
 import { zt_can_upload, zt_show_readout_views, zt_shown_readout, type ShownReadout } from './read-kept.js';
@@ -213,6 +214,7 @@ function buildView(): ReadView {
   orderNo.placeholder = ORDER_PLACEHOLDER;
   // The fixed Chinese placeholder, also in the English interface.
   zt_mark_lang(orderNo, ORDER_PLACEHOLDER);
+  zt_bound_order_no(orderNo);
   results.append(tagLine, startLine, tabs.element);
   return { results, tagLine, startLine, curve, table, analysis, orderNo };
 }
