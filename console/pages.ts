@@ -5,7 +5,7 @@ import { zt_fill_record_table, zt_show_temp_chart } from '../src/records/present
 import { readoutSummary } from '../src/records/summary.js';
 import { renderSummary } from '../src/records/summary-view.js';
 import { exportButtons } from '../src/records/export/actions.js';
-import type { ReadoutRecord } from '../src/records/history.js';
+import { readoutOf } from './readout.js';
 import { api, ApiError, setCsrf, type SessionInfo, type Shipment, type UploadDetail, type UploadSummary, type VerifyMatch } from './api.js';
 import { t } from './texts.js';
 import { facts, hrefOfShipment, hrefOfUpload, link, localTime, statusLine, table, UPLOAD_COLUMNS, uploadRow, verdictOf } from './view.js';
@@ -178,15 +178,6 @@ export function listPage(host: PageHost) {
       run();
     },
   });
-}
-
-/** The upload as the app's readout views and reports take a kept readout. */
-export function readoutOf(u: UploadDetail['upload']): ReadoutRecord {
-  const count = u.temperature === '' ? 0 : u.temperature.split(',').length;
-  return {
-    uuid: '', name: u.item_no, set_uid: u.set_uid, starttime: u.start_time, interval: Number(u.record_interval) / 60,
-    tempcount: count, created: u.record_time, templist: u.temperature, limitFrom: Number(u.lower_limit), limitTo: Number(u.upper_limit),
-  };
 }
 
 function sealLine(seal: UploadDetail['upload']['seal']): HTMLElement {
