@@ -4,7 +4,8 @@ import { defineScreen, el, button, type ScreenContext } from '../src/ui/index.js
 import { zt_fill_record_table, zt_show_temp_chart } from '../src/records/presentation.js';
 import { readoutSummary } from '../src/records/summary.js';
 import { renderSummary } from '../src/records/summary-view.js';
-import { exportButtons } from '../src/records/export/actions.js';
+import { exportButtons, shareFile } from '../src/records/export/actions.js';
+import type { ReportInput } from '../src/records/export/report-data.js';
 import { readoutOf } from './readout.js';
 import { api, ApiError, setCsrf, type SessionInfo, type Shipment, type UploadDetail, type UploadSummary, type VerifyMatch } from './api.js';
 import { t } from './texts.js';
@@ -249,6 +250,54 @@ export function detailPage(host: PageHost) {
   });
 }
 
+/** Every upload of the shipment in full, four requests at a time, for its reports. */
+async function shipmentInputs(ctx: ScreenContext, s: Shipment, progress: (done: number) => void): Promise<ReportInput[]> {
+  const inputs: ReportInput[] = new Array(s.items.length);
+  let next = 0;
+  let done = 0;
+  const worker = async () => {
+    while (next < s.items.length && ctx.alive) {
+      const k = next++;
+      const { upload: u } = await api<UploadDetail>('GET', `/uploads/${s.items[k].id}`);
+      inputs[k] = { readout: readoutOf(u), orderNo: s.order_no, digest: u.digest ?? undefined, signature: u.signature ?? undefined };
+      progress(++done);
+    }
+  };
+  await Promise.all([worker(), worker(), worker(), worker()]);
+  return inputs;
+}
+
+function shipmentReports(ctx: ScreenContext, order: string, s: Shipment): HTMLElement {
+  const bar = el('div', 'report-actions console-shipment-reports');
+  const status = el('p', 'console-status');
+  status.setAttribute('role', 'status');
+  const fileName = (ext: string) => `shipment_${order.replace(/[^\p{L}\p{N}._-]+/gu, '_') || 'order'}.${ext}`;
+  const make = (kind: 'csv' | 'pdf') => async () => {
+    const buttons = [...bar.querySelectorAll('button')];
+    buttons.forEach((b) => { b.disabled = true; });
+    try {
+      const inputs = await shipmentInputs(ctx, s, (done) => { status.textContent = t('shipment_making', { done, total: s.items.length }); });
+      if (!ctx.alive) return;
+      let bytes: Uint8Array;
+      if (kind === 'csv') {
+        bytes = (await import('../src/records/export/shipment-csv.js')).shipmentCsvBytes(order, inputs);
+      } else {
+        const [{ shipmentPdf }, { loadReportFont }] = await Promise.all([import('../src/records/export/pdf.js'), import('../src/records/export/font.js')]);
+        bytes = await shipmentPdf(order, inputs, { font: await loadReportFont(), madeMs: Date.now() });
+      }
+      if (!ctx.alive) return;
+      status.textContent = '';
+      shareFile(ctx, { name: fileName(kind), type: kind === 'csv' ? 'text/csv' : 'application/pdf', bytes }, t('shipment_title', { order }));
+    } catch (e) {
+      if (ctx.alive) status.textContent = t('shipment_report_failed', { reason: e instanceof ApiError ? failureText(e) : String(e) });
+    } finally {
+      buttons.forEach((b) => { b.disabled = false; });
+    }
+  };
+  bar.append(button(t('shipment_csv'), () => void make('csv')(), 'btn shipment-csv'), button(t('shipment_pdf'), () => void make('pdf')(), 'btn shipment-pdf'), status);
+  return bar;
+}
+
 export function shipmentPage(host: PageHost) {
   return defineScreen({
     name: 'shipment',
@@ -268,6 +317,7 @@ export function shipmentPage(host: PageHost) {
         body.replaceChildren(line, el('p', undefined, t('shipment_tags', { n: s.tags.length, uploads: s.items.length })),
           table(t('shipment_title', { order }), UPLOAD_COLUMNS, s.items.map(uploadRow)));
         if (s.cut) body.append(statusLine(t('shipment_cut', { n: s.items.length })));
+        body.append(shipmentReports(ctx, order, s));
       });
     },
   });

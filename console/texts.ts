@@ -75,6 +75,9 @@ export const CONSOLE_TEXTS = {
   shipment_tags: { en: '{n} tags, {uploads} uploads', cn: '{n} 个标签，{uploads} 次上传' },
   shipment_cut: { en: 'Only the first {n} uploads are shown.', cn: '仅显示前 {n} 次上传。' },
   shipment_csv: { en: 'Shipment CSV', cn: '货运 CSV' },
+  shipment_pdf: { en: 'Shipment PDF', cn: '货运 PDF' },
+  shipment_making: { en: 'Making the shipment report: {done} of {total} readouts…', cn: '正在生成货运报告：已读取 {done}/{total} 条记录…' },
+  shipment_report_failed: { en: 'The shipment report could not be made: {reason}. Try again.', cn: '货运报告未能生成：{reason}。请重试。' },
   verify_title: { en: 'Verify a report', cn: '验证报告' },
   verify_intro: {
     en: 'Choose a CSV or PDF report, or paste the SHA-256 printed on it. The console says which upload it is, if you may see it.',

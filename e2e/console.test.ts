@@ -125,6 +125,11 @@ describe.each(['en', 'cn'] as const)('console in %s', (lang) => {
     await page.locator('.console-verdict', { hasText: x.shipmentOut }).waitFor();
     expect(await page.locator('.console-page tbody tr').count()).toBe(2);
     await noSeriousViolations(page);
+    const shipmentCsv = readFileSync(await downloaded(page, () => page.locator('.shipment-csv').click()), 'utf8');
+    expect(shipmentCsv).toContain(x.shipmentOut.replace(/[.。]$/, ''));
+    expect(shipmentCsv.match(/\r\nSHA-256,[0-9a-f]{64}\r\n/g)).toHaveLength(2);
+    const shipmentPdf = readFileSync(await downloaded(page, () => page.locator('.shipment-pdf').click()));
+    expect(shipmentPdf.subarray(0, 5).toString()).toBe('%PDF-');
 
     await page.getByRole('link', { name: x.verify }).click();
     await page.getByRole('heading', { name: x.verify, level: 2 }).waitFor();

@@ -6,6 +6,7 @@ import { OUTBOX_TEXTS } from './texts/outbox.js';
 import { REPORTS_TEXTS } from './texts/reports.js';
 import { TAG_SCREEN_TEXTS } from './texts/tag-screens.js';
 import { STORAGE_TEXTS } from './texts/storage.js';
+import { SHIPMENT_TEXTS } from './texts/shipment.js';
 
 export const APP_TEXTS = {
   ...EXCURSION_TEXTS,
@@ -14,6 +15,7 @@ export const APP_TEXTS = {
   ...REPORTS_TEXTS,
   ...TAG_SCREEN_TEXTS,
   ...STORAGE_TEXTS,
+  ...SHIPMENT_TEXTS,
   readout_endless: {
     cn: '标签记录没有结束',
     en: 'the tag sends records without end',
