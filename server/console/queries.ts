@@ -48,8 +48,10 @@ export function createQueries(sql: Sql, sealer: Sealer) {
     const q = f.q?.trim();
     if (q) {
       // A tag is typed as its item number or as its advertised name ("rq" and a separator first).
-      where.push('(t.item_no = ? OR t.item_no = ? OR t.order_no = ?)');
-      params.push(q, q.startsWith('rq') ? q.substring(3) : q, q);
+      // Two index lookups, not an OR the planners may answer by walking the account's uploads.
+      where.push(`t.id IN (SELECT id FROM temp_records WHERE user_id = ? AND item_no IN (?, ?)
+        UNION ALL SELECT id FROM temp_records WHERE user_id = ? AND order_no = ?)`);
+      params.push(user, q, q.startsWith('rq') ? q.substring(3) : q, user, q);
     }
     if (f.from) { where.push('t.received_at >= ?'); params.push(f.from); }
     if (f.to) { where.push('t.received_at < ?'); params.push(nextDay(f.to)); }

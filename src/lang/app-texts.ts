@@ -13,6 +13,7 @@ import { RESUME_TEXTS } from './texts/resume.js';
 import { TAG_SCREEN_TEXTS } from './texts/tag-screens.js';
 import { STORAGE_TEXTS } from './texts/storage.js';
 import { TAG_CHECK_TEXTS } from './texts/tag-checks.js';
+import { SHIPMENT_TEXTS } from './texts/shipment.js';
 
 export const APP_TEXTS = {
   ...DELIVERY_TEXTS,
@@ -28,6 +29,7 @@ export const APP_TEXTS = {
   ...TAG_SCREEN_TEXTS,
   ...STORAGE_TEXTS,
   ...TAG_CHECK_TEXTS,
+  ...SHIPMENT_TEXTS,
   readout_endless: {
     cn: '标签记录没有结束',
     en: 'the tag sends records without end',
