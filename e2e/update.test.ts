@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, menu, screenshot, storedKeys, useChromium, waitForStored } from './helpers.js';
+import { PHONE, menu, screenshot, storedKeys, takeAlert, useChromium, waitForStored } from './helpers.js';
 import { ownService, readTag, recordsOf, upload, waitForRows, type Service } from './delivery.js';
 
 const chromium = useChromium();
@@ -79,6 +79,8 @@ describe('a new release', () => {
     await page.reload();
     expect(await pageScript(page)).toBe(mainScript(one));
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null), { timeout: 15_000 }).toBe(true);
+    // The user is told what it takes: in the phone's language (en-US here).
+    expect(await takeAlert(page)).toBe('Close and reopen the app to update');
 
     // The next start: every window of the first release is closed, then the app opens again.
     await page.close();
