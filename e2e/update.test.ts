@@ -98,6 +98,9 @@ describe('a new release', () => {
     await context.setOffline(true);
     // Every screen's code comes from the second release's offline copy.
     const chunks = readdirSync(join(two, 'assets'));
+    // jspdf's html() and svg helpers are left out of the build and of the offline copy.
+    expect(chunks.filter((c) => /^(html2canvas|purify\.es|index\.es)-/.test(c))).toEqual([]);
+    expect(kept.filter((u) => /html2canvas|purify|canvg/.test(u) && !u.includes('jspdf-optional'))).toEqual([]);
     for (const file of SCREEN_FILES) {
       const chunk = chunks.find((c) => new RegExp(`^${file}-[\\w-]{8}\\.js$`).test(c));
       expect(chunk, file).toBeDefined();
