@@ -117,6 +117,9 @@ describe('the generated iOS project', () => {
     // Both configurations (Debug, Release) of the App target.
     expect(patched.match(/MARKETING_VERSION = 2\.13\.4;/g)).toHaveLength(2);
     expect(patched.match(/CURRENT_PROJECT_VERSION = 21304;/g)).toHaveLength(2);
+    // A fresh project gets the same ids every time; a patched one is left as it is.
+    writeFileSync(`${pbx}.fresh`, readFileSync(pbx));
+    expect(patchXcodeProject(`${pbx}.fresh`, '2.13.4')).toBe(patched);
     writeFileSync(pbx, patched);
     expect(patchXcodeProject(pbx, '2.13.4')).toBe(patched);
   });

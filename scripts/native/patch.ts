@@ -2,6 +2,7 @@
 // their usage texts in both languages, the readout's background work, the kept reports, the
 // app's version and its colours. Each change is idempotent, so the sync script may run them
 // after every `cap sync`, and a second run writes the same bytes.
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 
 export type UsageLanguage = 'en' | 'zh-Hans';
@@ -69,7 +70,8 @@ export function patchAndroidManifest(xml: string): string {
   const components = ANDROID_COMPONENTS.filter(absent);
   if (components.length > 0) {
     if (!out.includes('</application>')) throw new Error('AndroidManifest.xml has no </application>');
-    out = out.replace('</application>', `${components.map((l) => `    ${l}`).join('\n')}\n    </application>`);
+    // The closing tag keeps its own indent; each component gets one level more.
+    out = out.replace('</application>', `${components.map((l) => `    ${l}\n    `).join('')}</application>`);
   }
   const missing = ANDROID_PERMISSIONS.filter(absent);
   if (missing.length === 0) return out;
@@ -158,6 +160,7 @@ interface PbxProject {
   updateBuildProperty(prop: string, value: string | number, build?: string, targetName?: string): void;
   pbxFileReferenceSection(): Record<string, Record<string, unknown>>;
   generateUuid(): string;
+  allUuids(): string[];
 }
 
 /**
@@ -170,6 +173,14 @@ export function patchXcodeProject(path: string, version: string): string {
   const xcode = require('xcode') as { project(path: string): PbxProject };
   const PbxFile = require('xcode/lib/pbxFile') as new (path: string, opt: object) => PbxFileRef;
   const project = xcode.project(path).parseSync();
+  // The library draws random ids; counted ones make a fresh project the same bytes every time.
+  let next = 0;
+  project.generateUuid = () => {
+    for (;;) {
+      const id = createHash('sha256').update(`corvane-tag ${next++}`).digest('hex').slice(0, 24).toUpperCase();
+      if (!project.allUuids().includes(id)) return id;
+    }
+  };
   if (!project.findPBXVariantGroupKey({ name: 'InfoPlist.strings' })) {
     const app = project.findPBXGroupKey({ name: 'App' }) ?? project.findPBXGroupKey({ path: 'App' });
     if (!app) throw new Error('the Xcode project has no App group');
