@@ -68,8 +68,8 @@ export function registerAllScreens(): void {
 }
 
 async function boot(): Promise<void> {
-  // In the native shell the phone's own Bluetooth, secure storage and feedback replace the
-  // browser's; their code is loaded only there.
+  // In the native shell the phone's own Bluetooth, secure storage, feedback and file sharing
+  // replace the browser's; their code is loaded only there.
   const os = nativeOs();
   const native = os ? await (await import('./platform/native/index.js')).createNativeParts(os) : undefined;
   const p = await createWebPlatform({
@@ -90,7 +90,8 @@ async function boot(): Promise<void> {
   // ui sits below cloud: the side menu's sign-out reaches zt_logout through this hook.
   setLogoutHook(zt_logout);
   registerAllScreens();
-  registerOffline();
+  // The shell is updated as an app; only a browser keeps the offline copy and is told of a new one.
+  if (!os) registerOffline(() => zt_when_lang(() => zt_alert(i18n_app('phone_update_waiting'))));
   void zt_his_prepare().catch(() => undefined);
   // What an earlier run left waiting goes out now, before anything new.
   zt_outbox_start();
