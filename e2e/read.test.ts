@@ -155,7 +155,7 @@ describe('readouts that do not go straight through', () => {
     const running = page.locator('.read-results .readout-progress-screen');
     await running.waitFor({ state: 'visible' });
     expect(await running.locator('.readout-progress-note').textContent()).toBe('The readout is still running: ');
-    expect(await running.locator('.readout-progress-figures').textContent()).toMatch(/^Records read: \d+ of \d+$/);
+    expect(await running.locator('.readout-progress-figures').textContent()).toMatch(/^Records read: \d+( \(at most \d+\))?$/);
     await expect.poll(() => analysis(page).nth(3).textContent(), { timeout: 20_000 }).toBe('record total：60');
     expect(await progress(page).isVisible()).toBe(false);
     expect(await running.isVisible()).toBe(false);

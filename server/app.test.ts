@@ -220,17 +220,25 @@ eachBackend((backend) => {
         expect((await server.app.store.tempRecords()).at(-1)?.order_no).toBe(order_no);
       });
 
-      it('stores a tag code once per account and answers a repeat as accepted', async () => {
+      it('stores a tag code once per account: the same fields again are accepted, other fields refused and not stored', async () => {
         const other = await signUp(server, 'frank', 'frank-pass');
         const before = (await server.app.store.tempRecords()).length;
         const send = (token: string, change: Record<string, string> = {}) =>
           server.post('/open/Temp/temp_record', upload(token, { td_code: '1767225600000REPT1', ...change }));
-        const replies = [
-          await send(user.access_token),
-          ...(await Promise.all([1, 2, 3].map(() => send(user.access_token, { order_no: 'PO-retry' })))),
-          await send(other.access_token),
-        ];
-        expect(replies).toEqual(Array(5).fill({ status: 'success', info: 'Upload succeeded.' }));
+        const STORED = { status: 'success', info: 'Upload succeeded.' };
+        const TAKEN = 'Not stored: this account already holds another upload with the same upload code. Please upload the readout again.';
+        const first = await send(user.access_token);
+        // Retries of one upload race each other; the language of the reply is no part of the record.
+        const repeats = await Promise.all([1, 2, 3].map(() => send(user.access_token)));
+        const inChinese = await send(user.access_token, { l: 'zh-cn' });
+        const changed = await Promise.all(([{ order_no: 'PO-retry' }, { temperature: '21.5,-3.0,4.3' }, { imei: 'phone-2' }] as Record<string, string>[])
+          .map((change) => send(user.access_token, change)));
+        const changedZh = await send(user.access_token, { order_no: 'PO-retry', l: 'zh-cn' });
+        const elsewhere = await send(other.access_token);
+        expect([first, ...repeats, elsewhere]).toEqual(Array(5).fill(STORED));
+        expect(inChinese).toEqual({ status: 'success', info: '上传成功。' });
+        expect(changed).toEqual(Array(3).fill({ status: 'fail', info: TAKEN }));
+        expect(changedZh).toEqual({ status: 'fail', info: '未保存：该账户已有另一条上传编码相同的记录。请重新上传该读取结果。' });
         const rows = (await server.app.store.tempRecords()).slice(before);
         expect(rows.map((r) => [r.user_id, r.order_no])).toEqual([
           [Number(user.uid), 'PO-7'], [Number(other.uid), 'PO-7'],
@@ -331,17 +339,22 @@ eachBackend((backend) => {
       expect(guest.status).toBe('success');
     });
 
-    it('behind a trusted proxy, counts each phone by the address the proxy saw', async () => {
-      const proxied = await startServer({ dbPath: await backend.database(), trustProxy: true, limits: { perClient: 2, perAccount: 100, windowMs: 60_000 } });
+    it('behind a trusted proxy, counts each phone by the address the proxy saw; a header sent straight to the port names nobody', async () => {
+      const limits = { perClient: 2, perAccount: 100, windowMs: 60_000 };
+      const proxied = await startServer({ dbPath: await backend.database(), trustProxy: ['127.0.0.1'], limits });
+      const elsewhere = await startServer({ dbPath: await backend.database(), trustProxy: ['10.0.0.5'], limits });
       try {
-        const from = async (forwarded: string) => (await (await fetch(proxied.url + '/open/User/login', {
+        const from = async (s: RunningServer, forwarded: string) => (await (await fetch(s.url + '/open/User/login', {
           method: 'POST', headers: { 'x-forwarded-for': forwarded },
           body: new URLSearchParams({ username: 'p', password: digest('x'), imei: '', l: 'en-us' }),
         })).json() as { info: string }).info;
-        const infos = [await from('10.1.1.1'), await from('9.9.9.9, 10.1.1.1'), await from('10.1.1.1'), await from('10.2.2.2')];
+        const infos = [await from(proxied, '10.1.1.1'), await from(proxied, '9.9.9.9, 10.1.1.1'), await from(proxied, '10.1.1.1'), await from(proxied, '10.2.2.2')];
         expect(infos).toEqual(['Wrong user name or password.', 'Wrong user name or password.', TOO_MANY, 'Wrong user name or password.']);
+        const rotating = [];
+        for (const forwarded of ['1.1.1.1', '2.2.2.2', '3.3.3.3']) rotating.push(await from(elsewhere, forwarded));
+        expect(rotating).toEqual(['Wrong user name or password.', 'Wrong user name or password.', TOO_MANY]);
       } finally {
-        await proxied.close();
+        await Promise.all([proxied.close(), elsewhere.close()]);
       }
     });
 

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { addBenchRoute } from './bench-route.js';
+import { addConsole } from './console/index.js';
 import { addSecurityHeaders } from './headers.js';
 import { attemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from './limits.js';
 import type { Store, StoreView, UserRow } from './db.js';
@@ -32,8 +33,8 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** The cloud service URL the built app talks to, when it is not this server's origin. */
   cloudUrl?: string;
-  /** Believe X-Forwarded-For from these proxies (true: the nearest one) for the client address. */
-  trustProxy?: boolean | string[];
+  /** Believe X-Forwarded-For from these proxies (addresses, CIDR ranges, "loopback") for the client address. */
+  trustProxy?: string[];
   /** PostgreSQL connections per process. */
   pgPoolSize?: number;
   /** How long an SQLite write waits for another process's write to finish. */
@@ -83,15 +84,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
-    // Only the nearest proxy's word is taken: addresses further left in X-Forwarded-For are the client's to make up.
-    ...(options.trustProxy ? { trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop < 1 : options.trustProxy } : {}),
+    // Only the listed proxies are believed, each for the hop it added: the client is the nearest
+    // address that is not one of them, so a header sent straight to the port names nobody else.
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     // A request the HTTP parser cannot read (a broken chunked body, oversized headers) still gets
-    // a refusal of the usual shape.
-    clientErrorHandler: (error, socket) => {
+    // a refusal of the usual shape, as HTTP 200: the app takes an HTTP error for a transport
+    // failure, says nothing and sends the same bytes again and again.
+    clientErrorHandler: (_error, socket) => {
       if (!socket.writable) return;
       const body = JSON.stringify({ status: 'fail', info: bilingual('badRequest') });
-      const code = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
-      socket.end(`HTTP/1.1 ${code}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n'
         + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
     },
   });
@@ -261,8 +263,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return ok(lang, 'journalStored');
   });
 
-  // A repeated tag code is an upload already stored (its reply was lost on the way): it is
-  // answered as accepted, and nothing more is stored.
+  // A repeated tag code with the same fields is an upload already stored (its reply was lost on
+  // the way): it is answered as accepted, and nothing more is stored. Other fields under a code
+  // the account already used are refused, so the phone says so instead of counting them stored.
   route('/open/Temp/temp_record', FIELDS.tempRecord, async (v, lang, _user, tokenHash) => {
     const stored = tokenHash === undefined ? undefined : await store.addTempRecord(tokenHash, tokenCutoff(), {
       item_no: v.item_no,
@@ -280,8 +283,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       imei: v.imei,
       l: v.l,
     });
-    return stored === undefined ? fail(lang, 'badToken') : ok(lang, 'recordStored');
+    if (stored === undefined) return fail(lang, 'badToken');
+    return stored === 'different' ? fail(lang, 'codeTaken') : ok(lang, 'recordStored');
   }, { signed: 'in write' });
+
+  await addConsole(app, { store, options, tokenUser });
 
   if (options.debugRoutes) {
     app.get('/debug/records', async () => ({
@@ -304,9 +310,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: dist,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', cacheControl(path));
-        res.setHeader('vary', 'accept-encoding');
+      // The plugin itself says the answer varies by accept-encoding, the uncompressed fallback too.
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControl(path));
       },
     });
   } else {

@@ -18,6 +18,10 @@ const MESSAGES = {
   guestLocked: ['The guest account cannot be changed.', '访客账户不能修改。'],
   journalStored: ['Operation recorded.', '操作已记录。'],
   recordStored: ['Upload succeeded.', '上传成功。'],
+  codeTaken: [
+    'Not stored: this account already holds another upload with the same upload code. Please upload the readout again.',
+    '未保存：该账户已有另一条上传编码相同的记录。请重新上传该读取结果。',
+  ],
   badToken: [
     'Not signed in or the sign-in has expired. Please sign in again.',
     '未登录或登录已失效，请重新登录。',

@@ -2,7 +2,7 @@
 // numbered migrations as SQLite, and the same answers to every call (see Store in db.ts).
 import pg from 'pg';
 import {
-  countAttemptSql, dropAttemptsSql, now, TEMP_RECORD_COLUMNS, type JournalEntry, type JournalRow, type PublicUser, type Store, type TempRecord, type TempRecordRow, type UserRow,
+  countAttemptSql, dropAttemptsSql, now, repeatOf, TEMP_RECORD_COLUMNS, type JournalEntry, type JournalRow, type PublicUser, type Store, type TempRecord, type TempRecordRow, type UserRow,
 } from './db.js';
 import { MIGRATIONS } from './migrations.js';
 
@@ -97,7 +97,14 @@ export async function openPostgres(url: string, options: { poolSize?: number } =
          )
          SELECT EXISTS (SELECT 1 FROM signer) AS signed, EXISTS (SELECT 1 FROM stored) AS stored`,
         [tokenHash, issuedAfter, ...TEMP_RECORD_COLUMNS.map((c) => record[c]), now()]);
-      return row.signed ? row.stored : undefined;
+      if (!row.signed) return undefined;
+      if (row.stored) return 'stored';
+      // A statement of its own: the one above does not see an upload committed while it waited on
+      // the unique index, and that is the very upload it met.
+      const [held] = await rows<TempRecord>(
+        `SELECT temp_records.* FROM tokens JOIN temp_records ON temp_records.user_id = tokens.user_id
+         WHERE tokens.token_hash = $1 AND temp_records.td_code = $2`, [tokenHash, record.td_code]);
+      return held ? repeatOf(held, record) : undefined;
     },
     countAttempt: async (key, windowMs) => {
       const time = Date.now();

@@ -1,5 +1,6 @@
 export { type Dictionary, i18n_cn, i18n_en } from './catalogue.js';
 export {
+  type Counted, type TextForm,
   CHOICE_CHINESE, CHOICE_ENGLISH, CHOICE_FOLLOW, LPORTS_CHINESE, i18n, i18n_app, i18n_app_fill, isChineseLanguageName, zt_alert,
   zt_get_lang_param, zt_lang_reset, zt_on_lang_applied, zt_relabel, zt_set_lang, zt_when_lang,
 } from './lang.js';

@@ -41,6 +41,11 @@ export interface BleCentral {
    * picked and lasts while the chooser is open. Screens then scan only when asked to.
    */
   readonly scanByChooser?: boolean;
+  /**
+   * With a chooser: whether the page still holds the user's activation (the tap that opened the
+   * screen), so a chooser may open now without a tap of its own.
+   */
+  holdsUserActivation?(): boolean;
   /** Bluetooth state query: ok when on, fail when off or unknown. */
   isEnabled(ok: () => void, fail: Fail): void;
   /** Switches Bluetooth on (where the phone lets an app do that). */
@@ -62,7 +67,19 @@ export interface BleCentral {
   connect(id: string, ok: (link: TagLink) => void, fail: Fail): void;
   /** Ends the link; ok or fail, the link is gone afterwards. */
   disconnect(id: string, ok: () => void, fail: Fail): void;
+  /**
+   * Asks the phone for a faster link while many frames come in ('high') and for the ordinary one
+   * after ('balanced'). A hint: it never fails and changes nothing where the phone has no say
+   * (browsers, iOS, the simulator leave it out).
+   */
+  requestConnectionPriority?(id: string, priority: ConnectionPriority): void;
+  /** Opens this app's page in the phone's settings (permissions); where the phone has one. */
+  openAppSettings?(): void;
+  /** Opens the phone's location settings (Android up to 11 scans only with location on). */
+  openLocationSettings?(): void;
 }
+
+export type ConnectionPriority = 'high' | 'balanced';
 
 // ---------------------------------------------------------------- dialogs
 
@@ -130,6 +147,8 @@ export interface Http {
 export interface NetworkStatus {
   /** Calls the handler every time the phone reports it is back online; cancel stops that. */
   onOnline(handler: () => void): Cancellable;
+  /** False when the phone knows it has no network now (a true answer promises nothing). */
+  online?(): boolean;
 }
 
 // ---------------------------------------------------------------- storage
@@ -236,16 +255,29 @@ export interface SharedFile {
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
 export interface FileSharing {
-  /** Offers the file to the phone's share sheet where the browser shares files, else saves it as a download. */
-  share(file: SharedFile, title: string, done: (outcome: ShareOutcome) => void, fail: Fail): void;
+  /**
+   * Offers the file to the phone's share sheet where the browser shares files, else saves it as a
+   * download. `where` names the place a file was written to, where the adapter knows it (the
+   * shell's kept copy); a browser's download has none, since the browser chooses.
+   */
+  share(file: SharedFile, title: string, done: (outcome: ShareOutcome, where?: string) => void, fail: Fail): void;
 }
 
 // ---------------------------------------------------------------- phone feedback
 
-/** What an installed phone app adds around long tag work; browsers have none of it. */
+/** A line the phone shows in its notifications while long tag work runs in the background. */
+export interface WorkNotice {
+  title: string;
+  body: string;
+}
+
+/** What the phone adds around long tag work: the screen kept on (the shell, browsers with a wake lock), a vibration (the shell). */
 export interface PhoneFeedback {
-  /** Keeps the screen on while true, so the phone does not lock in the middle of a readout. */
-  keepAwake(on: boolean): void;
+  /**
+   * Keeps the screen on while true, so the phone does not lock in the middle of a readout. Where
+   * the phone may run the work in the background (Android's shell), `notice` is shown meanwhile.
+   */
+  keepAwake(on: boolean, notice?: WorkNotice): void;
   /** A short vibration (or sound) telling how a readout ended. */
   readoutEnded(ok: boolean): void;
 }
@@ -269,7 +301,7 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   chart: Chart;
-  /** Absent in browsers; the native shell provides it. */
+  /** The native shell's; a browser's where it can keep the screen on; absent elsewhere. */
   feedback?: PhoneFeedback;
   sharing: FileSharing;
   /** Build settings (see docs/settings.md). */

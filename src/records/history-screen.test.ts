@@ -133,7 +133,7 @@ describe('detail dialog', () => {
     expect($$('.his-detail .zt-summary-run').map((r) => r.textContent)).toEqual([
       'Above the upper limit 06-04 13:39 – 06-04 13:49, 10 min, highest 21.5°C',
       'Below the lower limit 06-04 13:49 – 06-04 13:59, 10 min, lowest -18.5°C',
-      'Above the upper limit 06-04 13:59 – 06-04 14:09, 10 min, highest 8.0°C',
+      'Above the upper limit 06-04 13:59 – still beyond the limit at the last record (06-04 13:59), 10 min, highest 8.0°C',
     ]);
     expect($$('.modal-footer button').map((b) => b.textContent)).toEqual(['Upload', 'Close']);
   });
@@ -384,7 +384,7 @@ describe('upload again', () => {
     const [journal, record] = p.http.calls;
     expect(state()).toMatch(/^Waiting to upload: 0 tries, next try \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     record.failWith('timeout');
-    expect(state()).toMatch(/^Waiting to upload: 1 tries, next try /);
+    expect(state()).toMatch(/^Waiting to upload: 1 try, next try /);
     journal.reply({ status: 'success' });
     vi.advanceTimersByTime(4000);
     p.http.calls[2].reply({ status: 'fail', info: 'Invalid field: order_no' });

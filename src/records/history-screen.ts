@@ -249,7 +249,7 @@ function itemsOf(tag: TagItem): ReadoutItem[] {
 }
 
 const recordCount = (s: ColdChainSummary): string =>
-  appText(s.count === 1 ? 'his_record_one' : 'his_record_count', { count: s.count });
+  appText('his_record_count', { count: s.count });
 
 /** One readout of the list: read time, records, verdict, order number, delivery; open and delete. */
 function buildReadout(item: ReadoutItem, open: () => void, remove: () => void): HTMLElement {
@@ -380,7 +380,7 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
     const count = tag.row.querySelector('.his-row-count');
     // The stored count is one less than the readouts kept; a list already read is counted.
     const n = tag.items?.length ?? tag.entry.recordcount + 1;
-    if (count) count.textContent = appText(n === 1 ? 'his_readout_one' : 'his_readout_count', { count: n });
+    if (count) count.textContent = appText('his_readout_count', { count: n });
     const active = find.query.trim() !== '' || find.excursionsOnly;
     const read = (active || tag.open) && load(tag);
     const shown = read ? matching(tag, find) : [];

@@ -35,14 +35,21 @@ export function formatMinutes(minutes: number): string {
 export function verdictText(s: ColdChainSummary): string {
   if (s.excursions.length === 0) return appText('summary_within');
   const longest = s.excursions.reduce((a, b) => (b.minutes > a.minutes ? b : a));
-  const key = s.excursions.length === 1 ? 'summary_one' : 'summary_many';
-  return appText(key, { count: s.excursions.length, longest: formatMinutes(longest.minutes) });
+  return appText('summary_excursions', { count: s.excursions.length, longest: formatMinutes(longest.minutes) });
+}
+
+/**
+ * When a run ended, in `time`'s form; a run still beyond the limit at the last record says so with
+ * that record's time, never a time after the data.
+ */
+export function excursionEnd(e: Excursion, time: (ms: number) => string): string {
+  return e.endMs === undefined ? appText('summary_still_beyond', { time: time(e.lastMs) }) : time(e.endMs);
 }
 
 function excursionText(e: Excursion): string {
   return appText(e.limit === 'lower' ? 'summary_run_lower' : 'summary_run_upper', {
     start: zt_format_chart_categories(e.startMs),
-    end: zt_format_chart_categories(e.endMs),
+    end: excursionEnd(e, zt_format_chart_categories),
     duration: formatMinutes(e.minutes),
     peak: formatCelsius(e.peak),
   });

@@ -11,8 +11,13 @@ export interface Excursion {
   firstIndex: number; lastIndex: number;
   /** Time of the first record of the run. */
   startMs: number;
-  /** startMs + minutes × 60 000. */
-  endMs: number;
+  /**
+   * startMs + minutes × 60 000: the time of the first record back within the limit. Absent when
+   * the run is still beyond the limit at the last record, since no record says when it ended.
+   */
+  endMs?: number;
+  /** Time of the run's last record. */
+  lastMs: number;
   /** Records of the run × interval. */
   minutes: number;
   /** Lowest value of a lower run, highest of an upper run. */
@@ -67,7 +72,9 @@ export function coldChainSummary(
         if (first < 0) return;
         const minutes = (lastIndex - first + 1) * intervalMinutes;
         const at = startMs + first * step;
-        excursions.push({ limit, firstIndex: first, lastIndex, startMs: at, endMs: at + minutes * 60_000, minutes, peak });
+        const run: Excursion = { limit, firstIndex: first, lastIndex, startMs: at, lastMs: startMs + lastIndex * step, minutes, peak };
+        if (lastIndex < count - 1) run.endMs = at + minutes * 60_000;
+        excursions.push(run);
         first = -1;
       },
       add(i: number, v: number, isBeyond: boolean): void {

@@ -244,7 +244,8 @@ describe('summary below the analysis', () => {
       '达到或低于下限的时间：5 分钟',
       '达到或高于上限的时间：0 分钟',
       '超限记录',
-      '低于下限 03-10 08:05 – 03-10 08:10，5 分钟，最低 -1.0°C',
+      // Still beyond at the last record: no end time after the data.
+      '低于下限 03-10 08:05 – 最后一条记录时仍超出限值（03-10 08:05），5 分钟，最低 -1.0°C',
     ]);
   });
 });

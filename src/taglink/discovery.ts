@@ -2,15 +2,15 @@
 // list and watchdog, the tag dialogs, the connect and the releases. One implementation; the tag
 // screens differ only by their row of TAG_SCREENS.
 import { platform } from '../platform/current.js';
-import { REASON_BLUETOOTH_OFF, reasonOf } from '../platform/reasons.js';
+import { REASON_BLUETOOTH_OFF, REASON_LOCATION_OFF, REASON_NO_PERMISSION, reasonOf } from '../platform/reasons.js';
 import type { Cancellable, ScannedDevice, TimerHandle } from '../platform/types.js';
 import {
   KEY_BL_ENABLED, KEY_NAME, zt_cls_cookie, zt_empty, zt_get_bl_status, zt_get_current_device,
   zt_set_cookie, zt_set_current_device, zt_starts_with,
 } from '../core/index.js';
-import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert } from '../lang/index.js';
 import {
-  createDeviceListDialog, createMessageDialog, currentScreen, hide, show,
+  button, createDeviceListDialog, createMessageDialog, currentScreen, hide, show,
   type DeviceListDialog, type DialogText, type MessageDialog, type ScreenContext,
 } from '../ui/index.js';
 import {
@@ -39,10 +39,11 @@ export function zt_chk_bt(): void {
   try {
     zt_ble_state(
       () => zt_set_cookie(KEY_BL_ENABLED, 'Y'),
-      () => {
+      (reason) => {
         zt_set_cookie(KEY_BL_ENABLED, 'N');
         // The question belongs to the screen that asked; a screen left meanwhile asks nothing.
-        if (!asker || asker.alive) askBluetoothOn();
+        // A refused permission is no switched-off radio: only the app's settings can grant it.
+        if ((!asker || asker.alive) && !offerPhoneSettings(reason)) askBluetoothOn();
       },
     );
   } catch (err) {
@@ -56,6 +57,22 @@ export function zt_chk_bt(): void {
  */
 function offWhenUsed(reason: string): boolean {
   return reason === REASON_BLUETOOTH_OFF && platform().ble.scanByChooser === true;
+}
+
+/**
+ * A failure that only the phone's settings can mend (a refused permission; location off, without
+ * which Android up to 11 finds nothing): says so, with a button to that settings page. False
+ * where the central has no such page, so the caller tells it as before.
+ */
+function offerPhoneSettings(reason: string): boolean {
+  const ble = platform().ble;
+  const page = reason === REASON_NO_PERMISSION ? ble.openAppSettings
+    : reason === REASON_LOCATION_OFF ? ble.openLocationSettings : undefined;
+  if (!page) return false;
+  platform().dialogs.confirm(zt_reason_text(reason), i18n('l_zt_ble_prompt'), i18n_app('phone_settings_buttons'), (index) => {
+    if (index === 1) page.call(ble);
+  });
+  return true;
 }
 
 /** Bluetooth found off: the flag goes off and the user is asked whether to switch it on. */
@@ -280,6 +297,22 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
   let scanNumber = 0;
   let tag: ScannedTag = { id: '', name: '' };
   let heldId = '';
+  /** A row of the running scan was picked: later finds no longer open the list by themselves. */
+  let picked = false;
+  const foundButton = button('', () => {
+    hide(foundButton);
+    session.list.show();
+  }, 'btn btn-block tag-found-more');
+  foundButton.hidden = true;
+  const showFoundButton = (): void => {
+    foundButton.textContent = fixed
+      ? `${fixed.listTitle} (${found.length})`
+      : i18n_app_fill('tags_found_show', { count: found.length });
+    if (!foundButton.isConnected) {
+      if (hooks.tagBox?.isConnected) hooks.tagBox.after(foundButton); else root.append(foundButton);
+    }
+    show(foundButton);
+  };
 
   const session: TagSession = {
     config,
@@ -322,8 +355,11 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
       // The decision uses the flag of the previous check, read before this check answers.
       const enabled = zt_get_bl_status();
       zt_chk_bt();
-      // A browser's chooser opens only from the user's tap: such screens scan from their button.
-      if (config.scanAtStart && enabled && !platform().ble.scanByChooser) session.zt_search_bt_tags();
+      // A browser's chooser opens only within the user's tap: while the tap that opened the screen
+      // still counts, it scans at once; otherwise the search button scans.
+      const ble = platform().ble;
+      const mayScan = !ble.scanByChooser || ble.holdsUserActivation?.() === true;
+      if (config.scanAtStart && enabled && mayScan) session.zt_search_bt_tags();
     },
 
     scanIfEnabled() {
@@ -340,6 +376,8 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
       session.list.clear();
       found = [];
       if (!platform().ble.scanByChooser) listed = [];
+      picked = false;
+      hide(foundButton);
       if (config.watchdog) {
         if (ticker !== undefined) ctx.clearInterval(ticker);
         count = 0;
@@ -364,7 +402,10 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
             onConnect: () => session.zt_bt_connect(device.id, tagName),
           });
           session.waiting.close();
-          session.list.show();
+          // A tag picked in this scan has its job or its result on screen: the list waits for
+          // the user's tap on the found-tags button instead of covering them.
+          if (picked && !session.list.isOpen) showFoundButton();
+          else session.list.show();
         }),
         ctx.guard((reason: string) => {
           if (scanNumber !== mine) return;
@@ -372,7 +413,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           // A browser's central learns that Bluetooth is off only here: ask to switch it on.
           if (offWhenUsed(reason)) askBluetoothOn();
           // Said, not just a waiting dialog that flashes: refused, no radio.
-          else zt_alert(config.scanFailAlert ?? zt_reason_text(reason));
+          else if (config.scanFailAlert !== undefined || !offerPhoneSettings(reason)) zt_alert(config.scanFailAlert ?? zt_reason_text(reason));
         }),
         // A closed chooser is the end of the search: nothing more can be found.
         ctx.guard(() => {
@@ -399,6 +440,8 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
 
     zt_bt_connect(id, name) {
       tag = { id, name };
+      picked = true;
+      hide(foundButton);
       if (config.connectProgress) {
         session.list.close();
         session.progress.setMessage(session.text('js_connection'));
@@ -427,6 +470,8 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
             session.list.show();
             session.progress.close();
           }
+          // The list is back for another pick: later finds show in it as before.
+          picked = false;
           zt_alert(`${session.text('js_failed')}\n${zt_reason_text(reason)}`);
           if (offWhenUsed(reason)) askBluetoothOn();
           if (config.connectFailReleaseMs > 0) ctx.setTimeout(() => session.zt_bt_disconnent(), config.connectFailReleaseMs);

@@ -179,6 +179,9 @@ describe('Maintenance screen connection and release', () => {
     run(1000);
     $<HTMLButtonElement>('.device-connect').click();
     run(2000);
+    // Found after the pick, it waits in the list until the user opens it.
+    expect(isOpen('温度标签列表')).toBe(false);
+    $<HTMLButtonElement>('.tag-found-more').click();
     expect(isOpen('温度标签列表')).toBe(true);
     tapConnect(late);
     run(1000);
@@ -392,6 +395,55 @@ describe('Maintenance screen read, then unchanged write', () => {
     expect(state()).toEqual(kept);
     // The clock goes back as read: it lost no more than the seconds the steps took.
     expect(Math.abs(sim().tagNow() - clockBefore)).toBeLessThanOrEqual(5000);
+  });
+});
+
+describe('Maintenance screen factory data that is not plain text', () => {
+  const hex = (b: Uint8Array): string => [...b].map((x) => x.toString(16).padStart(2, '0')).join('').toUpperCase();
+
+  it.each([
+    ['binary', [0x00, 0xff, 0x41, 0x80], 'hex:00FF4180'],
+    ['a control character', [...new TextEncoder().encode('AB\tC')], 'hex:41420943'],
+    ['text that itself begins with hex:', [...new TextEncoder().encode('hex:41')], 'hex:6865783A3431'],
+    ['72 bytes, all the tag keeps', Array.from({ length: 72 }, (_, i) => i), `hex:${hex(Uint8Array.from({ length: 72 }, (_, i) => i))}`],
+    ['Chinese text', [...new TextEncoder().encode('温度标签01')], '温度标签01'],
+  ] as [string, number[], string][])('%s is read at once and written back unchanged', async (_what, bytes, shown) => {
+    await connected();
+    sim().factory = Uint8Array.from(bytes);
+    tap('zt_tmpl_get_factory');
+    run(500);
+    expect(input('maint-factory').value).toBe(shown);
+    expect(alerts()).toEqual([]);
+    sim().factory = new TextEncoder().encode('OTHER');
+    tap('zt_tmpl_set_factory');
+    run(500);
+    expect(alerts()).toEqual(['设置厂商数据成功!']);
+    expect(hex(sim().factory)).toBe(hex(Uint8Array.from(bytes)));
+  });
+
+  it('empty factory data is read as an empty field; writing it is refused with the reason', async () => {
+    await connected();
+    sim().factory = new Uint8Array(0);
+    tap('zt_tmpl_get_factory');
+    run(500);
+    expect(input('maint-factory').value).toBe('');
+    expect(alerts()).toEqual([]);
+    expect(progressOpen()).toBe(false);
+    tap('zt_tmpl_set_factory');
+    run(500);
+    expect(alerts()).toEqual(['厂商数据不能为空：标签对写入空数据的应答与其他应答无法区分，无法确认是否写入。请输入厂商数据。']);
+    expect(progressOpen()).toBe(false);
+    expect(document.activeElement).toBe(input('maint-factory'));
+    expect(sim().factory).toHaveLength(0);
+  });
+
+  it.each(['hex:', 'hex:4', 'hex:4G', `hex:${'00'.repeat(73)}`])('refuses %s as bytes that cannot be written', async (text) => {
+    await connected();
+    input('maint-factory').value = text;
+    tap('zt_tmpl_set_factory');
+    run(500);
+    expect(alerts()).toEqual(['以"hex:"开头的厂商数据必须是成对的十六进制数字（0-9、A-F），最多72字节。']);
+    expect(new TextDecoder().decode(sim().factory)).toBe('AB12');
   });
 });
 

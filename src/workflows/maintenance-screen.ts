@@ -6,7 +6,7 @@ import { i18n_app, zt_alert, type AppTextKey } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { Fail } from '../platform/types.js';
 import {
-  TAG_SCREENS, createTagSession, fromHex, tempFrames, wordToTenths, zt_check_ble_chk, zt_datetime_str_to_hex,
+  MAX_FACTORY_BYTES, TAG_SCREENS, createTagSession, fromHex, tempFrames, wordToTenths, zt_check_ble_chk, zt_datetime_str_to_hex,
   zt_get_ble_apdu_sw, zt_ble_disconnect, zt_reason_text, zt_time_hex_to_str, type TagSession,
 } from '../taglink/index.js';
 import {
@@ -111,10 +111,34 @@ export function readCompensation(payload: string): string {
   return bytes && bytes.length === 2 ? String(wordToTenths(bytes[0], bytes[1]) / 10) : payload;
 }
 
-/** The factory bytes as the text that the write sends: "41423132" is "AB12". */
+/** Factory data that is not plain text is shown, and written back, as its bytes after this. */
+export const FACTORY_HEX_PREFIX = 'hex:';
+
+/**
+ * The factory bytes as the text that the write sends: "41423132" is "AB12". Bytes that are not
+ * plain text (not UTF-8, a control character, or a text that itself begins with "hex:") are shown
+ * as "hex:" and their hex digits, which the write turns back into the same bytes.
+ */
 export function readFactory(payload: string): string {
   const bytes = fromHex(payload);
-  return bytes ? new TextDecoder().decode(bytes) : payload;
+  if (!bytes) return payload;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    // eslint-disable-next-line no-control-regex
+    if (!/[\u0000-\u001f\u007f-\u009f]/.test(text) && !text.toLowerCase().startsWith(FACTORY_HEX_PREFIX)) return text;
+  } catch {
+    // not UTF-8: shown as bytes
+  }
+  return FACTORY_HEX_PREFIX + payload.toUpperCase();
+}
+
+/** What the factory write sends for the field's text, or the key of the alert that refuses it. */
+export function factoryToWrite(text: string): { data: string | Uint8Array } | { refuse: AppTextKey } {
+  if (text === '') return { refuse: 'maint_factory_empty' };
+  if (!text.toLowerCase().startsWith(FACTORY_HEX_PREFIX)) return { data: text };
+  const hex = text.slice(FACTORY_HEX_PREFIX.length);
+  const bytes = /^([0-9a-fA-F]{2})+$/.test(hex) ? fromHex(hex) : undefined;
+  return bytes && bytes.length <= MAX_FACTORY_BYTES ? { data: bytes } : { refuse: 'maint_factory_hex_bad' };
 }
 
 /** The integer at the start of the interval field; a text without one counts as 0. */
@@ -340,13 +364,21 @@ function buildScreen(ctx: ScreenContext): Maintenance {
       const op = OPERATIONS.setFactory;
       begin(op);
       const text = view.factory.value;
-      // Exactly 18 characters still go through, although the message asks for fewer.
-      if ([...text].length > FACTORY_MAX_CHARS) {
+      const write = factoryToWrite(text);
+      // Exactly 18 characters still go through, although the message asks for fewer; bytes
+      // written back from a read are bounded by what the tag keeps instead.
+      if ('data' in write && typeof write.data === 'string' && [...write.data].length > FACTORY_MAX_CHARS) {
         zt_alert('厂商数据必须小于18位！');
         view.factory.focus();
         return;
       }
-      send(op, (id, ok, fail) => tempFrames.tempSetFactory(id, text, ok, fail), () => zt_alert('设置厂商数据成功!'));
+      if ('refuse' in write) {
+        progress.close();
+        zt_alert(i18n_app(write.refuse));
+        view.factory.focus();
+        return;
+      }
+      send(op, (id, ok, fail) => tempFrames.tempSetFactory(id, write.data, ok, fail), () => zt_alert('设置厂商数据成功!'));
     },
   };
 

@@ -221,7 +221,7 @@ describe('Read screen readout', () => {
     await openRead();
     connect(GOOD);
     run(800);
-    // A tag found late in the scan brings the list back over the progress dialog.
+    // The list still holds the scan's other tags.
     tapConnect(DROPPING);
     run(400);
     expect((platform().ble as SimCentral).connected()).toEqual([DROPPING]);

@@ -17,7 +17,7 @@ import {
   zt_ble_connect,
 } from '../taglink/commands.js';
 import { zt_check_ble_chk } from '../taglink/codec.js';
-import { PIECE_BYTES, fromHex, frameParts, recordAnswer, splitFrame, swText, toHex } from '../taglink/protocol.js';
+import { PIECE_BYTES, SW_END, fromHex, frameParts, recordAnswer, splitFrame, swText, toHex } from '../taglink/protocol.js';
 import { startReadout, type Readout, type ReadoutCommands } from './readout.js';
 
 const ID = 'C4:7F:51:0A:77:01';
@@ -131,6 +131,19 @@ const TEXT_KINDS: Record<string, (r: Rand, hex: string) => unknown> = {
 
 const KINDS = [...Object.keys(FRAME_KINDS), ...Object.keys(TEXT_KINDS)];
 const FORGED = new Set(['index jump', 'index stall', 'huge count']);
+
+/**
+ * A forged kind sends one checked frame: the tag's own answer, as firmware that got a field wrong
+ * would send it. The app is right to take it when the frame is one the record rule takes.
+ */
+function forgedFrame(kind: string, mutation: Mutation): Mutation & { sent?: Uint8Array } {
+  const m: Mutation & { sent?: Uint8Array } = (f, n, h) => {
+    const out = mutation(f, n, h);
+    if (FORGED.has(kind) && Array.isArray(out) && out.length === 1) m.sent = Uint8Array.from(out[0].pieces.flatMap((p) => [...p]));
+    return out;
+  };
+  return m;
+}
 /**
  * Beyond what the frame can show: the check (sum and XOR) does not see the order of bytes, so two
  * full pieces in the middle of one frame that change places pass as the frame. Counted, not held
@@ -321,7 +334,7 @@ function commandTrial(seed: number, table: Table): void {
   // The app's own pauses between commands: the readout's, and the Start screen's.
   const pause = pick(r, [100, 200, 500]);
   const clean = runAll(install(device, deliverAsIs), cmds, pause);
-  const mutation = FRAME_KINDS[kind](r);
+  const mutation = forgedFrame(kind, FRAME_KINDS[kind](r));
   let sent: readonly Uint8Array[] = [];
   const rig = install(device, (f, n, h) => {
     sent = h;
@@ -340,6 +353,8 @@ function commandTrial(seed: number, table: Table): void {
       outcome = 'alert';
     } else if (want && 'ok' in want && (same(res.ok, want.ok) || (cmds[i].shows && sameFrame(res.ok, want.ok)))) {
       // the tag's own answer
+    } else if (i === 1 && mutation.sent && cmds[i].shows && sameFrame(res.ok, toHex(mutation.sent))) {
+      // the forged frame as the tag sent it, handed over unchecked
     } else if (cmds[i].shows?.(res.ok)) {
       outcome = 'shown';
     } else if (sent.some((f, j) => j !== i && alike(f, res.ok))) {
@@ -391,6 +406,7 @@ function readoutTrial(seed: number, table: Table): void {
   const kind = pick(r, KINDS);
   let rig: Rig;
   let commands: ReadoutCommands | undefined;
+  let mutation: ReturnType<typeof forgedFrame> | undefined;
   if (kind in TEXT_KINDS) {
     rig = install(device, deliverAsIs);
     const target = int(r, answers - 4);
@@ -401,10 +417,14 @@ function readoutTrial(seed: number, table: Table): void {
     };
   } else {
     const target = FORGED.has(kind) ? 4 + int(r, answers - 4) : int(r, answers);
-    const mutation = FRAME_KINDS[kind](r);
-    rig = install(device, (f, n, h) => (n === target ? mutation(f, n, h) : deliverAsIs(f)));
+    mutation = forgedFrame(kind, FRAME_KINDS[kind](r));
+    const m = mutation;
+    rig = install(device, (f, n, h) => (n === target ? m(f, n, h) : deliverAsIs(f)));
   }
   const got = readOnce(rig, commands);
+  // An end frame's count is the tag's to say: a forged one is reported as it came.
+  const forged = mutation?.sent && frameParts(mutation.sent);
+  const wantFinished = want.finished && forged && forged.sw === SW_END ? { ...want.finished, lastFrameCount: forged.data[0] ?? 0 } : want.finished;
   let outcome: Outcome;
   let detail = '';
   if (rig.thrown.length) {
@@ -413,8 +433,8 @@ function readoutTrial(seed: number, table: Table): void {
   } else if (!got.released) {
     outcome = 'HANG';
   } else if (got.finished) {
-    outcome = same(got.finished, want.finished) ? 'exact' : 'WRONG';
-    if (outcome === 'WRONG') detail = `${got.finished.tempList.slice(0, 60)} for ${want.finished?.tempList.slice(0, 60)}`;
+    outcome = same(got.finished, wantFinished) ? 'exact' : 'WRONG';
+    if (outcome === 'WRONG') detail = `${got.finished.tempList.slice(0, 60)} (${got.finished.lastFrameCount}) for ${wantFinished?.tempList.slice(0, 60)} (${wantFinished?.lastFrameCount})`;
   } else if (got.partial) {
     outcome = 'partial';
   } else if (got.alert !== undefined) {

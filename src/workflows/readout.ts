@@ -205,11 +205,12 @@ export function startReadout(
     const keep = heldAfterBreak();
     end(release, () => emit('interrupted', partial, text, keep), close);
   };
-  const failFrame = (sw: string, why: string): void =>
-    end(close, failure(`${i18n('l_read_js_tmp_abnormal')}[${sw}]:${why}！${recordsRead()}`), release);
-  /** The alert for a frame still not right after its repeats. */
+  // Only a status word that arrived in a checked frame is quoted.
+  const failFrame = (sw: number | undefined, why: string): void => end(close, failure(
+    `${i18n('l_read_js_tmp_abnormal')}${sw === undefined ? '' : `[${swText(sw)}]`}:${why}！${recordsRead()}`), release);
+  /** The alert for an error status, or for a frame still not right after its repeats. */
   const failAnswer = (a: RecordFault): void => {
-    const sw = a.sw === undefined ? '----' : swText(a.sw);
+    const sw = a.sw;
     const where = { frame: framesTaken + 1, from: apduIndex + 1, tries: READOUT_FRAME_RETRIES + 1 };
     if (a.kind === 'endless') return failFrame(sw, i18n_app('readout_endless'));
     if (a.kind === 'status') return failFrame(sw, i18n('l_read_js_Nolength'));
@@ -286,8 +287,9 @@ export function startReadout(
     () => emit('progress', i18n('l_read_js_tmping'), false),
   );
 
-  // Only a frame that checks and is the one asked for is taken; any other answer is asked for
-  // again after the usual pause, and a frame still wrong after its repeats ends the readout.
+  // Only a frame that checks and is the one asked for is taken; an error status ends the
+  // readout, any other answer is asked for again after the usual pause, and a frame still wrong
+  // after its repeats ends the readout.
   const frame = (hex: unknown): void => {
     const answer = recordAnswer(typeof hex === 'string' ? fromHex(hex) : undefined, apduIndex);
     if (answer.kind === 'words') {
@@ -313,7 +315,7 @@ export function startReadout(
       ended = true;
       emit('journal', tagName.slice(3), 8, 'h');
       if (values.length > 0) {
-        r.lastFrameCount = 0;
+        r.lastFrameCount = answer.count;
         r.tempList = ',' + values.join(',');
         emit('finished', { ...r });
       } else {
@@ -321,7 +323,8 @@ export function startReadout(
       }
       close();
       release();
-    } else if (retries < READOUT_FRAME_RETRIES) {
+    } else if (answer.kind !== 'status' && retries < READOUT_FRAME_RETRIES) {
+      // A definite error status is the tag's answer: asking again would only hear it again.
       retries++;
       after(READOUT_FRAME_PAUSE_MS, request);
     } else {

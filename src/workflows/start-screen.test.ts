@@ -424,7 +424,9 @@ describe('Start screen dialogs, searches and leaving', () => {
       byId('l_start_set').click();
       pick(FAULTS.setTimeSilent.id);
       run(1000);
-      // Found later in the same scan, the next tag brings the list back over the progress dialog.
+      // Found later in the same scan, the next tag waits in the list until the user opens it.
+      expect(listDialog().open).toBe(false);
+      document.querySelector<HTMLButtonElement>('.tag-found-more')?.click();
       expect(listDialog().open).toBe(true);
       tapConnect(LATE);
       run(300);

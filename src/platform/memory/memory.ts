@@ -136,11 +136,17 @@ export class MemoryHttp implements Http {
 /** Connectivity a test switches: `goOnline()` tells every handler, as the browser's "online" event. */
 export class MemoryNetwork implements NetworkStatus {
   private readonly handlers = new Set<() => void>();
+  /** What `online()` answers; a test sets it false for a phone that knows it is offline. */
+  isOnline = true;
+  online(): boolean {
+    return this.isOnline;
+  }
   onOnline(handler: () => void): Cancellable {
     this.handlers.add(handler);
     return { cancel: () => { this.handlers.delete(handler); } };
   }
   goOnline(): void {
+    this.isOnline = true;
     for (const h of [...this.handlers]) h();
   }
 }

@@ -4,8 +4,9 @@
 // read alike; the PDF library keeps only the glyphs used.
 import { jsPDF } from 'jspdf';
 import { formatMinutes } from '../summary-view.js';
+import { PDF_DIGEST_PREFIX } from '../canonical.js';
 import {
-  appText, celsius, limitName, localIso, recordTime, reportFacts, summaryRows, type ReportFacts, type ReportInput,
+  appText, celsius, excursionEnd, limitName, localIso, recordTime, reportFacts, summaryRows, type ReportFacts, type ReportInput,
 } from './report-data.js';
 
 export interface PdfAssets {
@@ -144,15 +145,19 @@ function writeExcursions(w: Writer, f: ReportFacts): void {
     appText('reports_exc_limit'), appText('reports_exc_start'), appText('reports_exc_end'),
     appText('reports_exc_duration'), appText('reports_exc_peak'),
   ];
+  // A cell wraps within its column ("still beyond the limit at the last record (…)" is long).
   const row = (cells: string[], color: [number, number, number]): void => {
-    w.room(12);
     w.size(8, color);
-    cells.forEach((c, i) => w.doc.text(c, columns[i], w.y + 8));
-    w.y += 11;
+    const texts = cells.map((c, i) => w.doc.splitTextToSize(c, (columns[i + 1] ?? PAGE.width - MARGIN) - columns[i] - 6) as string[]);
+    const lines = Math.max(...texts.map((t) => t.length));
+    w.room(1 + 11 * lines);
+    w.size(8, color);
+    texts.forEach((t, i) => w.doc.text(t, columns[i], w.y + 8, { lineHeightFactor: 11 / 8 }));
+    w.y += 11 * lines;
   };
   row(titles, GREY);
   for (const e of list) {
-    row([limitName(e), shortTime(e.startMs), shortTime(e.endMs), formatMinutes(e.minutes), celsius(e.peak)], RED);
+    row([limitName(e), shortTime(e.startMs), excursionEnd(e, shortTime), formatMinutes(e.minutes), celsius(e.peak)], RED);
   }
 }
 
@@ -207,6 +212,8 @@ export const recordPages = (count: number): number => Math.ceil(count / PER_PAGE
 export async function readoutPdf(input: ReportInput, assets: PdfAssets): Promise<Uint8Array> {
   const f = reportFacts(input);
   const w = new Writer(assets.font);
+  // The digest also rides in the document's keywords, which stay readable text in the file.
+  w.doc.setProperties({ keywords: `${PDF_DIGEST_PREFIX}${f.digest}` });
   writeHead(w, f, assets);
   writeCurve(w, assets);
   writeExcursions(w, f);
