@@ -18,6 +18,7 @@ const BENCHES: [string, () => Promise<BenchModule>][] = [
   ['first-screen', () => import('./first-screen.js')],
   ['history', () => import('./history.js')],
   ['console', () => import('./console.js')],
+  ['resume', () => import('./resume.js')],
 ];
 
 const args = process.argv.slice(2);

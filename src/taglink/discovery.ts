@@ -243,12 +243,19 @@ export interface TagScreenHooks {
   tagBox?: HTMLElement;
   /** The screen's work after a successful connect; the current device is already the tag id. */
   afterConnect(tag: ScannedTag, session: TagSession): void;
+  /** A connect that failed, after its alert (the Read screen's stack goes on with the next tag). */
+  connectFailed?(tag: ScannedTag, reason: string): void;
 }
 
 export interface TagSession {
   readonly config: TagScreenConfig;
   /** The screen's current tag: the row picked last (empty before any pick). */
   readonly tag: ScannedTag;
+  /**
+   * The tags listed: those of the latest scan; with a browser's chooser, which finds one tag a
+   * search, every tag picked since the screen opened.
+   */
+  readonly listed: readonly ScannedTag[];
   /** Item number of the current tag. */
   readonly itemNumber: string;
   /** The tag id the screen holds itself (release 'own'); empty when none. */
@@ -283,6 +290,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
   const fixed = config.fixedTexts;
   const root = ctx.root;
   let found: string[] = [];
+  let listed: ScannedTag[] = [];
   let count = 0;
   let ticker: TimerHandle | undefined;
   let scan: Cancellable | undefined;
@@ -311,6 +319,9 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
     config,
     get tag() {
       return tag;
+    },
+    get listed() {
+      return listed;
     },
     get itemNumber() {
       return itemNumberOf(tag.name);
@@ -365,6 +376,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
       session.waiting.show();
       session.list.clear();
       found = [];
+      if (!platform().ble.scanByChooser) listed = [];
       picked = false;
       hide(foundButton);
       if (config.watchdog) {
@@ -383,6 +395,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           if (!zt_starts_with(name, TAG_PREFIX) || found.includes(device.id)) return;
           found.push(device.id);
           const tagName = name as string;
+          if (!listed.some((t) => t.id === device.id)) listed = [...listed, { id: device.id, name: tagName }];
           session.list.addRow({
             id: device.id,
             name: config.rowName === 'item' ? itemNumberOf(tagName) : tagName,
@@ -465,6 +478,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           if (offWhenUsed(reason)) askBluetoothOn();
           if (config.connectFailReleaseMs > 0) ctx.setTimeout(() => session.zt_bt_disconnent(), config.connectFailReleaseMs);
           else session.zt_bt_disconnent();
+          hooks.connectFailed?.({ id, name }, reason);
         }),
       );
     },

@@ -138,8 +138,23 @@ export function startReadout(
     }
   };
 
+  /** The tag id whose link was asked to be fast for the records; '' when none. */
+  let fastLink = '';
+  // Many frames in a row come faster on a high-priority link (Android); the ordinary one after.
+  const linkFast = (id: string): void => {
+    fastLink = id;
+    platform().ble.requestConnectionPriority?.(id, 'high');
+  };
+  const linkBalanced = (): void => {
+    if (!fastLink) return;
+    const id = fastLink;
+    fastLink = '';
+    platform().ble.requestConnectionPriority?.(id, 'balanced');
+  };
+
   const end = (...steps: (() => void)[]): void => {
     ended = true;
+    linkBalanced();
     for (const s of steps) s();
   };
   const release = (): void => emit('release');
@@ -168,6 +183,7 @@ export function startReadout(
     const id = zt_get_current_device();
     if (zt_empty(id)) {
       ended = true;
+      linkBalanced();
       return undefined;
     }
     return id;
@@ -252,6 +268,9 @@ export function startReadout(
 
   /** Before the first record request: go on from the records held when they are of this run. */
   const records = (): void => guarded(() => {
+    const id = device();
+    if (id === undefined) return;
+    linkFast(id);
     const begun = basisStart(from, r, nBalance);
     from = undefined;
     if (begun.fellBack) emit('fellBack', begun.fellBack);
@@ -313,6 +332,7 @@ export function startReadout(
       overlapFailed(i18n_app('resume_mismatch'));
     } else if (answer.kind === 'end') {
       ended = true;
+      linkBalanced();
       emit('journal', tagName.slice(3), 8, 'h');
       if (values.length > 0) {
         r.lastFrameCount = answer.count;
@@ -338,6 +358,7 @@ export function startReadout(
     cancel() {
       phone.stop();
       ended = true;
+      linkBalanced();
       if (timer !== undefined) scheduler.clearTimeout(timer);
       timer = undefined;
     },

@@ -31,5 +31,7 @@ export const RESUME_TEXTS = {
   stack_records: { cn: '{n} 条记录', en: '{n} records' },
   stack_failed: { cn: '未读取：{reason}', en: 'Not read: {reason}' },
   stack_broken: { cn: '读取中断，已读取 {n} 条记录', en: 'Broken off after {n} records' },
+  stack_stopped: { cn: '读取已停止', en: 'the readout stopped' },
+  stack_all_read: { cn: '列出的标签已全部在本批中读取。', en: 'Every listed tag was read in this stack.' },
   stack_connect_failed: { cn: '无法连接', en: 'could not connect' },
 } as const;
