@@ -32,6 +32,8 @@ const START = Date.UTC(2026, 2, 14, 9, 30, 0);
 const TRIALS = Number(process.env.FUZZ_TRIALS ?? 10_000);
 const ONLY_SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
 const BASE_SEED = 0x5eed_0000;
+/** Ten thousand trials take seconds, more on a loaded machine: the default limit of 5 s is too short. */
+const FUZZ_TIMEOUT_MS = 120_000;
 
 // ---------------------------------------------------------------- mutations of answer frames
 
@@ -658,7 +660,7 @@ describe('fuzzing the tag link', () => {
     tables.push([`command layer: ${seeds(1).length} trials, one bent answer each`, table]);
     for (const seed of seeds(1)) commandTrial(seed, table);
     expect(table.failures).toEqual([]);
-  });
+  }, FUZZ_TIMEOUT_MS);
 
   it('no tag job says done while the tag differs from what it wrote, with two faults each', () => {
     const rows = new Map<string, Record<string, number>>();
@@ -667,12 +669,12 @@ describe('fuzzing the tag link', () => {
     for (const seed of seeds(3)) jobTrial(seed, rows, failures);
     afterJobs.push(() => printJobs(`tag jobs: ${n} jobs, two faults each (answers repeated, late, earlier or lost; requests lost)`, rows));
     expect(failures).toEqual([]);
-  });
+  }, FUZZ_TIMEOUT_MS);
 
   it('every readout ends with exactly the tag\'s records or with an alert', () => {
     const table = new Table();
     tables.push([`readout: ${seeds(2).length} readouts, one bent answer each`, table]);
     for (const seed of seeds(2)) readoutTrial(seed, table);
     expect(table.failures).toEqual([]);
-  });
+  }, FUZZ_TIMEOUT_MS);
 });
