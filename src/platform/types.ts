@@ -67,7 +67,19 @@ export interface BleCentral {
   connect(id: string, ok: (link: TagLink) => void, fail: Fail): void;
   /** Ends the link; ok or fail, the link is gone afterwards. */
   disconnect(id: string, ok: () => void, fail: Fail): void;
+  /**
+   * Asks the phone for a faster link while many frames come in ('high') and for the ordinary one
+   * after ('balanced'). A hint: it never fails and changes nothing where the phone has no say
+   * (browsers, iOS, the simulator leave it out).
+   */
+  requestConnectionPriority?(id: string, priority: ConnectionPriority): void;
+  /** Opens this app's page in the phone's settings (permissions); where the phone has one. */
+  openAppSettings?(): void;
+  /** Opens the phone's location settings (Android up to 11 scans only with location on). */
+  openLocationSettings?(): void;
 }
+
+export type ConnectionPriority = 'high' | 'balanced';
 
 // ---------------------------------------------------------------- dialogs
 
@@ -141,6 +153,23 @@ export interface Http {
 export interface NetworkStatus {
   /** Calls the handler every time the phone reports it is back online; cancel stops that. */
   onOnline(handler: () => void): Cancellable;
+  /** False when the phone knows it has no network now (a true answer promises nothing). */
+  online?(): boolean;
+}
+
+// ---------------------------------------------------------------- tabs of one profile
+
+/**
+ * The app open in several tabs (or windows) of one browser profile, which share its storage:
+ * one of them leads what must be done once (the outbox's sends), and they tell each other what
+ * they changed.
+ */
+export interface TabLocks {
+  /** Calls `leading` once this tab holds the named lock of the profile; it holds it until it closes. */
+  lead(name: string, leading: () => void): void;
+  /** Tells every other tab of the profile that listens on the channel. */
+  tell(channel: string, message: unknown): void;
+  listen(channel: string, heard: (message: unknown) => void): Cancellable;
 }
 
 // ---------------------------------------------------------------- storage
@@ -171,6 +200,16 @@ export interface KeyValueStore {
    * undefined when the store has none apart (the list is one stored text: `load` and `get` it).
    */
   lastItem?(key: string): Promise<string | undefined>;
+  /**
+   * Stores shared by several tabs: changes the value by `apply`, at once in memory and again on
+   * the value kept when the change is written, so what another tab wrote meanwhile stays.
+   * Stores without it get `set` of `apply(get(key))`.
+   */
+  update?(key: string, apply: (current: string | undefined) => string): void;
+  /** Stores shared by several tabs: reads these keys again as kept (what another tab wrote). */
+  reread?(keys: readonly string[]): Promise<void>;
+  /** Resolves once every change made so far is kept (or refused). */
+  flush?(): Promise<void>;
 }
 
 /**
@@ -247,16 +286,29 @@ export interface SharedFile {
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
 export interface FileSharing {
-  /** Offers the file to the phone's share sheet where the browser shares files, else saves it as a download. */
-  share(file: SharedFile, title: string, done: (outcome: ShareOutcome) => void, fail: Fail): void;
+  /**
+   * Offers the file to the phone's share sheet where the browser shares files, else saves it as a
+   * download. `where` names the place a file was written to, where the adapter knows it (the
+   * shell's kept copy); a browser's download has none, since the browser chooses.
+   */
+  share(file: SharedFile, title: string, done: (outcome: ShareOutcome, where?: string) => void, fail: Fail): void;
 }
 
 // ---------------------------------------------------------------- phone feedback
 
-/** What an installed phone app adds around long tag work; browsers have none of it. */
+/** A line the phone shows in its notifications while long tag work runs in the background. */
+export interface WorkNotice {
+  title: string;
+  body: string;
+}
+
+/** What the phone adds around long tag work: the screen kept on (the shell, browsers with a wake lock), a vibration (the shell). */
 export interface PhoneFeedback {
-  /** Keeps the screen on while true, so the phone does not lock in the middle of a readout. */
-  keepAwake(on: boolean): void;
+  /**
+   * Keeps the screen on while true, so the phone does not lock in the middle of a readout. Where
+   * the phone may run the work in the background (Android's shell), `notice` is shown meanwhile.
+   */
+  keepAwake(on: boolean, notice?: WorkNotice): void;
   /** A short vibration (or sound) telling how a readout ended. */
   readoutEnded(ok: boolean): void;
 }
@@ -275,12 +327,14 @@ export interface Platform {
   http: Http;
   /** Absent when the phone reports no change of connectivity. */
   network?: NetworkStatus;
+  /** Absent where the app never runs in two tabs at once (a native shell, tests of one tab). */
+  locks?: TabLocks;
   store: KeyValueStore;
   credentials: CredentialStore;
   clock: Clock;
   random: RandomSource;
   chart: Chart;
-  /** Absent in browsers; the native shell provides it. */
+  /** The native shell's; a browser's where it can keep the screen on; absent elsewhere. */
   feedback?: PhoneFeedback;
   sharing: FileSharing;
   /** Build settings (see docs/settings.md). */

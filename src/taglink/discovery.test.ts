@@ -2,11 +2,11 @@
 import { zt_reason_text } from './reasons.js';
 import { describe, expect, it, vi } from 'vitest';
 import type { BleCentral, Cancellable, Fail, ScannedDevice, TagLink } from '../platform/types.js';
-import { i18n_cn } from '../lang/index.js';
+import { i18n_app, i18n_cn } from '../lang/index.js';
 import { registerScreen, showScreen, type ScreenContext } from '../ui/index.js';
 import { useScreenPlatform } from '../ui/testing.js';
 import { createSimCentral } from '../platform/sim/index.js';
-import { REASON_BLUETOOTH_OFF } from '../platform/reasons.js';
+import { REASON_BLUETOOTH_OFF, REASON_LOCATION_OFF, REASON_NO_PERMISSION } from '../platform/reasons.js';
 import demoFleet from '../../fixtures/fleets/demo.json';
 import {
   TAG_SCREENS, createTagSession, zt_ble_disconnent, zt_chk_bt, type TagScreenConfig, type TagSession,
@@ -412,6 +412,27 @@ describe('a browser: the chooser is the scan and "off" shows only when the radio
     session.zt_search_bt_tags();
     central.scans[0].fail(REASON_BLUETOOTH_OFF);
     expect(dialogs().calls.map((c) => [c.kind, c.message])).toEqual([['alert', zt_reason_text(REASON_BLUETOOTH_OFF)]]);
+    expect(session.waiting.isOpen).toBe(false);
+  });
+
+  // The native shell's central has the pages; the other centrals alert as before.
+  it.each([
+    ['a scan with location off', REASON_LOCATION_OFF, 'location', true],
+    ['a scan without permission', REASON_NO_PERMISSION, 'app', true],
+    ['a scan with location off, no settings page', REASON_LOCATION_OFF, 'location', false],
+  ] as const)('%s: says so with a button to the settings page that mends it', async (_what, reason, page, hasPage) => {
+    const opened: string[] = [];
+    if (hasPage) {
+      Object.assign(central, { openAppSettings: () => opened.push('app'), openLocationSettings: () => opened.push('location') });
+    }
+    const { session } = await openTagScreen(TAG_SCREENS.read);
+    platform().dialogs.confirmAnswer = 1;
+    session.zt_search_bt_tags();
+    central.scans[0].fail(reason);
+    expect(dialogs().calls.map((c) => (c.kind === 'confirm' ? [c.kind, c.message, c.buttons] : [c.kind, c.message]))).toEqual([
+      hasPage ? ['confirm', zt_reason_text(reason), i18n_app('phone_settings_buttons')] : ['alert', zt_reason_text(reason)],
+    ]);
+    expect(opened).toEqual(hasPage ? [page] : []);
     expect(session.waiting.isOpen).toBe(false);
   });
 

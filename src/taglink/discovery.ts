@@ -2,13 +2,13 @@
 // list and watchdog, the tag dialogs, the connect and the releases. One implementation; the tag
 // screens differ only by their row of TAG_SCREENS.
 import { platform } from '../platform/current.js';
-import { REASON_BLUETOOTH_OFF, reasonOf } from '../platform/reasons.js';
+import { REASON_BLUETOOTH_OFF, REASON_LOCATION_OFF, REASON_NO_PERMISSION, reasonOf } from '../platform/reasons.js';
 import type { Cancellable, ScannedDevice, TimerHandle } from '../platform/types.js';
 import {
   KEY_BL_ENABLED, KEY_NAME, zt_cls_cookie, zt_empty, zt_get_bl_status, zt_get_current_device,
   zt_set_cookie, zt_set_current_device, zt_starts_with,
 } from '../core/index.js';
-import { i18n, i18n_app_fill, i18n_cn, zt_alert, zt_mark_lang } from '../lang/index.js';
+import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert, zt_mark_lang } from '../lang/index.js';
 import {
   button, createDeviceListDialog, createMessageDialog, currentScreen, hide, show,
   type DeviceListDialog, type DialogText, type MessageDialog, type ScreenContext,
@@ -39,10 +39,11 @@ export function zt_chk_bt(): void {
   try {
     zt_ble_state(
       () => zt_set_cookie(KEY_BL_ENABLED, 'Y'),
-      () => {
+      (reason) => {
         zt_set_cookie(KEY_BL_ENABLED, 'N');
         // The question belongs to the screen that asked; a screen left meanwhile asks nothing.
-        if (!asker || asker.alive) askBluetoothOn();
+        // A refused permission is no switched-off radio: only the app's settings can grant it.
+        if ((!asker || asker.alive) && !offerPhoneSettings(reason)) askBluetoothOn();
       },
     );
   } catch (err) {
@@ -56,6 +57,22 @@ export function zt_chk_bt(): void {
  */
 function offWhenUsed(reason: string): boolean {
   return reason === REASON_BLUETOOTH_OFF && platform().ble.scanByChooser === true;
+}
+
+/**
+ * A failure that only the phone's settings can mend (a refused permission; location off, without
+ * which Android up to 11 finds nothing): says so, with a button to that settings page. False
+ * where the central has no such page, so the caller tells it as before.
+ */
+function offerPhoneSettings(reason: string): boolean {
+  const ble = platform().ble;
+  const page = reason === REASON_NO_PERMISSION ? ble.openAppSettings
+    : reason === REASON_LOCATION_OFF ? ble.openLocationSettings : undefined;
+  if (!page) return false;
+  platform().dialogs.confirm(zt_reason_text(reason), i18n('l_zt_ble_prompt'), i18n_app('phone_settings_buttons'), (index) => {
+    if (index === 1) page.call(ble);
+  });
+  return true;
 }
 
 /** Bluetooth found off: the flag goes off and the user is asked whether to switch it on. */
@@ -226,12 +243,19 @@ export interface TagScreenHooks {
   tagBox?: HTMLElement;
   /** The screen's work after a successful connect; the current device is already the tag id. */
   afterConnect(tag: ScannedTag, session: TagSession): void;
+  /** A connect that failed, after its alert (the Read screen's stack goes on with the next tag). */
+  connectFailed?(tag: ScannedTag, reason: string): void;
 }
 
 export interface TagSession {
   readonly config: TagScreenConfig;
   /** The screen's current tag: the row picked last (empty before any pick). */
   readonly tag: ScannedTag;
+  /**
+   * The tags listed: those of the latest scan; with a browser's chooser, which finds one tag a
+   * search, every tag picked since the screen opened.
+   */
+  readonly listed: readonly ScannedTag[];
   /** Item number of the current tag. */
   readonly itemNumber: string;
   /** The tag id the screen holds itself (release 'own'); empty when none. */
@@ -266,6 +290,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
   const fixed = config.fixedTexts;
   const root = ctx.root;
   let found: string[] = [];
+  let listed: ScannedTag[] = [];
   let count = 0;
   let ticker: TimerHandle | undefined;
   let scan: Cancellable | undefined;
@@ -294,6 +319,9 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
     config,
     get tag() {
       return tag;
+    },
+    get listed() {
+      return listed;
     },
     get itemNumber() {
       return itemNumberOf(tag.name);
@@ -348,6 +376,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
       session.waiting.show();
       session.list.clear();
       found = [];
+      if (!platform().ble.scanByChooser) listed = [];
       picked = false;
       hide(foundButton);
       if (config.watchdog) {
@@ -366,6 +395,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           if (!zt_starts_with(name, TAG_PREFIX) || found.includes(device.id)) return;
           found.push(device.id);
           const tagName = name as string;
+          if (!listed.some((t) => t.id === device.id)) listed = [...listed, { id: device.id, name: tagName }];
           session.list.addRow({
             id: device.id,
             name: config.rowName === 'item' ? itemNumberOf(tagName) : tagName,
@@ -384,7 +414,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           // A browser's central learns that Bluetooth is off only here: ask to switch it on.
           if (offWhenUsed(reason)) askBluetoothOn();
           // Said, not just a waiting dialog that flashes: refused, no radio.
-          else zt_alert(config.scanFailAlert ?? zt_reason_text(reason));
+          else if (config.scanFailAlert !== undefined || !offerPhoneSettings(reason)) zt_alert(config.scanFailAlert ?? zt_reason_text(reason));
         }),
         // A closed chooser is the end of the search: nothing more can be found.
         ctx.guard(() => {
@@ -448,6 +478,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           if (offWhenUsed(reason)) askBluetoothOn();
           if (config.connectFailReleaseMs > 0) ctx.setTimeout(() => session.zt_bt_disconnent(), config.connectFailReleaseMs);
           else session.zt_bt_disconnent();
+          hooks.connectFailed?.({ id, name }, reason);
         }),
       );
     },

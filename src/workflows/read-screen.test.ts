@@ -354,6 +354,8 @@ describe('Read screen upload', () => {
     readTag(GOOD);
     $<HTMLInputElement>('.read-order-no').value = 'PO-7';
     $<HTMLButtonElement>('#l_read_upload').click();
+    // The record leaves once its journal entry was answered.
+    platform().http.last('/open/Temp/operate_record')?.reply({ status: 'success' });
     platform().http.last('/open/Temp/temp_record')?.reply({ status: 'fail', info: '订单号重复' });
 
     expect(posts('/open/Temp/temp_record')[0]).toMatchObject({

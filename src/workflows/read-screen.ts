@@ -13,8 +13,11 @@ import {
 import { TAG_SCREENS, createTagSession, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
 import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { zt_scan_failure_text } from './scan-failure.js';
-import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
+import type { Readout, ReadoutEvents, ReadoutHandle } from './readout.js';
+import { createReadResume } from './read-resume.js';
+import { createTagStack } from './stack.js';
 import { withReadoutProgress } from './readout-progress.js';
+import { zt_bound_order_no } from './order-no-bound.js';
 import { defineTagScreen } from './tag-screen.js';
 import { clearPartialReadout, showPartialReadout } from './partial-readout.js';
 import { zt_can_upload, zt_show_readout_views, zt_shown_readout, type ShownReadout } from './read-kept.js';
@@ -161,13 +164,16 @@ export function zt_bt_barcode_scan(ctx: ScreenContext, field: HTMLInputElement):
   );
 }
 
-/** `Upload_data`: journal 9 "i", then the temperature record of the readout shown, if there is one. */
-export function Upload_data(ctx: ScreenContext, screen: ReadScreen): void {
+/**
+ * `Upload_data`: journal 9 "i", then the temperature record of the readout shown, if there is
+ * one; a stack of tags gives the order number it was started with.
+ */
+export function Upload_data(ctx: ScreenContext, screen: ReadScreen, orderNo = screen.orderNo.value): void {
   const v = screen.values;
   if (!zt_can_upload(v.shown)) return;
   ctx.track(zt_read_upload({
     tagName: v.tagName,
-    orderNo: screen.orderNo.value,
+    orderNo,
     uid: v.uid,
     starttime: v.starttime,
     interval: v.interval,
@@ -212,6 +218,7 @@ function buildView(): ReadView {
   orderNo.placeholder = ORDER_PLACEHOLDER;
   // The fixed Chinese placeholder, also in the English interface.
   zt_mark_lang(orderNo, ORDER_PLACEHOLDER);
+  zt_bound_order_no(orderNo);
   results.append(tagLine, startLine, tabs.element);
   return { results, tagLine, startLine, curve, table, analysis, orderNo };
 }
@@ -242,10 +249,20 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       values.tagId = tag.id;
       values.tagName = tag.name;
       const events = withReadoutProgress(readoutEvents(screen), session.progress, view.startLine, ctx);
-      readout = ctx.track(startReadout(tag.id, tag.name, events, ctx));
+      readout = resume.start(tag, stack.observe(tag, events));
     },
+    connectFailed: (tag, reason) => stack.connectFailed(tag, reason),
+  });
+  // Records that came before a break, and the kept readout of a tag read before, are read on from.
+  const resume = createReadResume(ctx, view.startLine, (tag) => session.zt_bt_connect(tag.id, tag.name));
+  const stack = createTagStack(ctx, {
+    listed: () => session.listed,
+    connect: (tag) => session.zt_bt_connect(tag.id, tag.name),
+    orderNo: () => view.orderNo.value,
+    upload: (orderNo) => Upload_data(ctx, screen, orderNo),
   });
   const search = (): void => {
+    stack.stop();
     readout?.cancel();
     session.zt_search_bt_tags();
   };
@@ -254,6 +271,8 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
   const content = el('main', 'read-screen');
   content.append(
     labelledButton('l_read_bt_search', i18n_cn.l_read_bt_search, search, 'btn btn-primary btn-block read-search'),
+    stack.button(),
+    stack.summary,
     view.results,
     exports.bar,
     view.orderNo,
@@ -261,6 +280,8 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
     labelledButton('l_read_upload', i18n_cn.l_read_upload, () => Upload_data(ctx, screen), 'btn btn-primary btn-block read-upload'),
   );
   ctx.root.append(content);
+  // The tags just found are listed here: the stack can start from the list too.
+  session.list.body.append(stack.button());
   return screen;
 }
 

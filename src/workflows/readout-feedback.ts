@@ -1,6 +1,8 @@
-// The phone's part in a readout (native shell only): the screen stays on while records come in,
-// and a vibration tells how it ended. Without phone feedback (a browser) the events pass as they are.
+// The phone's part in a readout: the screen stays on while records come in (the shell, and
+// browsers with a wake lock), and in the shell a vibration tells how it ended. Without phone
+// feedback the events pass as they are.
 import { platform } from '../platform/current.js';
+import { i18n_app } from '../lang/index.js';
 import type { Readout, ReadoutEvents } from './readout.js';
 
 export interface ReadoutFeedback {
@@ -25,7 +27,7 @@ export function withPhoneFeedback(events: ReadoutEvents): ReadoutFeedback {
     awake = false;
     phone.keepAwake(false);
   };
-  phone.keepAwake(true);
+  phone.keepAwake(true, { title: i18n_app('phone_readout_notice_title'), body: i18n_app('phone_readout_notice_body') });
   return {
     events: {
       ...events,

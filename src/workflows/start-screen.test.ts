@@ -30,6 +30,11 @@ const FAULTS = {
   setLimitSilent: faulty(8, { silentOn: ['tempSetLimit'] }),
   setLimitStatus: faulty(9, { statusOn: { tempSetLimit: '6A80' } }),
   startSilent: { ...faulty(0, { silentOn: ['tempStartRecord'] }), name: 'rq30240320' },
+  // A write answered "9000" that the tag never took: another write's answer stood in for it.
+  ignoresTime: { ...faulty(10, { ignoreOn: ['tempSetTime'] }), clock: '2025-01-01 00:00:00' },
+  ignoresIntervel: faulty(11, { ignoreOn: ['tempSetIntervel'] }),
+  ignoresLimit: faulty(12, { ignoreOn: ['tempSetLimit'] }),
+  ignoresStart: { ...faulty(13, { ignoreOn: ['tempStartRecord'] }), begin: '2026-03-10 08:00' },
 };
 
 const fleet: Fleet = {
@@ -214,6 +219,54 @@ describe('Start screen set job', () => {
     expect([0, 1000].map((lag) => new Date(phone - lag)).map((d) => d.toTimeString().slice(0, 8)))
       .toContain(field('tag_time').value.slice(11));
     expect(field('tag_time').value.slice(0, 10)).toBe('2026-03-14');
+  });
+
+  it.each([
+    ['the clock', FAULTS.ignoresTime.id, 'tag time 2025-01-01 00:00:0'],
+    ['the delay and interval', FAULTS.ignoresIntervel.id, 'start delay 0 min, sample interval 10 min; not logging from this start (its logging start is 2026-03-14 09:30)'],
+    ['the limits', FAULTS.ignoresLimit.id, 'temp. range Low 2 ℃, High 8 ℃, user ""'],
+    ['the start', FAULTS.ignoresStart.id, 'not logging from this start (its logging start is 2026-03-10 08:00)'],
+  ])('a tag that did not take %s although it answered 9000 is named, not called done', async (_what, id, holds) => {
+    await openStart();
+    job('l_start_set', id);
+    expect(alerts()).toHaveLength(1);
+    expect(alerts()[0]).toContain(`The tag does not hold what was written. It holds: ${holds}`);
+    expect(alerts()[0]).toMatch(/Please do it again\.$/);
+    expect(openDialogs()).toEqual([]);
+    expect(central.connected()).toEqual([]);
+    // The specified steps and the journal entry all went out before the check.
+    expect(journal().map((j) => j.remark)).toEqual(['Set the tag starting parameter and begin to record']);
+  });
+
+  it('a check whose read gets no answer is asked three times, then says the tag could not be checked', async () => {
+    await openStart();
+    const t = tag();
+    const receive = t.receive.bind(t);
+    // The tag stays silent on limit reads (instruction 20), and only on those.
+    const sent = vi.spyOn(t, 'receive').mockImplementation((piece) => (piece[2] === 0x20 ? null : receive(piece)));
+    job('l_start_set', GOOD, 20_000);
+    expect(alerts()).toEqual(['The tag answered, but what it holds could not be read back to check it: The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low. Please do it again.']);
+    expect(sent.mock.calls.filter(([piece]) => piece[2] === 0x20)).toHaveLength(3);
+    expect(t.logging).toBe(true);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it('says in Chinese what the tag holds', async () => {
+    await openStart('中文');
+    job('l_start_set', FAULTS.ignoresLimit.id);
+    expect(alerts()).toEqual(['标签中的数据与写入的不一致，标签现为：温度范围 低2℃ 高8℃，用户""。请重新操作。']);
+  });
+
+  it('shows that it checks the tag after the start, then says done', async () => {
+    await openStart();
+    byId('l_start_set').click();
+    pick(GOOD);
+    until(() => progressLine() === 'Checking what the tag holds...');
+    expect(progressDialog().open).toBe(true);
+    expect(tag().logging).toBe(true);
+    expect(alerts()).toEqual([]);
+    until(() => alerts().length > 0);
+    expect(alerts()).toEqual(['Succeed to set data!']);
   });
 
   it('with the checkbox cleared leaves the clock alone', async () => {

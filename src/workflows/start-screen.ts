@@ -15,6 +15,7 @@ import {
   el, hide, labelled, labelledButton, show, writeAsideMenu, writeHeader, zt_bt_num_add, zt_bt_num_sub, zt_bt_num_zero, type ScreenContext,
 } from '../ui/index.js';
 import { defineTagScreen, zt_phone_clock_hex } from './tag-screen.js';
+import { startChecks, zt_read_back, zt_read_back_alert, type StartWritten } from './tag-readback.js';
 import { reasonOf } from '../platform/reasons.js';
 
 /** Pause between the steps of both jobs, and before the release after some failures. */
@@ -246,6 +247,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       // A second pick from the same scan's list ends the job of the first. No step of that job
       // runs any more, so its tag is let go here; the store already names the new one.
       const job = ++jobNumber;
+      written = {};
       if (jobTag !== '' && jobTag !== tag.id) zt_ble_disconnect(jobTag, noop, noop);
       jobTag = tag.id;
       if (pending === 'read') {
@@ -378,6 +380,9 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     }), fail));
   }
 
+  /** What the set job wrote, for the check after the start; a new job begins with nothing. */
+  let written: StartWritten = {};
+
   function zt_tmpl_set_time_action(job: number): void {
     progress.setMessage(i18n('l_init_js_settagtime'));
     progress.show();
@@ -387,7 +392,10 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${zt_reason_text(reason)}`);
     });
     send(fail, () => tempSetTime(device(), zt_phone_clock_hex(), done(job, fail, (reply: string) => {
-      if (reply === '9000') later(job, zt_tmpl_set_intervel);
+      if (reply === '9000') {
+        written.clock = true;
+        later(job, zt_tmpl_set_intervel);
+      }
       else refused(`${i18n('l_init_js_setabnormal')}[${reply}]:${i18n('l_init_js_Nolength')}！\n${zt_reason_text(reply)}`);
     }), fail));
   }
@@ -409,6 +417,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       }
       progress.close();
       journal('c');
+      Object.assign(written, { delay, interval });
       later(job, zt_tmpl_set_limit);
     }), fail));
   }
@@ -429,6 +438,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
         return;
       }
       progress.close();
+      Object.assign(written, { lower, upper, uid });
       run(job, zt_bt_start);
     }), fail));
   }
@@ -436,8 +446,14 @@ function buildScreen(ctx: ScreenContext): StartScreen {
   function zt_bt_start(job: number): void {
     const fail = on(job, () => release());
     send(fail, () => tempStartRecord(device(), done(job, fail, () => {
-      release();
-      zt_alert(i18n('l_start_js_setsuccess'));
+      // Before the success alert: the tag must hold what the job wrote and be logging from now.
+      progress.setMessage(i18n_app('readback_progress'));
+      progress.show();
+      zt_read_back(device(), startChecks(written), ctx, on(job, (outcome) => {
+        progress.close();
+        release();
+        zt_alert(zt_read_back_alert(outcome) ?? i18n('l_start_js_setsuccess'));
+      }));
     }), fail));
   }
 

@@ -37,13 +37,24 @@ export function versionFooter(): HTMLElement {
   return el('footer', 'account-footer', VERSION_TEXT);
 }
 
+/**
+ * What a password manager or the browser may fill into each field, by its key: only the user
+ * name fields take the account name, and a password field says whether it is the current one.
+ */
+const AUTOFILL: Record<string, AutoFill> = {
+  userno: 'username', username: 'username', email: 'email',
+  pwd: 'current-password', pwd2: 'new-password', new_pwd1: 'new-password', new_pwd2: 'new-password',
+  // A company code is no company name ("organization"): nothing is filled in.
+  cid: 'off', newcid: 'off',
+};
+
 /** A single-line field; its id is the key of its placeholder. */
-export function textField(key: string, fixedPlaceholder: string, masked = false): HTMLInputElement {
+export function textField(key: string, fixedPlaceholder: string, masked = false, autofill?: AutoFill): HTMLInputElement {
   const input = el('input');
   input.type = masked ? 'password' : 'text';
   input.id = key;
   input.placeholder = fixedPlaceholder;
-  input.autocomplete = masked ? 'off' : 'username';
+  input.autocomplete = autofill ?? AUTOFILL[key] ?? 'off';
   return input;
 }
 
@@ -76,6 +87,8 @@ export interface FormField {
   /** Shown until the catalogue's placeholder is set. */
   fixed: string;
   masked?: boolean;
+  /** Its autocomplete token where the key's usual one is wrong (a new account's password). */
+  autofill?: AutoFill;
 }
 
 export interface AccountForm {
@@ -100,7 +113,7 @@ export function accountScreen(form: AccountForm): ScreenDefinition {
     name: form.name,
     build(ctx) {
       ctx.root.classList.add('no-frame');
-      const inputs = form.fields.map((f) => textField(f.key, f.fixed, f.masked));
+      const inputs = form.fields.map((f) => textField(f.key, f.fixed, f.masked, f.autofill));
       const back = labelledButton(form.back.key, form.back.builtIn, () => zt_open_url(form.back.to));
       const action = labelledButton(form.action.key, form.action.builtIn, () => {
         const values = Object.fromEntries(inputs.map((i) => [i.id, i.value]));
