@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, answerDialog, menu, onScreen, platformDialog, storedKeys, takeAlert, useChromium, waitForStored } from './helpers.js';
-import { ownService, readTag, upload, waitForRows, type Rows, type Service } from './delivery.js';
+import { openNewest, ownService, readTag, upload, waitForRows, type Rows, type Service } from './delivery.js';
 
 const chromium = useChromium();
 const FLEET = 'e2e-outbox';
@@ -56,15 +56,6 @@ async function readNext(page: Page, id: string): Promise<void> {
 }
 
 const byOrder = (r: Rows, order: string) => r.temp_records.filter((t) => t.order_no === order);
-
-/** History: opens the tag's newest readout in the detail dialog. */
-async function openNewest(page: Page, itemNo: string): Promise<void> {
-  await menu(page, 'l_zt_tmpl_his');
-  await onScreen(page, 'l_his_Header');
-  const tag = page.locator('.his-tag', { hasText: `rq3${itemNo}` });
-  await tag.locator('.his-row').click();
-  await tag.locator('.his-readout-open').first().click();
-}
 
 describe('a warehouse shift', () => {
   it('every readout reaches the service once per intended upload, with the order typed for it', async () => {

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loadEnv } from 'vite';
-import { PHONE, cloudPost, digest, menu, onScreen, openPhone, platformDialog, screenshot, storedKeys, takeAlert, useChromium, waitForStored } from './helpers.js';
-import { ownService, readTag, recordsOf, sharedRows, upload, waitForRows, type Service } from './delivery.js';
+import { PHONE, cloudPost, digest, onScreen, openPhone, platformDialog, screenshot, storedKeys, takeAlert, useChromium, waitForStored } from './helpers.js';
+import { openNewest, ownService, readTag, recordsOf, sharedRows, upload, waitForRows, type Service } from './delivery.js';
 
 const chromium = useChromium();
 const FLEET = 'e2e-outbox';
@@ -16,11 +16,7 @@ const waiting = (k: Record<string, string>) => Object.keys(k).filter((key) => ke
 
 /** The History detail of the tag's newest readout (its row opens the readouts, newest first). */
 async function historyState(page: Page, itemNo: string): Promise<string> {
-  await menu(page, 'l_zt_tmpl_his');
-  await onScreen(page, 'l_his_Header');
-  const tag = page.locator('.his-tag', { hasText: `rq3${itemNo}` });
-  await tag.locator('.his-row').click();
-  await tag.locator('.his-readout-open').first().click();
+  await openNewest(page, itemNo);
   return (await page.locator('.his-delivery').textContent()) ?? '';
 }
 
