@@ -8,7 +8,7 @@ import { reasonOf } from './platform/reasons.js';
 import { registerScreen, setLogoutHook, showScreen, type ScreenDefinition } from './ui/index.js';
 import { LOAD_FAILED_TEXT, placeholderScreen } from './shell/placeholder.js';
 import { firstScreenOf, zt_app_start } from './shell/start.js';
-import { zt_logout, zt_outbox_key, zt_outbox_not_kept, zt_outbox_start } from './cloud/index.js';
+import { zt_logout, zt_outbox_entry_key, zt_outbox_key, zt_outbox_not_kept, zt_outbox_start } from './cloud/index.js';
 import { i18n_app, zt_alert, zt_when_lang } from './lang/index.js';
 import { KEY_TAG_LIST, KEY_TAG_RECORDS_PREFIX } from './core/index.js';
 import { zt_his_prepare } from './records/history.js';
@@ -82,7 +82,7 @@ async function boot(): Promise<void> {
       else zt_alert(i18n_app('storage_refused'));
     },
     // Record lists grow with every readout: read from disk when a screen needs one.
-    lazyKeys: (key) => key.startsWith(KEY_TAG_RECORDS_PREFIX),
+    lazyKeys: (key) => key.startsWith(KEY_TAG_RECORDS_PREFIX) || zt_outbox_entry_key(key),
     // A refused save of the history goes back to what is stored, so the next save builds on it.
     restoreOnRefusal: (key) => key.startsWith(KEY_TAG_LIST),
   });
