@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/helpers.js';
 import { phoneContext, serveBuiltApp } from './browser.js';
 import { median, verdict } from './figures.js';
-import { WAIT_PAINTED } from './painted.js';
+import { tapToPaintedMs as tapToPainted } from './painted.js';
 
 const TARGET = { list4x: 200, flatRatio: 1.5 };
 const RUNS = 5;
@@ -79,17 +79,6 @@ async function visitHistory(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   await page.locator('#l_index_bt_three').click();
   await page.locator('.his-row').first().waitFor();
-}
-
-/** From a tap dispatched in the page to the next painted frame with `ready()` true. */
-function tapToPainted(page: Page, selector: string, ready: string): Promise<number> {
-  return page.evaluate(`(() => {
-    let t0 = 0;
-    const painted = (${WAIT_PAINTED})(${ready}, () => t0);
-    t0 = performance.now();
-    document.querySelector(${JSON.stringify(selector)}).click();
-    return painted;
-  })()`) as Promise<number>;
 }
 
 const listShown = (n: number): string => `() => document.querySelectorAll('.his-readout').length === ${n}`;
