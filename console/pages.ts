@@ -18,6 +18,8 @@ export interface PageHost {
   route(): string[];
   signedIn(session: SessionInfo): void;
   session(): SessionInfo | undefined;
+  /** Starts loading the chart library, so a curve waits for its data only. */
+  preloadChart(): void;
 }
 
 const failureText = (e: unknown): string => {
@@ -152,7 +154,7 @@ export function listPage(host: PageHost) {
             results.replaceChildren(statusLine(t('none_found')));
             return;
           }
-          const tbl = table(t('readouts_title'), UPLOAD_COLUMNS, page1.items.map(uploadRow));
+          const tbl = table(t('readouts_title'), UPLOAD_COLUMNS, page1.items.map(uploadRow), false);
           results.replaceChildren(tbl);
           let next = page1.next;
           const more = button(t('more'), () => {
@@ -200,6 +202,7 @@ export function detailPage(host: PageHost) {
     build(ctx) {
       host.applyLang();
       const id = host.route()[1] ?? '';
+      host.preloadChart();
       const main = el('section', 'console-page');
       ctx.root.append(main);
       load(ctx, main, () => api<UploadDetail>('GET', `/uploads/${encodeURIComponent(id)}`), ({ upload: u, trail, trailCut }) => {
@@ -242,7 +245,7 @@ export function detailPage(host: PageHost) {
           rows.push([localTime(e.received_at), e.type, e.remark, e.imei]);
         }
         if (!placed) rows.push(uploadRowOf());
-        trailArea.append(table(t('trail_title', { tag: u.item_no }), ['trail_time', 'trail_operation', 'trail_remark', 'col_phone'], rows));
+        trailArea.append(table(t('trail_title', { tag: u.item_no }), ['trail_time', 'trail_operation', 'trail_remark', 'col_phone'], rows, false));
         if (trail.length === 0) trailArea.append(statusLine(t('trail_empty')));
         if (trailCut) trailArea.append(statusLine(t('trail_cut', { n: trail.length })));
       });
@@ -315,7 +318,7 @@ export function shipmentPage(host: PageHost) {
         const line = el('p', `console-verdict ${verdictOf(s.verdict === 'in-range' ? 0 : s.verdict === 'excursions' ? 1 : null).cls}`, verdict);
         line.setAttribute('role', 'status');
         body.replaceChildren(line, el('p', undefined, t('shipment_tags', { n: s.tags.length, uploads: s.items.length })),
-          table(t('shipment_title', { order }), UPLOAD_COLUMNS, s.items.map(uploadRow)));
+          table(t('shipment_title', { order }), UPLOAD_COLUMNS, s.items.map(uploadRow), false));
         if (s.cut) body.append(statusLine(t('shipment_cut', { n: s.items.length })));
         body.append(shipmentReports(ctx, order, s));
       });
