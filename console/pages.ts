@@ -37,9 +37,16 @@ function load<T>(ctx: ScreenContext, area: HTMLElement, fetcher: () => Promise<T
   );
 }
 
+/** A page's title takes the focus when the page opens (main.ts), so a screen reader starts there. */
+function titleOf(text: string): HTMLElement {
+  const h2 = el('h2', 'console-title', text);
+  h2.tabIndex = -1;
+  return h2;
+}
+
 function page(ctx: ScreenContext, title: string): HTMLElement {
   const main = el('section', 'console-page');
-  main.append(el('h2', 'console-title', title));
+  main.append(titleOf(title));
   ctx.root.append(main);
   return main;
 }
@@ -207,7 +214,9 @@ export function detailPage(host: PageHost) {
       ctx.root.append(main);
       load(ctx, main, () => api<UploadDetail>('GET', `/uploads/${encodeURIComponent(id)}`), ({ upload: u, trail, trailCut }) => {
         const r = readoutOf(u);
-        main.replaceChildren(el('h2', 'console-title', t('readout_title', { tag: u.item_no })), link(t('back_to_list'), '#/', 'console-back'));
+        const title = titleOf(t('readout_title', { tag: u.item_no }));
+        main.replaceChildren(title, link(t('back_to_list'), '#/', 'console-back'));
+        title.focus();
         main.append(sealLine(u.seal), facts([
           ['fact_order', u.order_no ? link(u.order_no, hrefOfShipment(u.order_no), 'shipment-link') : '—'],
           ['fact_read', u.record_time],
@@ -366,6 +375,8 @@ export function verifyPage(host: PageHost) {
           result.replaceChildren(statusLine(t('verify_reading')));
           const chosen = file.files?.[0];
           const claim = chosen ? claimOfFile(new Uint8Array(await chosen.arrayBuffer())) : claimOfText(pasted.value);
+          // The next check may be a pasted digest: the file chosen is not kept for it.
+          file.value = '';
           if (!ctx.alive) return;
           if (!claim.digest) {
             result.replaceChildren(statusLine(t(claim.kind === 'text' ? 'verify_bad_digest' : 'verify_no_digest'), 'console-status console-error'));
