@@ -149,8 +149,14 @@ export function listPage(host: PageHost) {
       const query = (cursor?: string) => {
         const p = new URLSearchParams();
         if (filters.q.trim()) p.set('q', filters.q.trim());
-        if (filters.from) p.set('from', filters.from);
-        if (filters.to) p.set('to', filters.to);
+        // The days picked are the browser's own: their local midnights go as instants.
+        const midnight = (day: string, after = 0) => {
+          const d = new Date(`${day}T00:00:00`);
+          d.setDate(d.getDate() + after);
+          return d.toISOString();
+        };
+        if (filters.from) p.set('from', midnight(filters.from));
+        if (filters.to) p.set('to', midnight(filters.to, 1));
         if (filters.verdict) p.set('verdict', filters.verdict);
         if (cursor) p.set('cursor', cursor);
         return `/uploads?${p}`;

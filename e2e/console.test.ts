@@ -160,6 +160,23 @@ describe.each(Object.keys(BACKENDS) as (keyof typeof BACKENDS)[])('console on %s
     await page.getByRole('button', { name: x.apply, exact: true }).click();
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().textContent()).toContain(x.excursions);
+    // Upload days as the browser's calendar has them: today holds the upload, yesterday nothing.
+    const day = (offset: number) => page.evaluate((o) => {
+      const d = new Date();
+      d.setDate(d.getDate() + o);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    }, offset);
+    await page.locator('#filter-from').fill(await day(0));
+    await page.getByRole('button', { name: x.apply, exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await page.locator('#filter-from').fill(await day(-1));
+    await page.locator('#filter-to').fill(await day(-1));
+    await page.getByRole('button', { name: x.apply, exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(0);
+    await page.locator('.console-results .console-status').waitFor();
+    await page.locator('#filter-to').fill(await day(0));
+    await page.getByRole('button', { name: x.apply, exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(1);
 
     await page.locator('.upload-link', { hasText: '0240002' }).click();
     await page.locator('.seal-valid', { hasText: x.valid }).waitFor();
