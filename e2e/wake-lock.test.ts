@@ -12,7 +12,7 @@ describe('the screen wake lock', () => {
     phone = await openPhone(chromium(), {
       fleet: 'demo',
       // Every request and release the page makes, with the lock's state, seen from outside the app.
-      beforeLoad: (context) => context.addInitScript(() => {
+      beforeLoad: async (context) => { await context.addInitScript(() => {
         const log: string[] = [];
         (window as unknown as { wakeLog: string[] }).wakeLog = log;
         const request = async (type: string) => {
@@ -27,7 +27,7 @@ describe('the screen wake lock', () => {
           return lock;
         };
         Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
-      }),
+      }); },
     });
   });
   afterAll(async () => { await phone.context.close(); });
