@@ -9,7 +9,7 @@ import {
   patchAppGradle, patchInfoPlist, patchLauncherBackground, patchSplashTheme, patchXcodeProject, versionCode,
 } from './patch.js';
 import { APP_COLOUR, ICON, IOS_ICON_SIZE, NOTIFICATION_ICON, androidImages, iosImages, splashSizesOf } from './assets.js';
-import { WORK_ICON } from '../../src/platform/native/index.js';
+import { WORK_ICON } from '../../src/platform/native/feedback.js';
 
 // The templates `cap add` copies, from the Capacitor CLI this project pins.
 const dir = mkdtempSync(join(tmpdir(), 'corvane-native-'));
