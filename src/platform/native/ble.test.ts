@@ -12,7 +12,7 @@ import { startReadout, type Readout } from '../../workflows/readout.js';
 import { createNativeBleCentral, SCAN_OPTIONS, type NativeBleClient, type NativeOs } from './ble.js';
 import { zt_chk_bt } from '../../taglink/discovery.js';
 import { KEY_BL_ENABLED, zt_get_cookie } from '../../core/index.js';
-import { i18n_app } from '../../lang/index.js';
+import { i18n_app, zt_set_lang } from '../../lang/index.js';
 import { MemoryDialogs } from '../memory/memory.js';
 import type { WorkNotice } from '../types.js';
 import { createNativeFeedback, foregroundWork, WORK_ICON, type ForegroundServiceClient } from './feedback.js';
@@ -225,6 +225,8 @@ describe('the phone\'s settings pages', () => {
     const dialogs = new MemoryDialogs();
     dialogs.confirmAnswer = 1;
     installPlatform(createMemoryPlatform({ ble: env.central, dialogs }));
+    // The screen's language is known (no query on this platform): the question comes at once.
+    zt_set_lang();
     zt_chk_bt();
     await settle();
     expect(dialogs.calls.map((c) => [c.kind, c.message, c.buttons])).toEqual([['confirm', i18n_app('reason_no_permission'), i18n_app('phone_settings_buttons')]]);
