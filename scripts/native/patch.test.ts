@@ -132,7 +132,8 @@ describe('the generated iOS project', () => {
   });
 });
 
-describe('icons and splash screens from the app\'s icon', () => {
+// Drawing every density and splash image takes seconds on a busy machine; these are not speed checks.
+describe('icons and splash screens from the app\'s icon', { timeout: 120_000 }, () => {
   const pixel = async (bytes: Buffer, x: number, y: number) => {
     const image = await Jimp.read(bytes);
     return { rgba: image.getPixelColor(Math.round(x * image.width), Math.round(y * image.height)), width: image.width, height: image.height, image };

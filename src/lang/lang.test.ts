@@ -138,6 +138,13 @@ describe('counted texts', () => {
     ['English', 'integrity_records_read', { n: 1 }, '1 record was read; it was not kept. Bring the phone close to the tag and read again.'],
     ['English', 'integrity_records_read', { n: 21 }, '21 records were read; none were kept. Bring the phone close to the tag and read again.'],
     ['English', 'outbox_waiting', { count: 1 }, '1 request waiting to be sent to the cloud'],
+    ['English', 'his_more_readouts', { count: 1, left: 1 }, 'Show 1 more readout (1 not shown)'],
+    ['English', 'reports_shipment_out', { n: 1, total: 1 }, '1 of 1 tag left its range'],
+    ['English', 'reports_shipment_out', { n: 1, total: 3 }, '1 of 3 tags left their range'],
+    ['English', 'resume_only_new', { n: '1', total: '65,535' }, 'Read 1 new record (65,535 in all)'],
+    ['English', 'stack_records', { n: '1' }, '1 record'],
+    ['English', 'stack_records', { n: '1,000' }, '1,000 records'],
+    ['English', 'stack_broken', { n: 1 }, 'Broken off after 1 record'],
     ['中文', 'delivery_waiting', { tries: 1, time: 'T' }, '等待上传：已尝试 1 次，下次尝试 T'],
     ['中文', 'integrity_records_read', { n: 1 }, '已读取1条记录，均未保存。请将手机靠近标签后重新读取。'],
   ] as const)('%s %s %o', (choice, key, values, text) => {
