@@ -132,8 +132,7 @@ describe('the generated iOS project', () => {
   });
 });
 
-// Drawing every density and splash image takes seconds on a busy machine; these are not speed checks.
-describe('icons and splash screens from the app\'s icon', { timeout: 120_000 }, () => {
+describe('icons and splash screens from the app\'s icon', () => {
   const pixel = async (bytes: Buffer, x: number, y: number) => {
     const image = await Jimp.read(bytes);
     return { rgba: image.getPixelColor(Math.round(x * image.width), Math.round(y * image.height)), width: image.width, height: image.height, image };
