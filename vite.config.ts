@@ -32,13 +32,14 @@ export default defineConfig({
         // Hashed names are their own revision; a page address with a query (?fleet=, ?screen=) is the app.
         dontCacheBustURLsMatching: /\/assets\//,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/help\.html$/, /^\/open\//, /^\/debug\//],
+        navigateFallbackDenylist: [/\/help\.html$/, /^\/open\//, /^\/debug\//, /^\/console(\/|$)/],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
       },
     }),
   ],
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  // The cloud console is a second page of the same build (console/index.html → /console/).
+  build: { outDir: 'dist', target: 'es2022', sourcemap: false, rollupOptions: { input: { main: 'index.html', console: 'console/index.html' } } },
   server: { port: 5173 },
 });

@@ -92,7 +92,7 @@ describe('a new release', () => {
     expect(oldOnly).toEqual([]);
     expect(kept).toContain(mainScript(two));
     await page.locator('.outbox-waiting').waitFor();
-    expect(await page.locator('.outbox-waiting').textContent()).toBe('2 requests waiting to be sent to the cloud');
+    expect(await page.locator('.outbox-waiting').textContent()).toBe('1 readout waiting to be uploaded to the cloud');
     await screenshot(page, 'update-home-waiting');
 
     await context.setOffline(true);

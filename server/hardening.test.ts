@@ -56,9 +56,11 @@ describe('bodies', () => {
   it.each([
     ['a chunked body over the limit', [chunked, ...Array(12).fill(chunk('1.0,'.repeat(50_000))), '0\r\n\r\n'], 'tooLarge'],
     ['a broken chunked body', [chunked, 'zz\r\nabc\r\n'], 'badRequest'],
-  ] as const)('answers %s with a readable refusal', async (_case, bytes, key) => {
+    ['headers over the parser\'s bound', [`POST /open/User/login HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`], 'badRequest'],
+  ] as const)('answers %s with a readable refusal as HTTP 200, which the app shows', async (_case, bytes, key) => {
     const answer = await exchange([...bytes]);
     const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(answer.slice(0, answer.indexOf('\r\n'))).toBe('HTTP/1.1 200 OK');
     expect(JSON.parse(body)).toEqual({ status: 'fail', info: bilingual(key) });
   });
 });

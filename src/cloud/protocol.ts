@@ -67,6 +67,18 @@ export function zt_on_token_refused(watcher: ReplyWatcher): void {
   watchReplies = watcher;
 }
 
+const signInWatchers = new Set<() => void>();
+
+/** Runs after every new sign-in state (a sign-in, the guest's, a silent renewal): the outbox sends what waited for it. */
+export function zt_on_signed_in(fn: () => void): void {
+  signInWatchers.add(fn);
+}
+
+/** Called by whoever stored a new sign-in. */
+export function zt_signed_in(): void {
+  for (const fn of [...signInWatchers]) fn();
+}
+
 /** Tells the watcher of a reply read outside zt_cloud_post (the outbox's own sends). */
 export function zt_cloud_replied(fields: FormFields, reply: CloudReply): void {
   watchReplies(fields, reply);

@@ -7,7 +7,7 @@ import { zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import { LOGOUT_ENTRY_ID, hide } from '../ui/index.js';
 import type { Cancellable } from '../platform/types.js';
-import { zt_request_login } from './protocol.js';
+import { zt_request_login, zt_signed_in } from './protocol.js';
 
 /** Value of the remembered-sign-in marker (the remember box's value). */
 export const RMBPWD = 'rmbpwd';
@@ -55,6 +55,7 @@ export function zt_sign_in(username: string, password: string, remember: boolean
     zt_cls_user_info();
     void rememberSignIn(username, password, remember).then(() => {
       zt_set_user_info(data);
+      zt_signed_in();
       if (!cancelled) signedIn();
     });
   });
@@ -75,6 +76,7 @@ export function zt_guest_login(): Cancellable {
     if (!reply.data || !zt_empty(zt_get_user_uid())) return;
     zt_cls_user_info();
     zt_set_user_info(reply.data);
+    zt_signed_in();
   });
 }
 

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { zt_set_lang } from '../lang/index.js';
 import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform/index.js';
-import { zt_his_upload, zt_his_upload_fields, zt_read_upload, zt_read_upload_fields } from './index.js';
+import {
+  uploadedOrderNumbers, uploadsOf, zt_his_upload, zt_his_upload_fields, zt_read_upload, zt_read_upload_fields,
+} from './index.js';
 
 let p: MemoryPlatform;
 beforeEach(() => {
@@ -65,35 +67,96 @@ describe('History screen upload fields', () => {
   });
 });
 
+const paths = () => p.http.calls.map((c) => c.url.replace('http://cloud.test/open/Temp/', ''));
+
 describe('upload', () => {
-  it('sends journal 9 "i" first, then the record, and shows only the record reply whatever its status', () => {
+  it('sends journal 9 "i" first, the record once the journal was answered, and shows only the record reply', () => {
     signIn();
     zt_his_upload({ name: 'rq-0002', templist: ',1.0', interval: 1 });
-    expect(p.http.calls.map((c) => c.url)).toEqual([
-      'http://cloud.test/open/Temp/operate_record', 'http://cloud.test/open/Temp/temp_record',
-    ]);
+    expect(paths()).toEqual(['operate_record']);
     expect(asObject(p.http.calls[0].fields)).toMatchObject({ item_no: '0002', type: 'Upload Temp.', remark: 'upload temp. records', access_token: 'tok' });
+    p.http.calls[0].reply({ status: 'fail', info: 'journal refused' });
+    expect(paths()).toEqual(['operate_record', 'temp_record']);
     p.http.calls[1].reply({ status: 'fail', info: 'token expired' });
-    p.http.calls[0].reply({ status: 'success', info: 'journal ok' });
     expect(p.dialogs.messages()).toEqual(['token expired']);
   });
 
-  it('every tap makes a new tag code; a failed upload is silent', () => {
+  it('a record never leaves before its journal entry was answered; other readouts overlap', () => {
+    signIn();
+    zt_read_upload({ tagName: 'rq-0001', orderNo: 'A' });
+    zt_read_upload({ tagName: 'rq-0002', orderNo: 'B' });
+    expect(paths()).toEqual(['operate_record', 'operate_record']);
+    p.http.calls[1].reply({ status: 'success' });
+    expect(paths()).toEqual(['operate_record', 'operate_record', 'temp_record']);
+    expect(asObject(p.http.calls[2].fields).order_no).toBe('B');
+    // A journal answered 500 is no answer: its record stays back until the journal was taken.
+    p.http.calls[0].failWith('HTTP 500');
+    expect(paths()).toHaveLength(3);
+  });
+
+  it('every tap without a kept readout makes a new tag code; a failure says the readout is kept, once', () => {
     p.random.next = [0.01, 0.02, 0.03, 0.04, 0.05, 0.5, 0.6, 0.7, 0.8, 0.9];
+    p.http.responder = (url) => (url.endsWith('operate_record') ? { status: 'success' } : undefined);
     zt_read_upload({ orderNo: '' });
     zt_read_upload({ orderNo: '' });
     const codes = p.http.calls.filter((c) => c.url.endsWith('temp_record')).map((c) => asObject(c.fields).td_code);
     expect(codes[0]).not.toBe(codes[1]);
     expect(p.http.calls.filter((c) => c.url.endsWith('operate_record'))).toHaveLength(2);
-    p.http.calls[1].failWith('offline');
-    expect(p.dialogs.calls).toEqual([]);
+    p.http.calls.filter((c) => c.url.endsWith('temp_record'))[0].failWith('offline');
+    expect(p.dialogs.messages()).toEqual([UNREACHABLE, UNREACHABLE]);
   });
 
   it('cancelled with its screen: the requests go on, a late reply shows nothing', () => {
     const pending = zt_read_upload({ orderNo: '' });
     pending.cancel();
+    p.http.calls[0].reply({ status: 'success' });
     p.http.calls[1].reply({ status: 'success', info: 'saved' });
     expect(p.dialogs.calls).toEqual([]);
     expect(p.http.calls.map((c) => c.cancelled)).toEqual([false, false]);
+  });
+});
+
+const UNREACHABLE = 'The cloud cannot be reached right now: the readout is kept on the phone and will be uploaded as soon as it can be.';
+const KEPT_OFFLINE = 'The phone is offline: the readout is kept on the phone and will be uploaded when the phone is online.';
+const KEPT = { uuid: 'T1', name: 'rq-0003', templist: ',4.0,5.0', interval: 5, created: '2016-06-04 13:00:00' };
+
+describe('a readout already waiting or uploaded', () => {
+  it('offline: says at once that it is kept; a second tap sends nothing and says it waits', () => {
+    signIn();
+    p.network.isOnline = false;
+    p.http.responder = () => undefined;
+    zt_read_upload({ tagName: KEPT.name, orderNo: 'PO-1' }, { tagUuid: 'T1', created: KEPT.created });
+    expect(p.dialogs.messages()).toEqual([KEPT_OFFLINE]);
+    const sent = p.http.calls.length;
+    zt_read_upload({ tagName: KEPT.name, orderNo: 'PO-1' }, { tagUuid: 'T1', created: KEPT.created });
+    zt_his_upload(KEPT);
+    expect(p.http.calls).toHaveLength(sent);
+    expect(p.dialogs.messages().slice(1)).toEqual([
+      'This readout is already waiting to be uploaded and will be sent when the phone is online. Nothing new was sent.',
+      'This readout is already waiting to be uploaded and will be sent when the phone is online. Nothing new was sent.',
+    ]);
+  });
+
+  it('uploaded: Read says when and with which order; History asks first and keeps every order number', () => {
+    signIn();
+    p.http.responder = () => ({ status: 'success', info: 'saved' });
+    zt_read_upload({ tagName: KEPT.name, orderNo: 'PO-1' }, { tagUuid: 'T1', created: KEPT.created });
+    zt_read_upload({ tagName: KEPT.name, orderNo: 'PO-2' }, { tagUuid: 'T1', created: KEPT.created });
+    expect(p.http.calls.filter((c) => c.url.endsWith('temp_record'))).toHaveLength(1);
+    expect(p.dialogs.messages()).toEqual(['saved', 'This readout was already uploaded on 2016-06-04 13:35:03 with order PO-1. Nothing new was sent.']);
+
+    p.dialogs.confirmAnswer = 1;
+    zt_his_upload(KEPT);
+    expect(p.dialogs.calls.at(-1)).toMatchObject({ kind: 'confirm', message: 'Uploaded on 2016-06-04 13:35:03 with order PO-1. Send again?', buttons: 'Cancel,Send again' });
+    expect(p.http.calls.filter((c) => c.url.endsWith('temp_record'))).toHaveLength(1);
+
+    p.dialogs.confirmAnswer = 2;
+    p.clock.set(1465018603000);
+    zt_his_upload(KEPT);
+    const records = p.http.calls.filter((c) => c.url.endsWith('temp_record')).map((c) => asObject(c.fields));
+    expect(records.map((f) => f.order_no)).toEqual(['PO-1', '']);
+    expect(records[1].td_code).not.toBe(records[0].td_code);
+    expect(uploadsOf('T1', KEPT.created).map((u) => [Math.floor(u.atMs / 1000), u.orderNo])).toEqual([[1465018503, 'PO-1'], [1465018603, '']]);
+    expect(uploadedOrderNumbers('T1', KEPT.created)).toEqual(['PO-1']);
   });
 });

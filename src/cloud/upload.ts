@@ -1,16 +1,17 @@
 // The temperature record upload of the Read and History screens: one field table, two sources.
-// Each tap puts journal 9 "i" and then the record into the outbox, which sends them at once
-// (the record does not wait for the journal's reply); only the record's reply is shown,
-// whatever its status, while the screen that sent it is still there.
+// Each tap puts journal 9 "i" and then the record into the outbox; the record leaves once the
+// journal entry was answered. Only the record's reply is shown, whatever its status, while the
+// screen that sent it is still there; a readout already waiting or uploaded is not sent twice.
 import {
-  KEY_RECORD_TIME, KEY_TEMP, changetmp_format, zt_get_access_token, zt_get_cookie, zt_get_user_uid,
-  zt_randomChar,
+  KEY_RECORD_TIME, KEY_TEMP, changetmp_format, zt_format_date_time, zt_get_access_token, zt_get_cookie,
+  zt_get_user_uid, zt_randomChar,
 } from '../core/index.js';
-import { zt_alert, zt_get_lang_param } from '../lang/index.js';
+import { i18n_app, i18n_app_fill, zt_alert, zt_get_lang_param } from '../lang/index.js';
+import { platform } from '../platform/current.js';
 import type { Cancellable, FormFields } from '../platform/types.js';
-import { operate_record } from './journal.js';
-import { zt_outbox_post, type ReadoutLink } from './outbox.js';
-import { PATH_TEMP_RECORD, zt_imei } from './protocol.js';
+import { zt_journal_fields } from './journal.js';
+import { deliveryOf, uploadsOf, zt_outbox_post, type DoneUpload, type ReadoutLink } from './outbox.js';
+import { PATH_OPERATE_RECORD, PATH_TEMP_RECORD, zt_imei } from './protocol.js';
 
 /** The Read screen's limits before any readout has reported them. */
 export const READ_DEFAULT_LIMIT_FROM = 8;
@@ -131,20 +132,78 @@ export function zt_his_upload_fields(r: KeptReadout): FormFields {
   });
 }
 
+/** Tells once per upload that it is kept for later: at once when the phone knows it is offline, else at a failed send. */
+function keptTeller(): () => void {
+  let told = false;
+  return () => {
+    if (told) return;
+    told = true;
+    zt_alert(i18n_app(platform().network?.online?.() === false ? 'upload_kept_offline' : 'upload_kept_unreachable'));
+  };
+}
+
 function upload(itemNo: string, fields: FormFields, readout?: ReadoutLink): Cancellable {
-  const journal = operate_record(itemNo, 9, 'i', zt_get_access_token());
-  const record = zt_outbox_post(PATH_TEMP_RECORD, fields, { readout, answer: (reply) => zt_alert(reply.info) });
+  const tellKept = keptTeller();
+  const journal = zt_outbox_post(PATH_OPERATE_RECORD, zt_journal_fields(itemNo, 9, 'i', zt_get_access_token()), { failed: tellKept });
+  // The record leaves only once its journal entry was answered, so the journal stays before it.
+  const record = zt_outbox_post(PATH_TEMP_RECORD, fields, {
+    readout, answer: (reply) => zt_alert(reply.info), failed: tellKept, afterPrevious: true,
+  });
+  if (platform().network?.online?.() === false) tellKept();
   return { cancel: () => { journal.cancel(); record.cancel(); } };
+}
+
+const nothing: Cancellable = { cancel: () => undefined };
+
+/** The newest upload the service took of a readout, in words: "on {time} with order {order}". */
+function doneText(key: 'upload_already_delivered' | 'upload_again_ask', done: DoneUpload): string {
+  const time = zt_format_date_time(done.atMs);
+  return done.orderNo === ''
+    ? i18n_app_fill(key, { time })
+    : i18n_app_fill(`${key}_order`, { time, order: done.orderNo });
+}
+
+/**
+ * A readout whose upload waits, or that the service took, is not sent again by a second tap:
+ * says which it is and gives true; false when it may be sent.
+ */
+function toldAlreadySent(tagUuid: string, created: string): boolean {
+  const d = deliveryOf(tagUuid, created);
+  if (d.state === 'waiting') {
+    zt_alert(i18n_app('upload_already_waiting'));
+    return true;
+  }
+  if (d.state !== 'delivered') return false;
+  zt_alert(doneText('upload_already_delivered', uploadsOf(tagUuid, created).at(-1) ?? { atMs: d.atMs, orderNo: d.orderNo }));
+  return true;
 }
 
 /** The Read screen's upload button (`Upload_data`); `kept` names the readout it carries in the history. */
 export function zt_read_upload(v: ReadUploadValues, kept?: { tagUuid: string; created: string }): Cancellable {
+  if (kept && toldAlreadySent(kept.tagUuid, kept.created)) return nothing;
   const readout = kept ? { ...kept, orderNo: v.orderNo } : undefined;
   return upload(zt_item_no(v.tagName), zt_read_upload_fields(v), readout);
 }
 
-/** The History screen's upload button (`tmpup`) with the tag's newest readout. */
+/**
+ * The History screen's upload button (`tmpup`) with a kept readout. A readout whose upload waits
+ * is not sent again; one the service took before is sent again only when the user says so.
+ */
 export function zt_his_upload(r: KeptReadout & { uuid?: string }): Cancellable {
   const readout = r.uuid !== undefined && r.created !== undefined ? { tagUuid: r.uuid, created: r.created, orderNo: '' } : undefined;
-  return upload(zt_item_no(r.name), zt_his_upload_fields(r), readout);
+  const send = (): Cancellable => upload(zt_item_no(r.name), zt_his_upload_fields(r), readout);
+  if (!readout) return send();
+  if (deliveryOf(readout.tagUuid, readout.created).state === 'waiting') {
+    zt_alert(i18n_app('upload_already_waiting'));
+    return nothing;
+  }
+  const before = uploadsOf(readout.tagUuid, readout.created).at(-1);
+  if (!before) return send();
+  let sent: Cancellable | undefined;
+  let cancelled = false;
+  platform().dialogs.confirm(
+    doneText('upload_again_ask', before), i18n_app('upload_again_title'), i18n_app('upload_again_buttons'),
+    (answer) => { if (answer === 2) sent = send(); if (cancelled) sent?.cancel(); },
+  );
+  return { cancel: () => { cancelled = true; sent?.cancel(); } };
 }

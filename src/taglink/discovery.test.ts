@@ -24,11 +24,16 @@ class StubCentral implements BleCentral {
   connectOk = true;
   connectFailure = 'out of range';
   scanByChooser = false;
+  /** The page still holds the tap that opened the screen. */
+  activation = false;
   scans: { seconds: number; report: (d: ScannedDevice) => void; fail: Fail; done?: () => void; cancelled: boolean }[] = [];
   disconnected: string[] = [];
   isEnabled(ok: () => void, fail: Fail): void {
     if (this.throws) throw new Error('no adapter');
     if (this.on) ok(); else fail('off');
+  }
+  holdsUserActivation(): boolean {
+    return this.activation;
   }
   enable(ok: () => void, fail: Fail): void {
     if (this.enableOk) ok(); else fail('refused');
@@ -115,7 +120,7 @@ describe('Bluetooth check', () => {
     dialogs().confirmAnswer = answer;
     zt_chk_bt();
     expect(dialogs().calls[0]).toEqual({
-      kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否',
+      kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否', action: { acts: 1 },
     });
     expect(store().get(FLAG)).toBe(flag);
     expect(dialogs().calls[1]?.message).toBe(alert);
@@ -235,15 +240,42 @@ describe('connect', () => {
     expect(connected).toEqual([]);
   });
 
-  it('a tag found later in the scan brings the list back over the progress dialog', async () => {
+  it.each(['read', 'start', 'stop', 'init', 'maintenance'] as const)(
+    '%s: a tag found later in the scan never covers the job or its result; the list has it when opened',
+    async (name) => {
+      const { session, tagBox } = await openTagScreen(TAG_SCREENS[name]);
+      const more = (): HTMLButtonElement | null => document.querySelector('.tag-found-more');
+      session.zt_search_bt_tags();
+      central.advertise({ id: 'AA:01', name: 'rq-1001' });
+      session.zt_bt_connect('AA:01', 'rq-1001');
+      central.advertise({ id: 'AA:02', name: 'rq-2002' }, { id: 'AA:03', name: 'rq-3003' });
+      expect(session.list.isOpen).toBe(false);
+      expect(session.progress.isOpen).toBe(TAG_SCREENS[name].connectProgress && !TAG_SCREENS[name].closeProgressOnConnect);
+      // The tag screens say how many were found; the fixed-text Maintenance screen names its list.
+      expect(more()?.hidden).toBe(false);
+      expect(more()?.textContent).toBe(name === 'maintenance' ? '温度标签列表 (3)' : '查看搜索到的标签（3）');
+      expect(tagBox.nextElementSibling).toBe(more());
+      more()?.click();
+      expect(session.list.isOpen).toBe(true);
+      expect(more()?.hidden).toBe(true);
+      expect(rows(session)).toHaveLength(3);
+      // The next scan starts over: a new list, shown as tags are found.
+      session.zt_search_bt_tags();
+      expect(more()?.hidden).toBe(true);
+      central.advertise({ id: 'AA:02', name: 'rq-2002' });
+      expect(session.list.isOpen).toBe(true);
+    },
+  );
+
+  it('after a failed connect the list is back and later finds show in it', async () => {
+    central.connectOk = false;
     const { session } = await openTagScreen(TAG_SCREENS.read);
     session.zt_search_bt_tags();
     central.advertise({ id: 'AA:01', name: 'rq-1001' });
     session.zt_bt_connect('AA:01', 'rq-1001');
+    session.list.close();
     central.advertise({ id: 'AA:02', name: 'rq-2002' });
     expect(session.list.isOpen).toBe(true);
-    expect(session.progress.isOpen).toBe(true);
-    expect(session.list.element.parentElement?.lastElementChild).toBe(session.list.element);
   });
 });
 
@@ -321,9 +353,28 @@ describe('Maintenance', () => {
 });
 
 describe('a browser: the chooser is the scan and "off" shows only when the radio is used', () => {
-  const question = { kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否' };
+  const question = { kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否', action: { acts: 1 } };
 
-  it.each(['read', 'stop', 'maintenance'] as const)('%s: no scan and no alert at screen start; its button opens the chooser, closing it ends the search', async (name) => {
+  it.each(['read', 'stop', 'maintenance'] as const)('%s: opened by a tap, the screen opens the chooser at once', async (name) => {
+    central.scanByChooser = true;
+    central.activation = true;
+    store().set(FLAG, 'Y');
+    const { session } = await openTagScreen(TAG_SCREENS[name]);
+    session.start();
+    expect(central.scans).toHaveLength(1);
+    expect(session.waiting.isOpen).toBe(true);
+  });
+
+  it('a screen without a scan of its own opens no chooser, tap or not', async () => {
+    central.scanByChooser = true;
+    central.activation = true;
+    store().set(FLAG, 'Y');
+    const { session } = await openTagScreen(TAG_SCREENS.start);
+    session.start();
+    expect(central.scans).toHaveLength(0);
+  });
+
+  it.each(['read', 'stop', 'maintenance'] as const)('%s: without the tap, no scan and no alert at screen start; its button opens the chooser, closing it ends the search', async (name) => {
     central.scanByChooser = true;
     store().set(FLAG, 'Y');
     const { session } = await openTagScreen(TAG_SCREENS[name]);

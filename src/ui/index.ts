@@ -2,6 +2,7 @@
 export type { Scheduler, ScreenContext, ScreenDefinition } from './types.js';
 export {
   defineScreen, registerScreen, registeredScreens, showScreen, currentScreen, setScreenHost, resetScreens,
+  zt_tag_job, zt_after_tag_jobs,
 } from './screen.js';
 export type { ScreenLoader } from './screen.js';
 export { el, labelled, button, labelledButton, show, hide } from './dom.js';

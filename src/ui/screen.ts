@@ -72,6 +72,36 @@ function leaveCurrent(): void {
   const leaving = current;
   current = undefined;
   leaving?.leave();
+  // Leaving releases every tag the screen held.
+  tagJobs.clear();
+  flushAfterTagJobs();
+}
+
+/** Tags held by a running job: what needs the user waits until none is held, so it never breaks a job off. */
+const tagJobs = new Set<string>();
+let afterTagJobs: (() => void)[] = [];
+
+/** The tag link layer reports a tag held (connected) or released. */
+export function zt_tag_job(tagId: string, running: boolean): void {
+  if (running) tagJobs.add(tagId);
+  else if (tagJobs.delete(tagId)) flushAfterTagJobs();
+}
+
+/** Runs `fn` once no tag job runs: at once when none does, else after the job's own last alert. */
+export function zt_after_tag_jobs(fn: () => void): void {
+  afterTagJobs.push(fn);
+  flushAfterTagJobs();
+}
+
+function flushAfterTagJobs(): void {
+  if (tagJobs.size > 0 || afterTagJobs.length === 0) return;
+  const due = afterTagJobs;
+  afterTagJobs = [];
+  // A tick later: a job's success alert, shown right after its release, comes first.
+  platform().clock.setTimeout(() => {
+    if (tagJobs.size > 0) afterTagJobs.push(...due);
+    else due.forEach(runQuietly);
+  }, 0);
 }
 
 function start(name: string, def: ScreenDefinition): ScreenContext {

@@ -8,5 +8,6 @@ export function createWebNetwork(): NetworkStatus {
       window.addEventListener('online', listener);
       return { cancel: () => window.removeEventListener('online', listener) };
     },
+    online: () => navigator.onLine,
   };
 }
