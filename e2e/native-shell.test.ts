@@ -182,6 +182,10 @@ describe('the web build in the native shell', () => {
       expect(calls).toContain(call);
     }
     expect(calls.indexOf('ForegroundService.startForegroundService')).toBeLessThan(calls.indexOf('ForegroundService.stopForegroundService'));
+    // A fast link for the records, the ordinary one after (Android's connection priority 1, then 0).
+    expect(calls.filter((c) => c === 'BluetoothLe.requestConnectionPriority')).toHaveLength(2);
+    expect(await page.evaluate(() => (window as unknown as { bridge: Bridge }).bridge.options['BluetoothLe.requestConnectionPriority']))
+      .toEqual({ deviceId: id, connectionPriority: 0 });
     expect(await page.evaluate(() => (window as unknown as { bridge: Bridge }).bridge.options['ForegroundService.startForegroundService']))
       .toMatchObject({ title: 'Reading a tag', serviceType: 16, smallIcon: 'ic_stat_readout' });
 
