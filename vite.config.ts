@@ -14,12 +14,15 @@ function dropJspdfOptional(): Plugin {
   };
 }
 
+// `npm run native` builds the app the phone shell carries: the app alone, updated as an app.
+const NATIVE = process.env.VITE_NATIVE === '1';
+
 export default defineConfig({
   plugins: [
     dropJspdfOptional(),
     VitePWA({
       // The native shell is updated as an app: no worker, no second copy of the build.
-      disable: process.env.VITE_NATIVE === '1',
+      disable: NATIVE,
       // main.ts registers the worker itself; the manifest is public/manifest.webmanifest.
       injectRegister: false,
       manifest: false,
@@ -39,7 +42,8 @@ export default defineConfig({
       },
     }),
   ],
-  // The cloud console is a second page of the same build (console/index.html → /console/).
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false, rollupOptions: { input: { main: 'index.html', console: 'console/index.html' } } },
+  // The cloud console is a second page of the same build (console/index.html → /console/); the
+  // phone shell has no use for it.
+  build: { outDir: 'dist', target: 'es2022', sourcemap: false, rollupOptions: { input: NATIVE ? { main: 'index.html' } : { main: 'index.html', console: 'console/index.html' } } },
   server: { port: 5173 },
 });

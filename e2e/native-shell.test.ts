@@ -4,9 +4,14 @@
 // phone's own Bluetooth, and a refused permission leads to the app's settings page.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerDialog, onScreen, openPhone, platformDialog, useChromium, waitForStored, type Phone } from './helpers.js';
+import { readFileSync } from 'node:fs';
+import { answerDialog, onScreen, openPhone, platformDialog, takeAlert, useChromium, waitForStored, type Phone } from './helpers.js';
+import { readTag } from './delivery.js';
+import { parseFleet, SimTag } from '../src/platform/sim/index.js';
+import { splitFrame } from '../src/taglink/protocol.js';
 
 const chromium = useChromium();
+const DEMO = parseFleet(JSON.parse(readFileSync('fixtures/fleets/demo.json', 'utf8')));
 
 /** The native methods each plugin offers the page (Capacitor's plugin headers). */
 const HEADERS: Record<string, string[]> = {
@@ -45,6 +50,7 @@ async function asShell(context: BrowserContext, phone: ShellPhone = {}): Promise
       'Device.getInfo': { platform: 'android', operatingSystem: 'android', osVersion: '11', androidSDKVersion: 30 },
       'BluetoothLe.isEnabled': { value: true },
       'BluetoothLe.isLocationEnabled': { value: location },
+      'Share.canShare': { value: true },
       'SecureStorage.internalGetItem': { data: null },
       'SecureStorage.internalGetPrefixedKeys': { keys: [] },
     };
@@ -62,6 +68,21 @@ async function asShell(context: BrowserContext, phone: ShellPhone = {}): Promise
         calls.push(`${plugin}.${method}`);
         options[`${plugin}.${method}`] = given;
         if (refuse && plugin === 'BluetoothLe' && method === 'initialize') throw new Error('Permission denied.');
+        if (plugin === 'BluetoothLe' && method === 'write') {
+          // The tag's answer, as the firmware model in the test process gives it, comes back as notifications.
+          const { deviceId, value } = given as { deviceId: string; value: string };
+          const pieces = await (w.tagWrite as (id: string, hex: string) => Promise<string[]>)(deviceId, value);
+          setTimeout(() => {
+            for (const piece of pieces) {
+              for (const [key, listener] of listeners) if (key.startsWith(`BluetoothLe.notification|${deviceId}|`)) listener({ value: piece });
+            }
+          }, 3);
+        }
+        if (plugin === 'Filesystem' && method === 'writeFile') {
+          const { path } = given as { path: string };
+          return { uri: `file:///storage/emulated/0/Documents/${path}` };
+        }
+        if (plugin === 'Share' && method === 'share') throw new Error('Share canceled');
         return answers[`${plugin}.${method}`] ?? {};
       },
       nativeCallback: (plugin: string, _method: string, given: { eventName: string }, callback: (data: unknown) => void) => {
@@ -133,5 +154,48 @@ describe('the web build in the native shell', () => {
     await answerDialog(page, 'Open settings');
     await expect.poll(() => bridgeCalls(page)).toContain('BluetoothLe.openLocationSettings');
     expect(await bridgeCalls(page)).not.toContain('BluetoothLe.requestLEScan');
+  });
+
+  it('a readout keeps the screen on with the foreground notice and ends with a vibration; a report is kept and its place told', async () => {
+    const tag = new SimTag(DEMO.devices[0], { now: () => Date.now(), speed: 1 });
+    phone = await openPhone(chromium(), {
+      fleet: 'demo', locale: 'en-US',
+      beforeLoad: async (context, page) => {
+        await page.exposeFunction('tagWrite', (_id: string, hex: string) => {
+          const frame = tag.receive(Uint8Array.from(hex.match(/[0-9a-f]{2}/gi) ?? [], (b) => parseInt(b, 16)))?.frame;
+          return frame ? splitFrame(frame).map((p) => Buffer.from(p).toString('hex')) : [];
+        });
+        await asShell(context);
+      },
+    });
+    const { page } = phone;
+    const id = DEMO.devices[0].id;
+    await waitForStored(page, (k) => !!k.zt_user_uid && k.ZT_IS_BL_ENABLED === 'Y');
+    await page.locator('#l_index_bt_two').click();
+    await expect.poll(() => bridgeCalls(page)).toContain('BluetoothLe.requestLEScan');
+    await page.evaluate(([deviceId, name]) => (window as unknown as { bridge: Bridge }).bridge.emit('BluetoothLe', 'onScanResult', {
+      device: { deviceId, name }, localName: name, rssi: -60,
+    }), [id, DEMO.devices[0].name ?? '']);
+    await readTag(page, id);
+    const calls = await bridgeCalls(page);
+    for (const call of ['KeepAwake.keepAwake', 'ForegroundService.startForegroundService', 'ForegroundService.stopForegroundService', 'KeepAwake.allowSleep', 'Haptics.notification']) {
+      expect(calls).toContain(call);
+    }
+    expect(calls.indexOf('ForegroundService.startForegroundService')).toBeLessThan(calls.indexOf('ForegroundService.stopForegroundService'));
+    // A fast link for the records, the ordinary one after (Android's connection priority 1, then 0).
+    expect(calls.filter((c) => c === 'BluetoothLe.requestConnectionPriority')).toHaveLength(2);
+    expect(await page.evaluate(() => (window as unknown as { bridge: Bridge }).bridge.options['BluetoothLe.requestConnectionPriority']))
+      .toEqual({ deviceId: id, connectionPriority: 0 });
+    expect(await page.evaluate(() => (window as unknown as { bridge: Bridge }).bridge.options['ForegroundService.startForegroundService']))
+      .toMatchObject({ title: 'Reading a tag', serviceType: 16, smallIcon: 'ic_stat_readout' });
+
+    // The share sheet is closed without sharing: the kept copy's place is told.
+    await page.locator('.report-csv').first().click();
+    const told = await takeAlert(page);
+    const written = await page.evaluate(() => (window as unknown as { bridge: Bridge }).bridge.options['Filesystem.writeFile']) as { path: string; directory: string; data: string };
+    expect(written.directory).toBe('DOCUMENTS');
+    expect(written.path).toMatch(/^Corvane Tag\/.+\.csv$/);
+    expect(told).toBe(`The report was saved: Documents/${written.path}`);
+    expect(Buffer.from(written.data, 'base64').toString('utf8')).toContain(DEMO.devices[0].name?.slice(3) ?? '');
   });
 });

@@ -132,6 +132,9 @@ describe('the generated iOS project', () => {
   });
 });
 
+// jimp is plain JavaScript: drawing a few 2732 px images takes seconds on a busy machine.
+const IMAGE_TIMEOUT_MS = 60_000;
+
 describe('icons and splash screens from the app\'s icon', () => {
   const pixel = async (bytes: Buffer, x: number, y: number) => {
     const image = await Jimp.read(bytes);
@@ -157,11 +160,11 @@ describe('icons and splash screens from the app\'s icon', () => {
     stat.scan((x, y) => { colours.add(stat.getPixelColor(x, y) >>> 8); });
     expect([...colours].filter((c) => c !== 0xffffff && c !== 0)).toEqual([]);
     for (const [folder, [w, h]] of Object.entries(sizes)) {
-      const splash = await pixel(images.get(`${folder}/splash.png`) as Buffer, 0.02, 0.02);
-      expect([splash.width, splash.height, splash.rgba]).toEqual([w, h, APP_COLOUR]);
-      expect((await pixel(images.get(`${folder}/splash.png`) as Buffer, 0.5, 0.5)).rgba).not.toBe(APP_COLOUR);
+      const splash = await Jimp.read(images.get(`${folder}/splash.png`) as Buffer);
+      expect([splash.width, splash.height, splash.getPixelColor(2, 2)]).toEqual([w, h, APP_COLOUR]);
+      expect(splash.getPixelColor(Math.round(w / 2), Math.round(h / 2))).not.toBe(APP_COLOUR);
     }
-  });
+  }, IMAGE_TIMEOUT_MS);
 
   it('iOS: an opaque 1024 px icon and the three splash images', async () => {
     const images = await iosImages(ICON);
@@ -173,12 +176,12 @@ describe('icons and splash screens from the app\'s icon', () => {
       'Splash.imageset/splash-2732x2732.png', 'Splash.imageset/splash-2732x2732-1.png', 'Splash.imageset/splash-2732x2732-2.png',
     ]);
     expect((await pixel(images.get('Splash.imageset/splash-2732x2732.png') as Buffer, 0.1, 0.1)).rgba).toBe(APP_COLOUR);
-  });
+  }, IMAGE_TIMEOUT_MS);
 
   it('draws the same bytes every time', async () => {
     const [a, b] = await Promise.all([iosImages(ICON), iosImages(ICON)]);
     expect([...a].every(([k, v]) => b.get(k)?.equals(v))).toBe(true);
-  });
+  }, IMAGE_TIMEOUT_MS);
 });
 
 function hasPlutil(): boolean {
