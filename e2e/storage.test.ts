@@ -62,8 +62,8 @@ describe('a save the browser refuses for want of quota', () => {
     await menu(page, 'l_zt_tmpl_his');
     await onScreen(page, 'l_his_Header');
     await expect.poll(() => page.locator('.his-row').count()).toBe(1);
+    // Its row opens its newest readout.
     await page.locator('.his-row').click();
-    await page.locator('.his-readout-open').first().click();
     await expect.poll(() => page.locator('dialog.his-detail .his-detail-name').textContent()).toBe('name:rq20240001');
     expect(await page.locator('.his-analysis > *').nth(3).textContent()).toMatch(/^record total：\d+$/);
     await screenshot(page, 'storage-refused-history-en');
