@@ -164,8 +164,9 @@ describe('History with the record lists on disk', () => {
       page.waitForEvent('download', { timeout: 60_000 }), page.locator('.read-exports .report-csv').click(),
     ]) as [Download, void];
     expect(download.suggestedFilename()).toBe(`rq20240001_${newest.created.replace(' ', '_').replaceAll(':', '-')}.csv`);
-    // The Read screen never read the list from disk to learn it.
-    expect(await listReads(page)).toEqual([]);
+    // The report needed no list from disk. The readout looked at the tag's own newest readout only,
+    // to read no more than the new records; after the delete above that list was written whole.
+    expect(await listReads(page)).toEqual([KEY_A]);
   });
 
   it('says so when the browser cannot read a list, and reads it when the row is opened again', async () => {
