@@ -151,6 +151,22 @@ describe('Read screen readout', () => {
     expect($<HTMLInputElement>('.read-order-no').value).toBe('PO-7');
   });
 
+  it('the same tag read again that fails mid-way alerts and empties the table; curve and analysis stay', async () => {
+    await openRead();
+    readTag(GOOD);
+    const tag = (platform().ble as SimCentral).tag(GOOD) as unknown as { spec: object };
+    // From now on this tag refuses its records.
+    tag.spec = { ...tag.spec, faults: { statusOn: { tempGetRecord: '6F00' } } };
+    $<HTMLButtonElement>('#l_read_bt_search').click();
+    readTag(GOOD);
+    run(20_000);
+    expect(alerts()).toHaveLength(1);
+    expect(tableCells()).toEqual([]);
+    expect($('.read-curve').hidden).toBe(false);
+    expect(platform().chart.drawn.map((d) => d.spec.values)).toEqual([[16, 25, 8, -1.5, 12.3]]);
+    expect(analysisLines()).toHaveLength(6);
+  });
+
   it.each([
     ['English', 'unable zt_tmpl_get_record:The connection to the tag was lost. Move closer to the tag and read again. 4 records arrived before the readout broke off. They are shown below as a partial readout and were not saved. Read the tag again?',
       'Partial readout: 4 records, not saved', 'Cancel,Read again'],
