@@ -145,6 +145,7 @@ describe('counted texts', () => {
     ['English', 'stack_records', { n: '1' }, '1 record'],
     ['English', 'stack_records', { n: '1,000' }, '1,000 records'],
     ['English', 'stack_broken', { n: 1 }, 'Broken off after 1 record'],
+    ['English', 'stack_title', { done: 1, total: 1 }, 'Stack: 1 of 1 tag read'],
     ['中文', 'delivery_waiting', { tries: 1, time: 'T' }, '等待上传：已尝试 1 次，下次尝试 T'],
     ['中文', 'integrity_records_read', { n: 1 }, '已读取1条记录，均未保存。请将手机靠近标签后重新读取。'],
   ] as const)('%s %s %o', (choice, key, values, text) => {
