@@ -6,13 +6,13 @@ import fastifyStatic from '@fastify/static';
 import { addBenchRoute } from './bench-route.js';
 import { addConsole } from './console/index.js';
 import { addSecurityHeaders } from './headers.js';
-import { attemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from './limits.js';
+import { attemptLimiter, DEFAULT_LIMITS, GUEST_TOKENS, type Attempt, type AttemptLimits } from './limits.js';
 import type { Store, StoreView, UserRow } from './db.js';
 import { openDatabase } from './store.js';
 import { FIELDS, type FieldSpec, type Fields } from './fields.js';
 import { parseForm, type ParsedForm } from './form.js';
 import { cacheControl, precompress } from './precompress.js';
-import { bilingual, langOf, message, type Lang, type MessageKey } from './messages.js';
+import { bilingual, fieldMessage, langOf, message, type Lang, type MessageKey } from './messages.js';
 import { hashDigest, hashToken, newToken, passwordDigest, verifyDigest } from './secrets.js';
 
 export interface ServerOptions {
@@ -27,8 +27,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** Adds GET /debug/records with every stored row. Off unless asked for. */
   debugRoutes?: boolean;
-  /** Attempts allowed on the account paths. */
-  limits?: AttemptLimits;
+  /** Attempts allowed on the account paths and guest sign-ins; each one not given has its default. */
+  limits?: Partial<AttemptLimits>;
+  /** Guest tokens kept at most (about: the oldest go in batches); the newest are kept. */
+  guestTokens?: number;
   /** How long a token signs its account in; 30 days unless told. */
   tokenTtlMs?: number;
   /** The cloud service URL the built app talks to, when it is not this server's origin. */
@@ -69,9 +71,9 @@ const ok = (lang: Lang, key: MessageKey, data?: Record<string, string>): Reply =
   info: message(key, lang),
   ...(data ? { data } : {}),
 });
-const fail = (lang: Lang, key: MessageKey, detail = ''): Reply => ({
+const fail = (lang: Lang, key: MessageKey): Reply => ({
   status: 'fail',
-  info: message(key, lang, detail),
+  info: message(key, lang),
 });
 
 /**
@@ -165,7 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return hash === undefined ? undefined : store.userByToken(hash, tokenCutoff());
   }
 
-  const attempt = await attemptLimiter(app, options.limits ?? DEFAULT_LIMITS, store);
+  const attempt = await attemptLimiter(app, { ...DEFAULT_LIMITS, ...options.limits }, store);
 
   interface RouteOptions<S extends FieldSpec> {
     /**
@@ -174,8 +176,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
      * first, as on every signed route.
      */
     signed?: boolean | 'in write';
-    /** An account path: the account name its attempts count against, or false when exempt. */
-    account?: (values: Fields<S>) => string | false;
+    /** An account path: what its attempts count against. */
+    attempt?: (values: Fields<S>) => Attempt;
   }
 
   // A signed route refuses before reading any field when the token is missing or unknown.
@@ -186,34 +188,40 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const lookup = how.signed === true || (how.signed === 'in write' && form.invalid !== undefined);
       const user = lookup ? await tokenUser(form.access_token) : undefined;
       if (lookup && !user) return fail(lang, 'badToken');
-      if (form.invalid !== undefined) return fail(lang, 'badField', form.invalid);
-      const values = form.values as Fields<S>;
-      const account = how.account?.(values);
-      if (account !== undefined && account !== false && !(await attempt(request, account))) {
-        return fail(lang, 'tooManyAttempts');
+      if (form.invalid !== undefined) {
+        return { status: 'fail', info: fieldMessage(form.invalid, form.problem ?? 'form', spec[form.invalid], lang) } satisfies Reply;
       }
+      const values = form.values as Fields<S>;
+      if (how.attempt && !(await attempt(request, how.attempt(values)))) return fail(lang, 'tooManyAttempts');
       return handler(values, lang, user as UserRow, how.signed === 'in write' ? tokenHashOf(form.access_token) : undefined);
     });
   }
   const signedRoute = <S extends FieldSpec>(path: string, spec: S, handler: Handler<S>) =>
     route(path, spec, handler, { signed: true });
+  const byName = { attempt: (v: { username: string }): Attempt => ({ account: v.username.normalize('NFC') }) };
   // Every phone without an account signs in as the guest, whose password ships with the app:
-  // guessing it gains nothing, and limiting it would lock every phone out together.
-  const byName = { account: (v: { username: string }) => v.username.normalize('NFC') };
-  const byNameButGuest = { account: (v: { username: string }) => v.username !== guestUser && v.username.normalize('NFC') };
+  // guessing it gains nothing, and one count for the name would lock every phone out together.
+  // Its sign-ins are counted per client instead, as each stores a token.
+  const byNameOrGuest = { attempt: (v: { username: string }): Attempt => (v.username === guestUser ? { guest: true } : byName.attempt(v)) };
+  // The guest's tokens are bounded, so sign-ins from many addresses cannot fill the table: every
+  // so many guest sign-ins, all but the newest are dropped. A phone whose token went signs in again.
+  const guestTokens = options.guestTokens ?? GUEST_TOKENS;
+  const trimEvery = Math.max(1, Math.min(64, Math.floor(guestTokens / 16)));
+  let guestSignIns = 0;
 
   route('/open/User/login', FIELDS.login, async (v, lang) => {
     const user = await findUser(v.username);
     if (!(await verifyDigest(v.password, user?.password_hash)) || !user) return fail(lang, 'wrongLogin');
     const token = newToken();
-    await store.addToken(hashToken(token), user.id, v.imei, tokenCutoff());
+    const trim = isGuest(user) && ++guestSignIns % trimEvery === 0 ? guestTokens : undefined;
+    await store.addToken(hashToken(token), user.id, v.imei, tokenCutoff(), trim);
     return ok(lang, 'signedIn', {
       uid: String(user.id),
       access_token: token,
       nickname: user.nickname,
       cid: user.cid,
     });
-  }, byNameButGuest);
+  }, byNameOrGuest);
 
   route('/open/User/register', FIELDS.register, async (v, lang) => {
     if (v.password !== v.password2) return fail(lang, 'passwordsDiffer');

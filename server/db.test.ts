@@ -98,7 +98,7 @@ eachBackend((backend) => {
     // Back to a database from before the rule, holding what retries and reused codes left.
     const row = (user: number, item: string, code: string, temperature: string, l = 'en-us', at = '') =>
       `(${user}, '${item}', '', '', '', '', '300', '', '', '25', '8', '${temperature}', '${code}', 'p', '${l}', '${at}')`;
-    await exec(`DROP INDEX temp_records_td_code; DROP TABLE attempts; UPDATE schema_version SET version = 1;
+    await exec(`DROP INDEX temp_records_td_code; DROP TABLE attempts; DROP INDEX tokens_user_created; UPDATE schema_version SET version = 1;
       INSERT INTO users (id, username, nickname, password_hash, created_at) VALUES (1, 'a', 'a', 'h', ''), (2, 'b', 'b', 'h', '');
       INSERT INTO temp_records (user_id, item_no, order_no, p_link, set_uid, start_time, record_interval, record_uid, record_time,
         upper_limit, lower_limit, temperature, td_code, imei, l, received_at) VALUES

@@ -83,8 +83,11 @@ export interface Store extends StoreView {
   /** Also revokes every token the account holds. */
   setPassword(userId: number, passwordHash: string): Promise<void>;
   setCid(userId: number, cid: string): Promise<void>;
-  /** Also drops the account's tokens issued before `expiredBefore`. */
-  addToken(tokenHash: string, userId: number, imei: string, expiredBefore: string): Promise<void>;
+  /**
+   * Also drops the account's tokens issued before `expiredBefore` and, given `keepNewest`, all but
+   * that many of its newest.
+   */
+  addToken(tokenHash: string, userId: number, imei: string, expiredBefore: string, keepNewest?: number): Promise<void>;
   addJournal(userId: number, entry: JournalEntry): Promise<void>;
   /**
    * Stores an upload for the account the token signs in (see userByToken), the token checked by
@@ -112,6 +115,11 @@ export const countAttemptSql = (key: string, at: string, ended: string) => `
     window_start = CASE WHEN attempts.window_start <= ${ended} THEN excluded.window_start ELSE attempts.window_start END
   RETURNING count, window_start`;
 export const dropAttemptsSql = (ended: string) => `DELETE FROM attempts WHERE window_start <= ${ended}`;
+// Drops an account's tokens older than its newest few: those issued before the one `skip` places
+// after the newest (none when it has no more than that). Parameters: the user id and `skip`.
+export const keepNewestTokensSql = (user: string, skip: string) => `
+  DELETE FROM tokens WHERE user_id = ${user} AND created_at < (
+    SELECT created_at FROM tokens WHERE user_id = ${user} ORDER BY created_at DESC LIMIT 1 OFFSET ${skip})`;
 
 /** A read-only view that answers at once (SQLite only). */
 export interface SyncView {
@@ -201,6 +209,7 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
   const dropExpired = db.prepare('DELETE FROM tokens WHERE user_id = ? AND created_at <= ?');
   const setCid = db.prepare('UPDATE users SET cid = ? WHERE id = ?');
   const addToken = db.prepare('INSERT INTO tokens (token_hash, user_id, imei, created_at) VALUES (?, ?, ?, ?)');
+  const keepNewest = db.prepare(keepNewestTokensSql('@user', '@skip'));
   const countAttempt = db.prepare(countAttemptSql('@key', '@at', '@ended'));
   const dropAttempts = db.prepare(dropAttemptsSql('@ended'));
   let attemptsCounted = 0;
@@ -302,9 +311,10 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
       revokeTokens.run(userId);
     })),
     setCid: group((userId: number, cid: string) => void setCid.run(cid, userId)),
-    addToken: group(db.transaction((tokenHash: string, userId: number, imei: string, expiredBefore: string) => {
+    addToken: group(db.transaction((tokenHash: string, userId: number, imei: string, expiredBefore: string, keep?: number) => {
       dropExpired.run(userId, expiredBefore);
       addToken.run(tokenHash, userId, imei, now());
+      if (keep !== undefined) keepNewest.run({ user: userId, skip: keep - 1 });
     })),
     addJournal: group((userId: number, entry: JournalEntry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() })),
     addTempRecord: group((tokenHash: string, issuedAfter: string, record: TempRecord): Stored => {

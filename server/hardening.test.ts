@@ -88,6 +88,8 @@ describe('files and headers', () => {
       'index.html': `<!doctype html><title>app</title>${'<p>text</p>'.repeat(50)}`,
       'assets/index-CQf0fw_9.js': `export const x = ${JSON.stringify('y'.repeat(2000))};`,
       'sw.js': `self.addEventListener('fetch', () => {});${' '.repeat(400)}`,
+      // The report font: the largest file of a first install.
+      'assets/NotoSansSC-subset-DtWEALwm.ttf': `\u0000\u0001\u0000\u0000${'glyf'.repeat(300)}`,
     };
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text);
     const served = await startServer({ distDir: dist });
@@ -101,7 +103,7 @@ describe('files and headers', () => {
         }).on('error', failed);
       });
       const rows = [];
-      for (const [path, name] of [['/', 'index.html'], ['/assets/index-CQf0fw_9.js', 'assets/index-CQf0fw_9.js'], ['/sw.js', 'sw.js']]) {
+      for (const [path, name] of [['/', 'index.html'], ['/assets/index-CQf0fw_9.js', 'assets/index-CQf0fw_9.js'], ['/sw.js', 'sw.js'], ['/assets/NotoSansSC-subset-DtWEALwm.ttf', 'assets/NotoSansSC-subset-DtWEALwm.ttf']]) {
         const br = await get(path, 'br');
         const gz = await get(path, 'gzip');
         const plain = await get(path, 'identity');
@@ -115,6 +117,7 @@ describe('files and headers', () => {
         ['/', 'br', 'gzip', 'no-cache'],
         ['/assets/index-CQf0fw_9.js', 'br', 'gzip', 'public, max-age=31536000, immutable'],
         ['/sw.js', 'br', 'gzip', 'no-cache'],
+        ['/assets/NotoSansSC-subset-DtWEALwm.ttf', 'br', 'gzip', 'public, max-age=31536000, immutable'],
       ]);
     } finally {
       await served.close();

@@ -76,6 +76,10 @@ const attempts = `
     count INTEGER NOT NULL
   );`;
 
+// Every sign-in drops its account's expired tokens, and guest sign-ins its oldest: both look the
+// account's tokens up by time.
+const tokensByAccount = `CREATE INDEX tokens_user_created ON tokens (user_id, created_at);`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     sqlite: tables('INTEGER PRIMARY KEY', 'INTEGER PRIMARY KEY'),
@@ -84,4 +88,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { sqlite: oneUploadPerCode, postgres: oneUploadPerCode },
   { sqlite: attempts, postgres: attempts },
   { sqlite: CONSOLE_SCHEMA, postgres: CONSOLE_SCHEMA },
+  { sqlite: tokensByAccount, postgres: tokensByAccount },
 ];

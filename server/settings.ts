@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import type { ServerOptions } from './app.js';
-import { DEFAULT_LIMITS } from './limits.js';
+import { DEFAULT_LIMITS, GUEST_TOKENS } from './limits.js';
 
 export interface Settings extends ServerOptions {
   host: string;
@@ -30,6 +30,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const perClient = whole(env.CORVANE_ATTEMPTS_PER_CLIENT, 'CORVANE_ATTEMPTS_PER_CLIENT', DEFAULT_LIMITS.perClient);
   const perAccount = whole(env.CORVANE_ATTEMPTS_PER_ACCOUNT, 'CORVANE_ATTEMPTS_PER_ACCOUNT', DEFAULT_LIMITS.perAccount);
+  const perAccountAll = whole(env.CORVANE_ATTEMPTS_PER_ACCOUNT_ALL, 'CORVANE_ATTEMPTS_PER_ACCOUNT_ALL', DEFAULT_LIMITS.perAccountAll);
+  const guestPerClient = whole(env.CORVANE_GUEST_SIGNINS_PER_CLIENT, 'CORVANE_GUEST_SIGNINS_PER_CLIENT', DEFAULT_LIMITS.guestPerClient);
   const pool = Number(env.CORVANE_PG_POOL || 5);
   if (!Number.isInteger(pool) || pool < 1) {
     throw new Error(`CORVANE_PG_POOL must be a whole number of connections, not "${env.CORVANE_PG_POOL}"`);
@@ -37,7 +39,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.CORVANE_HOST || '127.0.0.1',
     pgPoolSize: pool,
-    limits: { ...DEFAULT_LIMITS, perClient, perAccount },
+    limits: { ...DEFAULT_LIMITS, perClient, perAccount, perAccountAll, guestPerClient },
+    guestTokens: whole(env.CORVANE_GUEST_TOKENS, 'CORVANE_GUEST_TOKENS', GUEST_TOKENS),
     trustProxy: trustProxy(env.CORVANE_TRUST_PROXY),
     workers,
     sqliteBusyMs: busy,

@@ -14,7 +14,10 @@ export const SHIPMENT_LIMIT = 1000;
 export interface ListFilter {
   /** A tag (its item number, or its name with the "rq" prefix) or an order number. */
   q?: string;
-  /** Upload day range, "YYYY-MM-DD" (UTC), both inclusive. */
+  /**
+   * Upload time range: a day "YYYY-MM-DD" (UTC; `to` includes its day) or an instant
+   * "YYYY-MM-DDThh:mm[:ss[.sss]]Z" (`to` excluded), so a browser can send its own local days.
+   */
   from?: string;
   to?: string;
   verdict?: 'in-range' | 'excursions';
@@ -48,11 +51,13 @@ export function createQueries(sql: Sql, sealer: Sealer) {
     const q = f.q?.trim();
     if (q) {
       // A tag is typed as its item number or as its advertised name ("rq" and a separator first).
-      where.push('(t.item_no = ? OR t.item_no = ? OR t.order_no = ?)');
-      params.push(q, q.startsWith('rq') ? q.substring(3) : q, q);
+      // Two index lookups, not an OR the planners may answer by walking the account's uploads.
+      where.push(`t.id IN (SELECT id FROM temp_records WHERE user_id = ? AND item_no IN (?, ?)
+        UNION ALL SELECT id FROM temp_records WHERE user_id = ? AND order_no = ?)`);
+      params.push(user, q, q.startsWith('rq') ? q.substring(3) : q, user, q);
     }
     if (f.from) { where.push('t.received_at >= ?'); params.push(f.from); }
-    if (f.to) { where.push('t.received_at < ?'); params.push(nextDay(f.to)); }
+    if (f.to) { where.push('t.received_at < ?'); params.push(f.to.length === 10 ? nextDay(f.to) : f.to); }
     if (f.verdict === 'in-range') where.push('s.excursions = 0');
     if (f.verdict === 'excursions') where.push('s.excursions > 0');
     params.push(limit + 1);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zt_set_lang } from '../lang/index.js';
 import { createMemoryPlatform, installPlatform, type HttpCall, type MemoryPlatform } from '../platform/index.js';
+import { MemoryLocks, MemoryTabs } from '../platform/memory/memory.js';
 import {
   KEY_OUTBOX, RETRY_MAX_MS, deliveryOf, resendRefused, retryDelayMs, waitingCount, zt_his_upload, zt_outbox_start,
   zt_read_upload,
@@ -38,7 +39,7 @@ const offline = () => {
   };
 };
 const online = () => { p.http.responder = () => ({ status: 'success', info: 'saved' }); };
-const KEPT_OFFLINE = 'The phone is offline: the readout is kept on the phone and will be uploaded when the phone is online.';
+const UNREACHABLE = 'The cloud cannot be reached right now: the readout is kept on the phone and will be uploaded as soon as it can be.';
 const KEPT = { uuid: 'C4:7F:51:0A:20:01', name: 'rq30240130', templist: ',16.0,25.0', interval: 5, created: '2026-03-10 07:59:00' };
 
 describe('outbox order and fields', () => {
@@ -71,7 +72,7 @@ describe('outbox order and fields', () => {
     vi.advanceTimersByTime(4000);
     p.http.calls[2].reply({ status: 'fail', info: 'token expired' });
     expect(waitingCount()).toBe(0);
-    expect(p.dialogs.messages()).toEqual([KEPT_OFFLINE, 'token expired']);
+    expect(p.dialogs.messages()).toEqual([UNREACHABLE, 'token expired']);
   });
 
   it('a new tap sends the waiting requests again first, in their order', () => {
@@ -185,5 +186,79 @@ describe('delivery of a kept readout', () => {
       'The phone\'s storage is full: the request was sent now but could not be kept on the phone for a retry. If it does not arrive, upload again later.',
       'saved',
     ]);
+  });
+});
+
+describe('two tabs of one profile', () => {
+  /** A tab: its own platform over the profile's one store and its locks. */
+  function tab(hub: MemoryTabs, store: MemoryPlatform['store']): MemoryPlatform {
+    const t = createMemoryPlatform({ store, locks: new MemoryLocks(hub) });
+    t.random.random = () => 0;
+    return t;
+  }
+  const upload = (t: MemoryPlatform, name: string, order: string, created: string) => {
+    installPlatform(t);
+    zt_read_upload({ tagName: name, orderNo: order }, { tagUuid: name, created });
+  };
+  const settle = async () => { for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(1); };
+  const records = (t: MemoryPlatform) => t.http.calls.filter((c) => c.url.endsWith('temp_record')).map((c) => fields(c).order_no);
+
+  it('offline uploads of both tabs are all kept; the tab that leads sends each once; reopened, each goes once', async () => {
+    const hub = new MemoryTabs();
+    const store = p.store;
+    const a = tab(hub, store);
+    const b = tab(hub, store);
+    for (const t of [a, b]) {
+      t.http.responder = () => {
+        const call = t.http.calls.at(-1) as HttpCall;
+        setTimeout(() => call.failWith('Failed to fetch'), 0);
+        return undefined;
+      };
+    }
+    upload(a, 'rq30240001', 'X', '2026-03-10 07:00:00');
+    upload(b, 'rq30240002', 'Y', '2026-03-10 07:01:00');
+    await settle();
+    // Only the leading tab sends, also what the other tab kept.
+    expect(b.http.calls).toEqual([]);
+    // Journal entries first: the records wait for theirs, which fail.
+    expect(paths(a.http.calls).every((x) => x === 'operate_record')).toBe(true);
+    expect(a.http.calls.length).toBeGreaterThan(0);
+    expect(store.get(KEY_OUTBOX)?.split(',')).toHaveLength(4);
+
+    // Both closed, the app opened again online.
+    (a.locks as MemoryLocks).close();
+    (b.locks as MemoryLocks).close();
+    const c = tab(new MemoryTabs(), store);
+    c.http.responder = () => ({ status: 'success', info: 'saved' });
+    installPlatform(c);
+    zt_outbox_start();
+    await settle();
+    expect(records(c)).toEqual(['X', 'Y']);
+    expect(store.get(KEY_OUTBOX)).toBe('');
+  });
+
+  it('a request left waiting is sent by one tab only; the other shows its reply and its delivery', async () => {
+    const hub = new MemoryTabs();
+    const store = p.store;
+    const a = tab(hub, store);
+    const b = tab(hub, store);
+    a.http.responder = () => ({ status: 'success', info: 'saved' });
+    b.http.responder = a.http.responder;
+    installPlatform(a);
+    zt_outbox_start();
+    upload(b, 'rq30240003', 'Z', '2026-03-10 07:02:00');
+    await settle();
+    expect(b.http.calls).toEqual([]);
+    expect(records(a)).toEqual(['Z']);
+    expect(b.dialogs.messages()).toEqual(['saved']);
+    installPlatform(b);
+    expect(deliveryOf('rq30240003', '2026-03-10 07:02:00')).toMatchObject({ state: 'delivered', orderNo: 'Z' });
+    expect(waitingCount()).toBe(0);
+
+    // The leading tab closes: the other leads, and sends what waits.
+    (a.locks as MemoryLocks).close();
+    upload(b, 'rq30240004', 'W', '2026-03-10 07:03:00');
+    await settle();
+    expect(records(b)).toEqual(['W']);
   });
 });

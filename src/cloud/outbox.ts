@@ -3,7 +3,10 @@
 // failure (no network, time-out, HTTP error, a reply that is no object) keeps the request and
 // sends it again later with the very same fields, td_code included, so the service can tell a
 // repeat. Requests go out oldest first; a screen that is left only stops listening.
-import { zt_get_access_token, zt_get_user_uid, zt_get_server_url } from '../core/index.js';
+import {
+  KEY_USER_ACCESS_TOKEN, KEY_USER_CID, KEY_USER_NICKNAME, KEY_USER_UID, zt_get_access_token, zt_get_server_url,
+  zt_get_user_uid,
+} from '../core/index.js';
 import { i18n_app, zt_alert, zt_get_lang_param } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { Cancellable, FormFields, Platform, TimerHandle } from '../platform/types.js';
@@ -130,6 +133,26 @@ function readFields(text: string | undefined): [string, string][] | undefined {
 
 const isRecord = (m: Meta): boolean => m.path === PATH_TEMP_RECORD;
 
+/** The lock of the tab that sends, and the channel on which tabs tell what they changed. */
+const OUTBOX_LOCK = 'corvane-tag.outbox';
+const OUTBOX_CHANNEL = 'corvane-tag.outbox';
+/** The sign-in another tab may have changed. */
+const SIGN_IN_KEYS = [KEY_USER_UID, KEY_USER_ACCESS_TOKEN, KEY_USER_NICKNAME, KEY_USER_CID];
+
+type TabMessage =
+  | { kind: 'added'; id: string }
+  | { kind: 'answered'; id: string; reply: CloudReply }
+  /** Its kept copy changed (tries, a refused token); `failed`: a send failed. */
+  | { kind: 'tried'; id: string; failed?: boolean }
+  | { kind: 'signed-in' };
+
+/** Waiting entries read from disk at once at start-up. */
+const HEADS_PER_READ = 50;
+
+const idValue = (id: string): number => parseInt(id, 36) || 0;
+const byId = (a: string, b: string): number => idValue(a) - idValue(b);
+const indexIds = (text: string | undefined): string[] => (text ?? '').split(',').filter(Boolean);
+
 class Outbox {
   private ids: string[] = [];
   private readonly metas = new Map<string, Meta>();
@@ -149,20 +172,142 @@ class Outbox {
   private retryAtMs = 0;
   private draining = false;
   private again = false;
+  /** Only the tab that leads sends: a request is sent once, not once per open tab. */
+  private leading: boolean;
+  /** Keeps this tab's ids apart from another tab's made in the same millisecond. */
+  private readonly tabPart = Math.floor(Math.random() * 1000);
+  private lastAdded: string | undefined;
 
   constructor(private readonly p: Platform) {
-    const index = p.store.get(KEY_OUTBOX) ?? '';
-    for (const id of index.split(',').filter(Boolean)) {
-      const meta = readMeta(p.store.get(KEY_OUTBOX_ENTRY + id) ?? '');
-      if (!meta) continue;
-      this.ids.push(id);
-      this.metas.set(id, meta);
-      if (meta.readout) this.byReadout.set(linkKey(meta.readout), id);
-      if (meta.held) this.refusedTokens.set(meta.held.token, meta.held);
-      this.lastId = Math.max(this.lastId, parseInt(id, 36) || 0);
-    }
+    const onDisk = indexIds(p.store.get(KEY_OUTBOX)).filter((id) => !this.learn(id));
+    const loading = this.readHeads(onDisk);
     p.network?.onOnline(() => this.retryNow());
-    zt_on_signed_in(() => this.retryNow());
+    zt_on_signed_in(() => {
+      this.tell({ kind: 'signed-in' });
+      this.retryNow();
+    });
+    this.leading = !p.locks;
+    p.locks?.listen(OUTBOX_CHANNEL, (m) => this.heard(m as TabMessage));
+    p.locks?.lead(OUTBOX_LOCK, () => {
+      void loading.then(() => this.resync()).then(() => {
+        this.leading = true;
+        this.retryNow();
+      });
+    });
+  }
+
+  /**
+   * Reads entries the store keeps on disk until asked (many waiting uploads would make one long
+   * start-up task), a few at a time, oldest first, so each read is a short task of its own.
+   */
+  private async readHeads(ids: string[]): Promise<void> {
+    const load = this.p.store.load?.bind(this.p.store);
+    if (!load) return;
+    for (let at = 0; at < ids.length; at += HEADS_PER_READ) {
+      const some = ids.slice(at, at + HEADS_PER_READ);
+      try {
+        await load(some.map((id) => KEY_OUTBOX_ENTRY + id));
+      } catch {
+        continue;
+      }
+      for (const id of some) this.learn(id);
+      if (this.leading) this.drain(); else this.changed();
+    }
+  }
+
+  /** Takes a kept entry into this tab's view of the outbox, in the order of the ids; false while it is still on disk. */
+  private learn(id: string): boolean {
+    if (this.metas.has(id)) return true;
+    let text: string | undefined;
+    try {
+      text = this.p.store.get(KEY_OUTBOX_ENTRY + id);
+    } catch {
+      return false;
+    }
+    const meta = readMeta(text ?? '');
+    if (!meta) return true;
+    this.ids.push(id);
+    if (this.ids.length > 1 && idValue(id) < idValue(this.ids[this.ids.length - 2])) this.ids.sort(byId);
+    this.metas.set(id, meta);
+    if (meta.readout) this.byReadout.set(linkKey(meta.readout), id);
+    if (meta.held) this.refusedTokens.set(meta.held.token, meta.held);
+    this.lastId = Math.max(this.lastId, idValue(id));
+    return true;
+  }
+
+  /** Tells the other tabs once this tab's changes are kept, so they read them from the store. */
+  private tell(message: TabMessage): void {
+    const locks = this.p.locks;
+    if (!locks) return;
+    void (this.p.store.flush?.() ?? Promise.resolve()).then(() => locks.tell(OUTBOX_CHANNEL, message));
+  }
+
+  private heard(m: TabMessage): void {
+    const store = this.p.store;
+    const reread = (keys: string[]): Promise<void> => store.reread?.(keys) ?? Promise.resolve();
+    if (m.kind === 'added') {
+      void reread([KEY_OUTBOX_ENTRY + m.id]).then(() => {
+        this.learn(m.id);
+        if (this.leading) this.drain(); else this.changed();
+      });
+    } else if (m.kind === 'answered') {
+      const meta = this.metas.get(m.id);
+      this.drop(m.id);
+      void reread(meta?.readout ? [deliveryKey(meta.readout.tagUuid, meta.readout.created)] : []).then(() => {
+        const answer = this.answers.get(m.id);
+        this.answers.delete(m.id);
+        try { answer?.(m.reply); } finally { this.changed(); }
+      });
+    } else if (m.kind === 'tried') {
+      void reread([KEY_OUTBOX_ENTRY + m.id]).then(() => {
+        const meta = this.metas.has(m.id) ? readMeta(store.get(KEY_OUTBOX_ENTRY + m.id) ?? '') : undefined;
+        if (meta) this.metas.set(m.id, meta);
+        this.fieldsRead.delete(m.id);
+        if (m.failed) this.tellFailures();
+        this.changed();
+      });
+    } else if (m.kind === 'signed-in') {
+      void reread(SIGN_IN_KEYS).then(() => { if (this.leading) this.retryNow(); });
+    }
+  }
+
+  /** A tab that starts to lead reads the outbox as kept: what other tabs added, and what the tab that led answered. */
+  private async resync(): Promise<void> {
+    const store = this.p.store;
+    if (!store.reread) return;
+    await store.reread([KEY_OUTBOX, ...SIGN_IN_KEYS]);
+    const kept = indexIds(store.get(KEY_OUTBOX));
+    const known = new Set(kept);
+    await store.reread(kept.filter((id) => !this.metas.has(id)).map((id) => KEY_OUTBOX_ENTRY + id));
+    for (const id of kept) this.learn(id);
+    for (const id of [...this.ids]) {
+      if (known.has(id)) continue;
+      const meta = this.metas.get(id);
+      this.drop(id);
+      if (meta?.readout) await store.reread([deliveryKey(meta.readout.tagUuid, meta.readout.created)]);
+    }
+    this.changed();
+  }
+
+  /** Forgets an entry in this tab's view only (another tab answered it). */
+  private drop(id: string): void {
+    const meta = this.metas.get(id);
+    this.ids = this.ids.filter((i) => i !== id);
+    this.metas.delete(id);
+    this.fieldsRead.delete(id);
+    this.failures.delete(id);
+    if (meta?.readout) {
+      const key = linkKey(meta.readout);
+      if (this.byReadout.get(key) === id) this.byReadout.delete(key);
+    }
+  }
+
+  /** Adds or removes ids on the index as kept, so ids another tab wrote stay. */
+  private changeIndex(change: (ids: string[]) => string[]): void {
+    const store = this.p.store;
+    const apply = (kept: string | undefined): string => change(indexIds(kept)).join(',');
+    if (store.update) store.update(KEY_OUTBOX, apply);
+    else store.set(KEY_OUTBOX, apply(store.get(KEY_OUTBOX)));
   }
 
   private entry(id: string): Entry | undefined {
@@ -182,11 +327,12 @@ class Outbox {
     this.metas.set(id, meta);
     this.fieldsRead.set(id, fields);
     try { this.p.store.set(KEY_OUTBOX_ENTRY + id, entryText(entry)); } catch { /* the earlier copy stays */ }
+    this.tell({ kind: 'tried', id });
   }
 
   /** Ids grow with the clock and never repeat, so their order is the order of the taps. */
   private nextId(): string {
-    this.lastId = Math.max(this.lastId + 1, this.p.clock.now());
+    this.lastId = Math.max(this.lastId + 1, this.p.clock.now() * 1000 + this.tabPart);
     return this.lastId.toString(36);
   }
 
@@ -194,22 +340,25 @@ class Outbox {
   add(entry: Entry, options: OutboxOptions): string | undefined {
     const id = this.nextId();
     const store = this.p.store;
-    const previous = this.ids.at(-1);
-    if (options.afterPrevious && previous !== undefined) entry.after = previous;
+    // The entry this tab kept just before: an upload's journal entry, whatever other tabs add.
+    if (options.afterPrevious && this.lastAdded !== undefined && this.metas.has(this.lastAdded)) entry.after = this.lastAdded;
     try {
       store.set(KEY_OUTBOX_ENTRY + id, entryText(entry));
-      store.set(KEY_OUTBOX, [...this.ids, id].join(','));
+      this.changeIndex((ids) => (ids.includes(id) ? ids : [...ids, id].sort(byId)));
     } catch {
       try { store.remove(KEY_OUTBOX_ENTRY + id); } catch { /* nothing more to undo */ }
       return undefined;
     }
     this.ids.push(id);
+    this.ids.sort(byId);
+    this.lastAdded = id;
     const { fields, ...meta } = entry;
     this.metas.set(id, meta);
     this.fieldsRead.set(id, fields);
     if (entry.readout) this.byReadout.set(linkKey(entry.readout), id);
     if (options.answer) this.answers.set(id, options.answer);
     if (options.failed) this.failures.set(id, options.failed);
+    this.tell({ kind: 'added', id });
     return id;
   }
 
@@ -234,6 +383,10 @@ class Outbox {
   }
 
   private drain(): void {
+    if (!this.leading) {
+      this.changed();
+      return;
+    }
     // Replies may come back inside postForm (the memory platform): the loop below picks them up.
     if (this.draining) {
       this.again = true;
@@ -295,7 +448,7 @@ class Outbox {
     const entry = this.entry(id);
     if (!entry) {
       // Its stored copy is gone or unreadable: nothing to send.
-      this.forget(id, undefined);
+      this.forget(id);
       return;
     }
     // Made with a token the service has refused since (an upload's record behind its journal entry).
@@ -335,27 +488,21 @@ class Outbox {
   }
 
   /** Takes the entry out of the index and the store. */
-  private forget(id: string, entry: Meta | undefined): void {
-    this.ids = this.ids.filter((i) => i !== id);
-    this.metas.delete(id);
-    this.fieldsRead.delete(id);
-    this.failures.delete(id);
+  private forget(id: string): void {
+    this.drop(id);
     const store = this.p.store;
     try {
-      store.set(KEY_OUTBOX, this.ids.join(','));
+      this.changeIndex((ids) => ids.filter((i) => i !== id));
       store.remove(KEY_OUTBOX_ENTRY + id);
     } catch {
       // Left behind, the entry is sent once more at a later start; its td_code keeps the service from a second row.
     }
-    if (entry?.readout) {
-      const key = linkKey(entry.readout);
-      if (this.byReadout.get(key) === id) this.byReadout.delete(key);
-    }
   }
 
   private answered(id: string, entry: Entry, reply: CloudReply): void {
-    this.forget(id, entry);
+    this.forget(id);
     this.ended(entry, reply);
+    this.tell({ kind: 'answered', id, reply: { accepted: reply.accepted, info: reply.info } });
     const answer = this.answers.get(id);
     this.answers.delete(id);
     try { answer?.(reply); } finally { this.drain(); }
@@ -388,10 +535,15 @@ class Outbox {
     this.blocked = true;
     entry.nextTryMs = this.retryAtMs;
     if (this.metas.has(id)) this.keep(id, entry);
-    // Every request still waiting behind it waits for the next try too: their senders are told now.
+    this.tell({ kind: 'tried', id, failed: true });
+    try { this.tellFailures(); } finally { this.changed(); }
+  }
+
+  /** Every request still waiting behind a failure waits for the next try too: their senders are told now. */
+  private tellFailures(): void {
     const told = [...this.failures.values()];
     this.failures.clear();
-    try { for (const fn of told) fn(); } finally { this.changed(); }
+    for (const fn of told) fn();
   }
 
   watch(fn: () => void): Cancellable {
@@ -512,9 +664,15 @@ export function uploadsOf(tagUuid: string, readoutCreated: string): DoneUpload[]
   return storedUploads(tagUuid, readoutCreated).map((u) => ({ atMs: u.atMs, orderNo: u.orderNo }));
 }
 
-/** The order numbers the readout was uploaded with, each once, oldest first (for its exports). */
+/**
+ * The order numbers the readout was uploaded with, each once, oldest first, and last the one of
+ * an upload still waiting or refused (for its exports and History's detail).
+ */
 export function uploadedOrderNumbers(tagUuid: string, readoutCreated: string): string[] {
-  return [...new Set(uploadsOf(tagUuid, readoutCreated).map((u) => u.orderNo).filter((o) => o !== ''))];
+  const latest = deliveryOf(tagUuid, readoutCreated);
+  const orders = uploadsOf(tagUuid, readoutCreated).map((u) => u.orderNo);
+  if (latest.state === 'waiting' || latest.state === 'refused') orders.push(latest.orderNo);
+  return [...new Set(orders.filter((o) => o !== ''))];
 }
 
 function storedOutcome(tagUuid: string, readoutCreated: string): Outcome | undefined {
@@ -558,6 +716,11 @@ export function resendRefused(tagUuid: string, readoutCreated: string): void {
   const itemNo = o.fields.find(([k]) => k === 'item_no')?.[1] ?? '';
   zt_outbox_post(PATH_OPERATE_RECORD, zt_journal_fields(itemNo, 9, 'i', zt_get_access_token()));
   zt_outbox_post(o.path, fields, { readout: { tagUuid, created: readoutCreated, orderNo: o.orderNo }, afterPrevious: true });
+}
+
+/** Waiting requests: a store may keep them on disk until the outbox reads them. */
+export function zt_outbox_entry_key(key: string): boolean {
+  return key.startsWith(KEY_OUTBOX_ENTRY);
 }
 
 /** True for the keys the outbox keeps: waiting requests and how uploads ended. */

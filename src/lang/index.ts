@@ -5,3 +5,4 @@ export {
   zt_get_lang_param, zt_lang_reset, zt_on_lang_applied, zt_relabel, zt_set_lang, zt_when_lang,
 } from './lang.js';
 export { APP_TEXTS, type AppTextKey } from './app-texts.js';
+export { markTextLanguage as zt_mark_lang, textLanguage as zt_text_lang } from '../platform/text-lang.js';

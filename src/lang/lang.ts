@@ -1,5 +1,6 @@
 // Language selection for the current screen, text lookup, relabelling and the alert.
 import { platform } from '../platform/current.js';
+import { markTextLanguage } from '../platform/text-lang.js';
 import { KEY_CHOOSE_LANG, KEY_LPORTS, zt_cls_cookie, zt_empty, zt_get_cookie, zt_set_cookie } from '../core/index.js';
 import { type Dictionary, i18n_cn, i18n_en } from './catalogue.js';
 import { APP_TEXTS, type AppTextKey } from './app-texts.js';
@@ -162,20 +163,23 @@ export function zt_set_lang(): void {
 }
 
 /**
- * Rewrites the displayed text of every element whose id is a key of the active dictionary.
+ * Rewrites the displayed text of every element whose id is a catalogue key, and marks its language.
  * Inputs are left alone (their text is their value); an option keeps the value it was built with.
  */
 export function zt_relabel(): void {
   const dictionary = active;
   if (!dictionary || typeof document === 'undefined') return;
-  for (const key of Object.keys(dictionary)) {
+  // Every key: one the active dictionary lacks ("userno" in English) shows its Chinese text.
+  for (const key of Object.keys(i18n_cn)) {
     const element = document.getElementById(key);
     if (!element || element.tagName === 'INPUT') continue;
     if (element.tagName === 'OPTION' && !element.hasAttribute('value')) {
       // An option without a value attribute takes its text as value: pin it before relabelling.
       element.setAttribute('value', (element as HTMLOptionElement).value);
     }
-    element.textContent = dictionary[key];
+    element.textContent = Object.hasOwn(dictionary, key) ? dictionary[key] : i18n_cn[key];
+    // A text the active dictionary lacks comes in Chinese, and says so.
+    markTextLanguage(element);
   }
 }
 

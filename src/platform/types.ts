@@ -83,6 +83,12 @@ export type ConnectionPriority = 'high' | 'balanced';
 
 // ---------------------------------------------------------------- dialogs
 
+/** The button of a confirm that acts (1-based): drawn as the main one, as a warning when it destroys. */
+export interface ConfirmAction {
+  acts: number;
+  destructive?: boolean;
+}
+
 export interface Dialogs {
   /** Alert with message, title and one button; `closed` runs when it is dismissed. */
   alert(message: string, title: string, button: string, closed?: () => void): void;
@@ -90,7 +96,7 @@ export interface Dialogs {
    * Confirm with message, title and comma-separated button labels ("否,是"); reports the 1-based
    * index of the pressed button, or 0 when the dialog was closed without one.
    */
-  confirm(message: string, title: string, buttons: string, answer: (index: number) => void): void;
+  confirm(message: string, title: string, buttons: string, answer: (index: number) => void, action?: ConfirmAction): void;
   /** The web view's own plain alert: a message alone. */
   plainAlert(message: string): void;
 }
@@ -151,6 +157,21 @@ export interface NetworkStatus {
   online?(): boolean;
 }
 
+// ---------------------------------------------------------------- tabs of one profile
+
+/**
+ * The app open in several tabs (or windows) of one browser profile, which share its storage:
+ * one of them leads what must be done once (the outbox's sends), and they tell each other what
+ * they changed.
+ */
+export interface TabLocks {
+  /** Calls `leading` once this tab holds the named lock of the profile; it holds it until it closes. */
+  lead(name: string, leading: () => void): void;
+  /** Tells every other tab of the profile that listens on the channel. */
+  tell(channel: string, message: unknown): void;
+  listen(channel: string, heard: (message: unknown) => void): Cancellable;
+}
+
 // ---------------------------------------------------------------- storage
 
 /** The persistent key-value store of texts. Reads and writes are synchronous and complete on return. */
@@ -179,6 +200,16 @@ export interface KeyValueStore {
    * undefined when the store has none apart (the list is one stored text: `load` and `get` it).
    */
   lastItem?(key: string): Promise<string | undefined>;
+  /**
+   * Stores shared by several tabs: changes the value by `apply`, at once in memory and again on
+   * the value kept when the change is written, so what another tab wrote meanwhile stays.
+   * Stores without it get `set` of `apply(get(key))`.
+   */
+  update?(key: string, apply: (current: string | undefined) => string): void;
+  /** Stores shared by several tabs: reads these keys again as kept (what another tab wrote). */
+  reread?(keys: readonly string[]): Promise<void>;
+  /** Resolves once every change made so far is kept (or refused). */
+  flush?(): Promise<void>;
 }
 
 /**
@@ -296,6 +327,8 @@ export interface Platform {
   http: Http;
   /** Absent when the phone reports no change of connectivity. */
   network?: NetworkStatus;
+  /** Absent where the app never runs in two tabs at once (a native shell, tests of one tab). */
+  locks?: TabLocks;
   store: KeyValueStore;
   credentials: CredentialStore;
   clock: Clock;

@@ -6,6 +6,7 @@ import {
   KEY_BL_ENABLED, KEY_CHOOSE_LANG, KEY_CURRENT_DEVICE, KEY_DEVICE_ID, zt_set_user_info,
 } from '../core/index.js';
 import { deliveryOf, type Delivery } from '../cloud/outbox.js';
+import { zt_read_upload } from '../cloud/upload.js';
 import type { KeyValueStore } from '../platform/types.js';
 import { registerScreen, resetScreens, showScreen } from '../ui/index.js';
 import { zt_add_tag_temp } from './history.js';
@@ -42,10 +43,11 @@ const $$ = (selector: string): HTMLElement[] => [...document.querySelectorAll<HT
 const rows = (): string[] => $$('.his-row-heading').map((h) => h.textContent ?? '');
 const dialog = (): HTMLDialogElement => $<HTMLDialogElement>('dialog.his-detail');
 const tap = (text: string): void => $$('.modal-footer button').find((b) => b.textContent === text)?.click();
-/** Opens the tag row at `row` and then its readout at `k` (newest first). */
+/** Opens the readouts of the tag at `row` (its "N readouts" control) and then its readout at `k` (newest first). */
 const openReadout = (row: number, k = 0): void => {
-  if ($$('.his-row')[row].getAttribute('aria-expanded') !== 'true') $$('.his-row')[row].click();
-  $$('.his-row')[row].nextElementSibling?.querySelectorAll<HTMLElement>('.his-readout-open')[k].click();
+  const toggle = $$('.his-row-count')[row];
+  if (toggle.getAttribute('aria-expanded') !== 'true') toggle.click();
+  $$('.his-tag')[row].querySelectorAll<HTMLElement>('.his-readout-open')[k].click();
 };
 
 beforeEach(() => {
@@ -112,10 +114,10 @@ describe('detail dialog', () => {
     keep('2024-05-01T11:00:00', 'BB:02', 'rq-B', { templist: ',5.0' });
   });
 
-  it('shows the newest readout of the tag in all three views', async () => {
+  it('a row tap shows the newest readout of the tag in all three views', async () => {
     await open();
     expect(rows()).toEqual(['Tag Name:rq-B', 'Tag Name:rq-A']);
-    openReadout(1);
+    $$('.his-row')[1].click();
     expect(dialog().open).toBe(true);
     expect($('.his-detail-name').textContent).toBe('name:rq-A');
     expect($('.his-detail-start').textContent).toBe('Start Time: 2016-06-04 13:39   Interval:10Minute');
@@ -181,19 +183,21 @@ describe('every readout', () => {
     keep('2024-05-01T10:00:00', 'AA:01', 'rq-A', { templist: ',8.5,4.0,1.0' });
     vi.mocked(deliveryOf).mockImplementation((uuid, created): Delivery => (uuid === 'AA:01' && created === '2024-05-01 08:00:00'
       ? { state: 'delivered', atMs: 0, orderNo: 'PO-881' } : { state: 'none' }));
+    // As the outbox keeps it: the exports take the order numbers of every upload from there.
+    p.store.set('zt.delivery.AA:01|2024-05-01 08:00:00', JSON.stringify({ state: 'delivered', atMs: 0, orderNo: 'PO-881' }));
   });
 
   it('opens a tag into its readouts, newest first, with read time, records, verdict and order number', async () => {
     await open();
     expect($$('.his-row-count').map((c) => c.textContent)).toEqual(['2 readouts', '1 readout']);
     expect(readouts()).toEqual([]);
-    $$('.his-row')[0].click();
-    expect($$('.his-row')[0].getAttribute('aria-expanded')).toBe('true');
+    $$('.his-row-count')[0].click();
+    expect($$('.his-row-count')[0].getAttribute('aria-expanded')).toBe('true');
     expect(readouts()).toEqual([
       '2024-05-01 10:00:00 3 records | ⚠2 excursions, longest 5 min | Not uploaded',
       '2024-05-01 08:00:00 2 records | ✓within limits | Order: PO-881 | Uploaded 1970-01-01 08:00:00',
     ]);
-    $$('.his-row')[0].click();
+    $$('.his-row-count')[0].click();
     expect(readouts()).toEqual([]);
   });
 
@@ -202,7 +206,10 @@ describe('every readout', () => {
     openReadout(0, 1);
     expect($('.his-detail-read').textContent).toBe('Read Time:2024-05-01 08:00:00');
     expect($$('.his-record-table .zt-record-cell b').map((b) => b.textContent)).toEqual(['4.0°C', '5.0°C']);
+    // Uploaded before: sent again once the user says so, after its journal entry was answered.
+    p.dialogs.confirmAnswer = 2;
     tap('Upload');
+    p.http.last('/operate_record')?.reply({ status: 'success' });
     const record = p.http.calls.find((c) => c.url.endsWith('/temp_record'));
     expect(Object.fromEntries(record?.fields ?? [])).toMatchObject({ temperature: '4.0,5.0', record_time: '2024-05-01 08:00:00' });
     $('.his-exports .report-csv').click();
@@ -235,15 +242,16 @@ describe('every readout', () => {
     expect($('.his-filter').textContent).toBe('with excursions');
   });
 
-  it('deletes a readout only when the user says so', async () => {
+  it('deletes a readout the service has only when the user says so', async () => {
+    vi.mocked(deliveryOf).mockReturnValue({ state: 'delivered', atMs: 0, orderNo: '' });
     await open();
-    $$('.his-row')[0].click();
+    $$('.his-row-count')[0].click();
     const remove = (): void => $$('.his-readout-delete')[0].click();
     p.dialogs.confirmAnswer = 1;
     remove();
     expect(p.dialogs.calls.at(-1)).toEqual({
       kind: 'confirm', message: 'Delete the readout of rq-A taken at 2024-05-01 10:00:00? It cannot be brought back.',
-      title: 'Delete readout', buttons: 'Cancel,Delete',
+      title: 'Delete readout', buttons: 'Cancel,Delete', action: { acts: 2, destructive: true },
     });
     expect(readouts()).toHaveLength(2);
     p.dialogs.confirmAnswer = 2;
@@ -255,34 +263,44 @@ describe('every readout', () => {
     expect(p.store.get('zt.tevo.taglist_AA_01')).toBeUndefined();
   });
 
-  it('never deletes a readout whose upload still waits, and says why', async () => {
-    vi.mocked(deliveryOf).mockReturnValue({ state: 'waiting', tries: 1, nextTryMs: 0, orderNo: '' });
+  it.each<[string, Delivery, string]>([
+    ['was never uploaded', { state: 'none' },
+      'This readout has not been uploaded, so it cannot be deleted: it is the only record of these temperatures. Upload it first; once the cloud has it, it can be deleted.'],
+    ['still waits to be sent', { state: 'waiting', tries: 1, nextTryMs: 0, orderNo: '' },
+      'The upload of this readout is still waiting to be sent, so it cannot be deleted. Delete it once it has been delivered.'],
+    ['was refused by the service', { state: 'refused', info: 'no', orderNo: '' },
+      'The cloud refused the upload of this readout, so it cannot be deleted: the cloud has no copy. Send it again; once the cloud has it, it can be deleted.'],
+  ])('never deletes a readout that %s, and says why', async (_, delivery, told) => {
+    vi.mocked(deliveryOf).mockReturnValue(delivery);
     await open();
-    $$('.his-row')[0].click();
+    $$('.his-row-count')[0].click();
     $$('.his-readout-delete')[0].click();
     expect(p.dialogs.calls.map((c) => c.kind)).toEqual(['alert']);
-    expect(p.dialogs.messages()).toEqual([
-      'The upload of this readout is still waiting to be sent, so it cannot be deleted. Delete it once it has been delivered.',
-    ]);
+    expect(p.dialogs.messages()).toEqual([told]);
     expect(readouts()).toHaveLength(2);
   });
 
   /** Puts the record lists on disk, as the browser keeps them: read before `load`, one throws. */
-  function listsOnDisk(): { finish(fail?: boolean): Promise<void> } {
+  function listsOnDisk(): { finish(fail?: boolean): Promise<void>; loaded: string[] } {
     const store: KeyValueStore = p.store;
-    const onDisk = new Set(store.keys().filter((k) => k.startsWith('zt.tevo.taglist_')));
+    const onDisk = new Set(store.keys().filter((k) => k.startsWith('zt.tevo.taglist_') || k.startsWith('zt.tevo.taglist.summary_')));
     const get = store.get.bind(store);
     let waiting: ((fail: boolean) => void)[] = [];
     store.get = (key) => {
       if (onDisk.has(key)) throw new Error('still on disk');
       return get(key);
     };
+    const loaded: string[] = [];
     store.load = (keys) => new Promise((resolve, reject) => waiting.push((fail) => {
       if (fail) return reject(new Error('read failed'));
       keys.forEach((k) => onDisk.delete(k));
+      loaded.push(...keys);
       resolve();
     }));
+    // The newest readout read alone, as the browser's store reads its last piece.
+    store.lastItem = (key) => Promise.resolve(JSON.stringify((JSON.parse(get(key) ?? '[]') as unknown[]).at(-1)));
     return {
+      loaded,
       async finish(fail = false) {
         const run = waiting;
         waiting = [];
@@ -297,7 +315,7 @@ describe('every readout', () => {
     const disk = listsOnDisk();
     await open();
     expect($$('.his-row-count').map((c) => c.textContent)).toEqual(['2 readouts', '1 readout']);
-    $$('.his-row')[0].click();
+    $$('.his-row-count')[0].click();
     expect(note()).toBe('Reading the readouts kept on the phone…');
     expect(readouts()).toEqual([]);
     await disk.finish();
@@ -314,6 +332,66 @@ describe('every readout', () => {
     expect(p.dialogs.messages()).toEqual([]);
   });
 
+  it('lists a tag\'s readouts from their kept digests, and a row tap reads the newest readout alone', async () => {
+    const disk = listsOnDisk();
+    await open();
+    $$('.his-row-count')[0].click();
+    await disk.finish();
+    expect(readouts()).toEqual([
+      '2024-05-01 10:00:00 3 records | ⚠2 excursions, longest 5 min | Not uploaded',
+      '2024-05-01 08:00:00 2 records | ✓within limits | Order: PO-881 | Uploaded 1970-01-01 08:00:00',
+    ]);
+    $$('.his-row')[0].click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog().open).toBe(true);
+    expect($('.his-detail-read').textContent).toBe('Read Time:2024-05-01 10:00:00');
+    expect($$('.his-record-table .zt-record-cell b').map((b) => b.textContent)).toEqual(['8.5°C', '4.0°C', '1.0°C']);
+    expect(disk.loaded).toEqual(['zt.tevo.taglist.summary_AA_01']);
+  });
+
+  it('digests readouts kept before digests were, once, from the record list', async () => {
+    p.store.remove('zt.tevo.taglist.summary_AA_01');
+    const disk = listsOnDisk();
+    await open();
+    $$('.his-row-count')[0].click();
+    await disk.finish();
+    await disk.finish();
+    expect(readouts().map((r) => r.split(' | ')[1])).toEqual(['⚠2 excursions, longest 5 min', '✓within limits']);
+    expect(disk.loaded).toEqual(['zt.tevo.taglist_AA_01']);
+    expect((JSON.parse(p.store.get('zt.tevo.taglist.summary_AA_01') ?? '') as { created: string }[]).map((d) => d.created))
+      .toEqual(['2024-05-01 08:00:00', '2024-05-01 10:00:00']);
+  });
+
+  it('puts a long list of readouts in the page fifty at a time, newest first', async () => {
+    for (let k = 0; k < 118; k++) keep(`2024-05-02T${String(Math.floor(k / 60)).padStart(2, '0')}:${String(k % 60).padStart(2, '0')}:00`, 'AA:01', 'rq-A');
+    await open();
+    $$('.his-row-count')[0].click();
+    expect(readouts()).toHaveLength(50);
+    expect(readouts()[0].slice(0, 19)).toBe('2024-05-02 01:57:00');
+    const more = (): HTMLElement => $('.his-more');
+    expect(more().textContent).toBe('Show 50 more readouts (70 not shown)');
+    more().click();
+    expect(readouts()).toHaveLength(100);
+    expect(more().textContent).toBe('Show 20 more readouts (20 not shown)');
+    more().click();
+    expect(readouts()).toHaveLength(120);
+    expect(readouts().at(-1)?.slice(0, 19)).toBe('2024-05-01 08:00:00');
+    expect($$('.his-more')).toHaveLength(0);
+  });
+
+  it('leads from the dialog to every readout of the tag', async () => {
+    await open();
+    $$('.his-row')[1].click();
+    expect($('.his-detail-all').hidden).toBe(true);
+    tap('Close');
+    $$('.his-row')[0].click();
+    expect($('.his-detail-all').textContent).toBe('All readouts of this tag');
+    $('.his-detail-all').click();
+    expect(dialog().open).toBe(false);
+    expect($$('.his-row-count')[0].getAttribute('aria-expanded')).toBe('true');
+    expect(readouts()).toHaveLength(2);
+  });
+
   it.each([
     ['English', 'The readouts kept on the phone could not be read. Leave History and open it again; if that fails too, close the browser and try again.'],
     ['中文', '无法读取手机上保存的记录。请离开记录页面后重新打开；如仍然失败，请关闭浏览器后再试。'],
@@ -321,12 +399,12 @@ describe('every readout', () => {
     p.store.set(KEY_CHOOSE_LANG, lang);
     const disk = listsOnDisk();
     await open();
-    $$('.his-row')[0].click();
+    $$('.his-row-count')[0].click();
     await disk.finish(true);
     expect(p.dialogs.messages()).toEqual([told]);
     expect(note()).toBe(told);
-    $$('.his-row')[0].click();
-    $$('.his-row')[0].click();
+    $$('.his-row-count')[0].click();
+    $$('.his-row-count')[0].click();
     await disk.finish();
     expect(readouts()).toHaveLength(2);
     expect(p.dialogs.messages()).toEqual([told]);
@@ -335,7 +413,7 @@ describe('every readout', () => {
   it('shows the search and the list in Chinese', async () => {
     p.store.set(KEY_CHOOSE_LANG, '中文');
     await open();
-    $$('.his-row')[1].click();
+    $$('.his-row-count')[1].click();
     expect($<HTMLInputElement>('.his-search').placeholder).toBe('搜索标签编号或订单号');
     expect($('.his-filter').textContent).toBe('有超限');
     expect(readouts()).toEqual(['2024-05-01 09:00:00 3 条记录 | ⚠1 次超限，最长 10 分钟 | 未上传']);
@@ -354,7 +432,7 @@ describe('upload again', () => {
   });
 
   it('reports to the journal and posts the newest readout, showing the reply whatever its status', async () => {
-    p.http.responder = (url) => (url.endsWith('/temp_record') ? { status: 'fail', info: 'refused here' } : undefined);
+    p.http.responder = (url) => (url.endsWith('/temp_record') ? { status: 'fail', info: 'refused here' } : { status: 'success' });
     await open();
     openReadout(0);
     p.random.next = [0.1, 0.2, 0.3, 0.4, 0.5];
@@ -381,31 +459,84 @@ describe('upload again', () => {
     const state = (): string => $('.his-delivery').textContent ?? '';
     expect(state()).toBe('Not uploaded');
     tap('Upload');
-    const [journal, record] = p.http.calls;
+    const [journal] = p.http.calls;
     expect(state()).toMatch(/^Waiting to upload: 0 tries, next try \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    record.failWith('timeout');
+    journal.failWith('timeout');
+    // The record waits for its journal entry, and has been tried as often.
     expect(state()).toMatch(/^Waiting to upload: 1 try, next try /);
-    journal.reply({ status: 'success' });
     vi.advanceTimersByTime(4000);
+    p.http.calls[1].reply({ status: 'success' });
     p.http.calls[2].reply({ status: 'fail', info: 'Invalid field: order_no' });
     expect(state()).toBe('Refused by the cloud: Invalid field: order_no' + 'Send again');
     $<HTMLButtonElement>('.delivery-resend').click();
+    expect(p.http.calls.slice(3).map((c) => c.url.split('/').at(-1))).toEqual(['operate_record']);
+    p.http.calls[3].reply({ status: 'success' });
     expect(p.http.calls.slice(3).map((c) => c.url.split('/').at(-1))).toEqual(['operate_record', 'temp_record']);
     vi.setSystemTime(new Date('2024-05-03T09:30:00'));
     p.http.calls[4].reply({ status: 'success', info: 'saved' });
     expect(state()).toBe('Uploaded 2024-05-03 09:30:00');
   });
 
-  it('sends another journal entry and upload with a new tag code at every tap', async () => {
+  it('keeps the rows of the readouts up to date with the delivery, as the dialog is', async () => {
+    await open();
+    openReadout(0);
+    const row = (): string => $$('.his-readout-delivery')[0].textContent ?? '';
+    expect(row()).toBe('Not uploaded');
+    tap('Upload');
+    const [journal] = p.http.calls;
+    expect(row()).toMatch(/^Waiting to upload: 0 tries, next try /);
+    journal.failWith('timeout');
+    expect(row()).toMatch(/^Waiting to upload: 1 try, next try /);
+    vi.advanceTimersByTime(4000);
+    p.http.calls[1].reply({ status: 'success' });
+    vi.setSystemTime(new Date('2024-05-03T09:30:00'));
+    p.http.calls[2].reply({ status: 'success', info: 'saved' });
+    expect(row()).toBe('Uploaded 2024-05-03 09:30:00');
+  });
+
+  it('a second tap while the upload waits sends nothing; once uploaded it asks first, then sends with a new tag code', async () => {
     await open();
     openReadout(0);
     p.random.next = [0.1, 0.1, 0.1, 0.1, 0.1, 0.9, 0.9, 0.9, 0.9, 0.9];
     tap('Upload');
     tap('Upload');
+    expect(p.http.calls.filter((c) => c.url.endsWith('/operate_record'))).toHaveLength(1);
+    expect(p.dialogs.messages()).toEqual(['This readout is already waiting to be uploaded and will be sent when the phone is online. Nothing new was sent.']);
+    p.http.responder = () => ({ status: 'success', info: 'saved' });
+    p.http.calls[0].reply({ status: 'success' });
+    p.dialogs.confirmAnswer = 2;
+    tap('Upload');
+    expect(p.dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([
+      expect.objectContaining({ message: expect.stringMatching(/^Uploaded on \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\. Send again\?$/) }),
+    ]);
     const records = p.http.calls.filter((c) => c.url.endsWith('/temp_record'));
     expect(p.http.calls.filter((c) => c.url.endsWith('/operate_record'))).toHaveLength(2);
     const codes = records.map((c) => Object.fromEntries(c.fields).td_code);
+    expect(codes).toHaveLength(2);
     expect(codes[0]).not.toBe(codes[1]);
+  });
+});
+
+describe('every upload of a readout', () => {
+  it('the detail lists each upload with its order number, and the export keeps the order of the earlier one', async () => {
+    p.store.set(KEY_DEVICE_ID, 'phone-7');
+    p.store.set(KEY_CHOOSE_LANG, 'English');
+    zt_set_user_info({ uid: '7', access_token: 'tok-1', nickname: 'ann', cid: 'c1' });
+    keep('2024-05-01T10:15:30', 'AA:01', 'rq-A12', { templist: ',21.5,-18.5' });
+    p.http.responder = () => ({ status: 'success', info: 'saved' });
+    vi.setSystemTime(new Date('2024-05-02T08:00:00'));
+    zt_read_upload({ tagName: 'rq-A12', orderNo: 'PO-1' }, { tagUuid: 'AA:01', created: '2024-05-01 10:15:30' });
+    await open();
+    openReadout(0);
+    vi.setSystemTime(new Date('2024-05-03T09:30:00'));
+    p.dialogs.confirmAnswer = 2;
+    tap('Upload');
+    expect($$('.his-uploads li').map((li) => li.textContent)).toEqual([
+      'Uploaded 2024-05-02 08:00:00 with order PO-1', 'Uploaded 2024-05-03 09:30:00',
+    ]);
+    openReadout(0);
+    $('.his-exports .report-csv').click();
+    expect(new TextDecoder().decode(p.sharing.files[0].file.bytes)).toContain('Order number,PO-1\r\n');
   });
 });
 

@@ -7,6 +7,7 @@ import {
   zt_set_cookie,
 } from '../core/index.js';
 import { reasonOf } from '../platform/reasons.js';
+import { readoutDigest, readoutSummary } from './summary.js';
 
 /** Who set the tag's limits, in whatever JSON type the tag reported it. */
 export type SetUid = string | number;
@@ -211,14 +212,28 @@ function keepDamaged(text: string): boolean {
  * readout becomes unreachable.
  */
 export function zt_add_tag_his(entry: TagEntry): boolean {
-  const text = platform().store.get(KEY_TAG_LIST);
+  const store = platform().store;
+  const text = store.get(KEY_TAG_LIST);
   let stored = parseList<TagEntry>(text);
   if (tagListDamaged(text)) {
     stored = rebuiltTagList();
     // Record lists not loaded yet: leave the list alone; the readout stays in its record list.
     if (!stored) return true;
     if (!keepDamaged(text as string)) return false;
+    return zt_set_cookie(KEY_TAG_LIST, JSON.stringify(withEntry(stored, entry)));
   }
+  if (!store.update) return zt_set_cookie(KEY_TAG_LIST, JSON.stringify(withEntry(stored, entry)));
+  // Put into the list as kept, not as this tab read it: another tab's readouts stay listed.
+  try {
+    store.update(KEY_TAG_LIST, (kept) => JSON.stringify(withEntry(kept === undefined ? undefined : parseList<TagEntry>(kept) ?? stored, entry)));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The tag list with the entry last, in place of the tag's earlier entry. */
+function withEntry(stored: TagEntry[] | undefined, entry: TagEntry): TagEntry[] {
   let created = entry.created;
   let recordcount = entry.recordcount;
   const kept: TagEntry[] = [];
@@ -235,7 +250,7 @@ export function zt_add_tag_his(entry: TagEntry): boolean {
     uuid: entry.uuid, name: entry.name, set_uid: entry.set_uid, recordcount, created,
     updated: entry.updated, limitFrom: entry.limitFrom, limitTo: entry.limitTo,
   });
-  return zt_set_cookie(KEY_TAG_LIST, JSON.stringify(kept));
+  return kept;
 }
 
 /**
@@ -262,7 +277,34 @@ export function zt_add_tag_temp_record(
   }
   // The readout just kept is the newest, also while the list stays on disk (`zt_get_tag_his_newest`).
   newestRead.set(uuid, record);
+  zt_add_tag_summary(uuid, record);
   return true;
+}
+
+// ---------------------------------------------------------------- readout summaries
+// Beside each tag's record list, a list of its readouts' digests (count, verdict, extremes) in
+// the same order, under a key of its own: History lists a tag's readouts without reading their
+// temperatures. The record lists and the tag list keep their form; a digest list that is missing
+// or out of step is made again from the record list when it is first needed (summary-store.ts).
+
+/** Digest list of one tag: this followed by the tag id with "_" for ":" (as its record list). */
+export const KEY_TAG_SUMMARY_PREFIX = 'zt.tevo.taglist.summary_';
+
+export function zt_tag_summary_key(uuid: string): string {
+  return KEY_TAG_SUMMARY_PREFIX + uuid.replaceAll(':', '_');
+}
+
+/** Appends the readout's digest; a refused write only means it is made again when needed. */
+function zt_add_tag_summary(uuid: string, record: ReadoutRecord): void {
+  const key = zt_tag_summary_key(uuid);
+  const item = JSON.stringify(readoutDigest(record.created, readoutSummary(record)));
+  const store = platform().store;
+  try {
+    if (store.appendItem) store.appendItem(key, item);
+    else store.set(key, appendedList(store.get(key), [item]));
+  } catch {
+    // still on disk in a store that cannot append, or full: out of step, so rebuilt later
+  }
 }
 
 /**

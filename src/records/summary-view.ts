@@ -2,7 +2,7 @@
 // temperature, time beyond each limit and the list of excursions, in the active language.
 import { i18n_app_fill, type AppTextKey } from '../lang/index.js';
 import { zt_format_chart_categories } from './record-times.js';
-import { readoutSummary, type ColdChainSummary, type Excursion } from './summary.js';
+import { readoutDigest, readoutSummary, type ColdChainSummary, type Excursion, type ReadoutDigest } from './summary.js';
 
 /** An app text with its "{name}" places filled. */
 export const appText = i18n_app_fill;
@@ -31,11 +31,11 @@ export function formatMinutes(minutes: number): string {
   return parts.join(' ');
 }
 
-/** "within limits" or "N excursions, longest …". */
-export function verdictText(s: ColdChainSummary): string {
-  if (s.excursions.length === 0) return appText('summary_within');
-  const longest = s.excursions.reduce((a, b) => (b.minutes > a.minutes ? b : a));
-  return appText('summary_excursions', { count: s.excursions.length, longest: formatMinutes(longest.minutes) });
+/** "within limits" or "N excursions, longest …", from a summary or a kept digest of one. */
+export function verdictText(s: ColdChainSummary | Pick<ReadoutDigest, 'excursions' | 'longest'>): string {
+  const { excursions, longest } = Array.isArray(s.excursions) ? readoutDigest('', s as ColdChainSummary) : s as ReadoutDigest;
+  if (excursions === 0) return appText('summary_within');
+  return appText('summary_excursions', { count: excursions, longest: formatMinutes(longest) });
 }
 
 /**

@@ -125,3 +125,36 @@ export function readoutSummary(r: {
     texts.map(Number.parseFloat), startMillis(r.starttime), Number(r.interval), Number(r.limitFrom), Number(r.limitTo),
   );
 }
+
+/**
+ * What a list of readouts shows of one without its values: the record count, the verdict's facts
+ * and the extremes. Kept beside each saved readout, so History lists a tag's readouts without
+ * reading their temperatures.
+ */
+export interface ReadoutDigest {
+  /** The readout's `created`: which readout it belongs to. */
+  created: string;
+  count: number;
+  /** Excursions and the minutes of the longest (0 without any): the verdict. */
+  excursions: number;
+  longest: number;
+  /** Extremes and their times; absent without records. */
+  min?: number; minMs?: number;
+  max?: number; maxMs?: number;
+}
+
+export function readoutDigest(created: string, s: ColdChainSummary): ReadoutDigest {
+  const d: ReadoutDigest = {
+    created, count: s.count, excursions: s.excursions.length,
+    longest: s.excursions.reduce((m, e) => Math.max(m, e.minutes), 0),
+  };
+  if (s.min && s.max) Object.assign(d, { min: s.min.value, minMs: s.min.timeMs, max: s.max.value, maxMs: s.max.timeMs });
+  return d;
+}
+
+/** True for a value read back from the store that has a digest's form. */
+export function isReadoutDigest(v: unknown): v is ReadoutDigest {
+  const d = v as Partial<ReadoutDigest> | null;
+  return typeof d === 'object' && d !== null && typeof d.created === 'string' && typeof d.count === 'number'
+    && typeof d.excursions === 'number' && typeof d.longest === 'number';
+}

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { registerScreen, showScreen } from '../ui/index.js';
 import { byId, useScreenPlatform } from '../ui/testing.js';
 import { EmptyCentral } from '../platform/memory/memory.js';
-import { zt_his_upload } from '../cloud/index.js';
+import { operate_record, zt_his_upload } from '../cloud/index.js';
 import home from './home.js';
 import sys from './sys.js';
 import lang from './lang.js';
@@ -61,18 +61,22 @@ describe('Home', () => {
     expect(steps.slice(0, 3)).toEqual(['language', 'bt check', 'release']);
   });
 
-  it('says how many requests wait for the cloud while there are any, in the chosen language', async () => {
+  it('says how many readouts wait to be uploaded (not requests) while any wait, in the chosen language', async () => {
     const p = platform();
     p.store.set('ztchooselang', '中文');
     await open('home');
     const notice = document.querySelector<HTMLElement>('.outbox-waiting') as HTMLElement;
     expect(notice.hidden).toBe(true);
-    zt_his_upload({ name: 'rq-0001', templist: ',1.0', interval: 1 });
-    expect([notice.hidden, notice.textContent]).toEqual([false, '2 个请求等待发送到云端']);
-    p.http.calls.filter((c) => c.url.endsWith('operate_record')).at(-1)?.reply({ status: 'success' });
-    expect(notice.textContent).toBe('1 个请求等待发送到云端');
+    zt_his_upload({ uuid: 'T1', created: '2026-01-01 08:00:00', name: 'rq-0001', templist: ',1.0', interval: 1 });
+    zt_his_upload({ uuid: 'T2', created: '2026-01-01 09:00:00', name: 'rq-0002', templist: ',1.0', interval: 1 });
+    expect([notice.hidden, notice.textContent]).toEqual([false, '2 条读取结果等待上传到云端']);
+    for (const c of p.http.calls.filter((c) => c.url.endsWith('operate_record'))) c.reply({ status: 'success' });
+    p.http.calls.filter((c) => c.url.endsWith('temp_record'))[0].reply({ status: 'success' });
+    expect(notice.textContent).toBe('1 条读取结果等待上传到云端');
     p.http.calls.at(-1)?.reply({ status: 'success' });
     expect(notice.hidden).toBe(true);
+    operate_record('0001', 8, 'h', '');
+    expect([notice.hidden, notice.textContent]).toEqual([false, '标签操作记录等待发送到云端']);
   });
 
   it('a signed-in user: phone id overwritten, no guest sign-in, sign-out stays', async () => {

@@ -120,7 +120,7 @@ describe('Bluetooth check', () => {
     dialogs().confirmAnswer = answer;
     zt_chk_bt();
     expect(dialogs().calls[0]).toEqual({
-      kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否',
+      kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否', action: { acts: 1 },
     });
     expect(store().get(FLAG)).toBe(flag);
     expect(dialogs().calls[1]?.message).toBe(alert);
@@ -353,7 +353,7 @@ describe('Maintenance', () => {
 });
 
 describe('a browser: the chooser is the scan and "off" shows only when the radio is used', () => {
-  const question = { kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否' };
+  const question = { kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否', action: { acts: 1 } };
 
   it.each(['read', 'stop', 'maintenance'] as const)('%s: opened by a tap, the screen opens the chooser at once', async (name) => {
     central.scanByChooser = true;
@@ -429,6 +429,8 @@ describe('a browser: the chooser is the scan and "off" shows only when the radio
     platform().dialogs.confirmAnswer = 1;
     session.zt_search_bt_tags();
     central.scans[0].fail(reason);
+    // No language was chosen on this bare screen: the question waits a moment for it, then is asked.
+    await vi.advanceTimersByTimeAsync(1000);
     expect(dialogs().calls.map((c) => (c.kind === 'confirm' ? [c.kind, c.message, c.buttons] : [c.kind, c.message]))).toEqual([
       hasPage ? ['confirm', zt_reason_text(reason), i18n_app('phone_settings_buttons')] : ['alert', zt_reason_text(reason)],
     ]);

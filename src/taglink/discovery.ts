@@ -8,7 +8,7 @@ import {
   KEY_BL_ENABLED, KEY_NAME, zt_cls_cookie, zt_empty, zt_get_bl_status, zt_get_current_device,
   zt_set_cookie, zt_set_current_device, zt_starts_with,
 } from '../core/index.js';
-import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert, zt_mark_lang, zt_when_lang } from '../lang/index.js';
 import {
   button, createDeviceListDialog, createMessageDialog, currentScreen, hide, show,
   type DeviceListDialog, type DialogText, type MessageDialog, type ScreenContext,
@@ -69,17 +69,35 @@ function offerPhoneSettings(reason: string): boolean {
   const page = reason === REASON_NO_PERMISSION ? ble.openAppSettings
     : reason === REASON_LOCATION_OFF ? ble.openLocationSettings : undefined;
   if (!page) return false;
-  platform().dialogs.confirm(zt_reason_text(reason), i18n('l_zt_ble_prompt'), i18n_app('phone_settings_buttons'), (index) => {
+  inScreenLanguage(() => platform().dialogs.confirm(zt_reason_text(reason), i18n('l_zt_ble_prompt'), i18n_app('phone_settings_buttons'), (index) => {
     if (index === 1) page.call(ble);
-  });
+  }));
   return true;
+}
+
+/** How long a question waits for the screen's language before it is asked in the texts at hand. */
+const LANGUAGE_WAIT_MS = 1000;
+
+/**
+ * The phone may refuse at once, before the screen's language is known: the question waits for
+ * it, but not for ever (a screen without a language step, a query that never answers).
+ */
+function inScreenLanguage(ask: () => void): void {
+  let asked = false;
+  const once = (): void => {
+    if (asked) return;
+    asked = true;
+    ask();
+  };
+  zt_when_lang(once);
+  if (!asked) platform().clock.setTimeout(once, LANGUAGE_WAIT_MS);
 }
 
 /** Bluetooth found off: the flag goes off and the user is asked whether to switch it on. */
 function askBluetoothOn(): void {
   zt_set_cookie(KEY_BL_ENABLED, 'N');
   platform().dialogs.confirm(
-    i18n('l_zt_ble_startbuletooth'), i18n('l_zt_ble_prompt'), i18n('l_zt_ble_yesorno'), zt_bt_on_confirm,
+    i18n('l_zt_ble_startbuletooth'), i18n('l_zt_ble_prompt'), i18n('l_zt_ble_yesorno'), zt_bt_on_confirm, { acts: 1 },
   );
 }
 
@@ -308,6 +326,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
     foundButton.textContent = fixed
       ? `${fixed.listTitle} (${found.length})`
       : i18n_app_fill('tags_found_show', { count: found.length });
+    zt_mark_lang(foundButton);
     if (!foundButton.isConnected) {
       if (hooks.tagBox?.isConnected) hooks.tagBox.after(foundButton); else root.append(foundButton);
     }
@@ -454,6 +473,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
             hooks.tagText.textContent = config.tagText === 'item'
               ? `name:${itemNumberOf(name)}`
               : `uuid:${id}    name:${name}`;
+            zt_mark_lang(hooks.tagText);
           }
           show(hooks.tagBox);
           if (config.storeItemNumber) zt_set_cookie(KEY_NAME, itemNumberOf(name));

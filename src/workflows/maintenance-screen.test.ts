@@ -398,6 +398,30 @@ describe('Maintenance screen read, then unchanged write', () => {
   });
 });
 
+describe('Maintenance screen writes the tag did not take', () => {
+  // Each write is answered "9000" but the tag keeps what it had: another write's answer stood in.
+  it.each([
+    ['zt_tmpl_set_intervel', 'tempSetIntervel', '开始时间2026-03-13 08:00:00，时间间隔600秒'],
+    ['zt_tmpl_set_time', 'tempSetTime', '标签时间2026-03-14 09:30:0'],
+    ['zt_tmpl_set_balance', 'tempSetBalance', '温度补偿值0.5℃'],
+    ['zt_tmpl_set_factory', 'tempSetFactory', '厂商数据"AB12"'],
+  ] as [string, TagCommandName, string][])('%s names what the tag holds instead of its success alert', async (button, command, holds) => {
+    await connected({ ignoreOn: [command] });
+    input('maint-begin-date').value = '2026-04-01';
+    input('maint-begin-time').value = '07:05:09';
+    input('maint-interval').value = '300';
+    input('maint-tag-date').value = '2024-01-02';
+    input('maint-tag-time').value = '03:04:05';
+    input('maint-balance').value = '-1.5';
+    input('maint-factory').value = 'NEW-1';
+    tap(button);
+    run(1000);
+    expect(alerts()).toHaveLength(1);
+    expect(alerts()[0].startsWith(`标签中的数据与写入的不一致，标签现为：${holds}`)).toBe(true);
+    expect(central().connected()).toEqual([TAG]);
+  });
+});
+
 describe('Maintenance screen factory data that is not plain text', () => {
   const hex = (b: Uint8Array): string => [...b].map((x) => x.toString(16).padStart(2, '0')).join('').toUpperCase();
 
@@ -416,7 +440,8 @@ describe('Maintenance screen factory data that is not plain text', () => {
     expect(alerts()).toEqual([]);
     sim().factory = new TextEncoder().encode('OTHER');
     tap('zt_tmpl_set_factory');
-    run(500);
+    // The read-back of data that is not plain text waits out the hold for a clearer answer.
+    run(1000);
     expect(alerts()).toEqual(['设置厂商数据成功!']);
     expect(hex(sim().factory)).toBe(hex(Uint8Array.from(bytes)));
   });

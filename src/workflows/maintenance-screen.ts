@@ -13,6 +13,10 @@ import {
   button, createDatePicker, createTimePicker, el, hide, writeAsideMenu, writeHeader, type ScreenContext,
 } from '../ui/index.js';
 import { defineTagScreen } from './tag-screen.js';
+import {
+  beginAndSecondsHeld, clockSetTo, compensationHeld, factoryHeld, zt_read_back, zt_read_back_alert,
+  type ReadBack, type ReadBackOutcome,
+} from './tag-readback.js';
 import { reasonOf } from '../platform/reasons.js';
 
 export const MAINTENANCE_TITLE = '设置标签参数';
@@ -297,6 +301,16 @@ function buildScreen(ctx: ScreenContext): Maintenance {
     if (id) command(id, ...answer(op, done));
   };
 
+  /**
+   * After a write's "9000": the tag must hold what was written before the success alert; the
+   * answer could be another write's.
+   */
+  const confirmed = (check: ReadBack, success: string) => (): void => {
+    const id = heldTag();
+    if (!id) return;
+    zt_read_back(id, [check], ctx, ctx.guard((outcome: ReadBackOutcome) => zt_alert(zt_read_back_alert(outcome) ?? success)));
+  };
+
   const ops = {
     zt_tmpl_get_intervel() {
       const op = OPERATIONS.getIntervel;
@@ -319,7 +333,7 @@ function buildScreen(ctx: ScreenContext): Maintenance {
       // Two bytes carry the seconds: a longer interval is refused rather than cut short.
       if (seconds > MAX_INTERVAL_SECONDS) return zt_alert(i18n_app('maint_interval_too_long'));
       send(op, (id, ok, fail) => tempFrames.tempSetIntervel(id, hex, seconds.toString(16), ok, fail),
-        () => zt_alert('设置温度记录起止时间及间隔成功!'));
+        confirmed(beginAndSecondsHeld(hex, seconds), '设置温度记录起止时间及间隔成功!'));
     },
     zt_tmpl_get_time() {
       const op = OPERATIONS.getTime;
@@ -337,7 +351,8 @@ function buildScreen(ctx: ScreenContext): Maintenance {
       const op = OPERATIONS.setTime;
       begin(op);
       const hex = clockHex(view.tagDate.value, view.tagTime.value);
-      send(op, (id, ok, fail) => tempFrames.tempSetTime(id, hex, ok, fail), () => zt_alert('设置标签内部时间成功!'));
+      const writtenAt = zt_current_date_time();
+      send(op, (id, ok, fail) => tempFrames.tempSetTime(id, hex, ok, fail), confirmed(clockSetTo(hex, writtenAt), '设置标签内部时间成功!'));
     },
     zt_tmpl_get_balance() {
       const op = OPERATIONS.getBalance;
@@ -351,7 +366,7 @@ function buildScreen(ctx: ScreenContext): Maintenance {
       const op = OPERATIONS.setBalance;
       begin(op);
       const text = view.balance.value;
-      send(op, (id, ok, fail) => tempFrames.tempSetBalance(id, text, ok, fail), () => zt_alert('设置温度补偿值成功!'));
+      send(op, (id, ok, fail) => tempFrames.tempSetBalance(id, text, ok, fail), confirmed(compensationHeld(text), '设置温度补偿值成功!'));
     },
     zt_tmpl_get_factory() {
       const op = OPERATIONS.getFactory;
@@ -378,7 +393,8 @@ function buildScreen(ctx: ScreenContext): Maintenance {
         view.factory.focus();
         return;
       }
-      send(op, (id, ok, fail) => tempFrames.tempSetFactory(id, write.data, ok, fail), () => zt_alert('设置厂商数据成功!'));
+      const bytes = typeof write.data === 'string' ? new TextEncoder().encode(write.data) : write.data;
+      send(op, (id, ok, fail) => tempFrames.tempSetFactory(id, write.data, ok, fail), confirmed(factoryHeld(bytes, readFactory), '设置厂商数据成功!'));
     },
   };
 

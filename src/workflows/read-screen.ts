@@ -4,7 +4,7 @@ import {
   KEY_RECORD_TIME, KEY_TEMP, changetmp_format, zt_cls_cookie, zt_get_access_token, zt_set_cookie,
 } from '../core/index.js';
 import { READ_DEFAULT_LIMIT_FROM, READ_DEFAULT_LIMIT_TO, operate_record, zt_read_upload } from '../cloud/index.js';
-import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_cn, zt_alert, zt_mark_lang } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
   READ_ANALYSIS_KEYS, readoutExportBar, zt_add_tag_temp, zt_clear_summary, zt_fill_analysis, zt_fill_record_table, zt_fill_summary,
@@ -17,6 +17,7 @@ import type { Readout, ReadoutEvents, ReadoutHandle } from './readout.js';
 import { createReadResume } from './read-resume.js';
 import { createTagStack } from './stack.js';
 import { withReadoutProgress } from './readout-progress.js';
+import { zt_bound_order_no } from './order-no-bound.js';
 import { defineTagScreen } from './tag-screen.js';
 import { clearPartialReadout, showPartialReadout } from './partial-readout.js';
 import { zt_can_upload, zt_show_readout_views, zt_shown_readout, type ShownReadout } from './read-kept.js';
@@ -107,6 +108,7 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
       screen.startLine.textContent =
         `${i18n('l_read_js_starttime')}: ${starttime}   ${i18n('l_read_js_interval')}:${interval}${i18n('l_read_js_min')}`;
       screen.orderNo.placeholder = i18n('order_no');
+      zt_mark_lang(screen.orderNo, screen.orderNo.placeholder);
       screen.table.replaceChildren();
       clearPartialReadout(screen);
       zt_clear_summary(screen.analysis);
@@ -152,11 +154,11 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
   };
 }
 
-/** `zt_bt_barcode_scan`: the scanned text replaces the order number; a closed scanner gives ''. */
+/** `zt_bt_barcode_scan`: the scanned text replaces the order number; a closed scanner ('') keeps what was typed. */
 export function zt_bt_barcode_scan(ctx: ScreenContext, field: HTMLInputElement): void {
   platform().barcode.scan(
     ctx.guard((text: string) => {
-      field.value = text;
+      if (text !== '') field.value = text;
     }),
     ctx.guard((reason: string) => zt_alert(zt_scan_failure_text(reason))),
   );
@@ -182,6 +184,21 @@ export function Upload_data(ctx: ScreenContext, screen: ReadScreen, orderNo = sc
   }, v.shown.created ? v.shown : undefined));
 }
 
+/**
+ * Another tag's readout begins: nothing of the previous tag stays on screen (partial mark, curve,
+ * table, analysis, summary, exports, the no-records note) or goes with this one (its order number).
+ */
+function clearPreviousTag(screen: ReadScreen): void {
+  clearPartialReadout(screen);
+  zt_show_readout_views(screen, false);
+  screen.startLine.textContent = '';
+  screen.table.replaceChildren();
+  screen.analysis.replaceChildren();
+  zt_clear_summary(screen.analysis);
+  screen.exports.show(undefined);
+  screen.orderNo.value = '';
+}
+
 /** The results area: tag line, start line, the three views and the order number field. */
 function buildView(): ReadView {
   const results = el('section', 'read-results');
@@ -199,6 +216,9 @@ function buildView(): ReadView {
   const orderNo = el('input', 'read-order-no');
   orderNo.type = 'text';
   orderNo.placeholder = ORDER_PLACEHOLDER;
+  // The fixed Chinese placeholder, also in the English interface.
+  zt_mark_lang(orderNo, ORDER_PLACEHOLDER);
+  zt_bound_order_no(orderNo);
   results.append(tagLine, startLine, tabs.element);
   return { results, tagLine, startLine, curve, table, analysis, orderNo };
 }
@@ -220,6 +240,9 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       const previous = readout && !readout.ended && values.tagId !== tag.id ? values.tagId : '';
       readout?.cancel();
       if (previous) zt_ble_disconnect(previous, () => undefined, () => undefined);
+      // The same tag read again keeps its views until the new readout ends; another tag's start
+      // from nothing. An order typed before the first readout is meant for it.
+      if (values.tagId !== '' && values.tagId !== tag.id) clearPreviousTag(screen);
       // The new readout overwrites the fields of the one shown, the same tag's too: nothing is
       // uploaded until it has ended, so no upload mixes two readouts.
       values.shown = undefined;

@@ -71,7 +71,7 @@ describe('Stop screen question', () => {
     await openStop('Y', lang);
     connect(LOGGING);
     run(300);
-    expect(questions()).toEqual([{ kind: 'confirm', message, title, buttons }]);
+    expect(questions()).toEqual([{ kind: 'confirm', message, title, buttons, action: { acts: 1 } }]);
     expect(progress().open).toBe(false);
   });
 

@@ -2,7 +2,7 @@
 // the four differ only in their table (fields, checks, request, where success leads).
 import './account.css';
 import { zt_open_url } from '../../core/index.js';
-import { i18n, zt_alert, zt_set_lang } from '../../lang/index.js';
+import { i18n, zt_alert, zt_mark_lang, zt_set_lang } from '../../lang/index.js';
 import type { Cancellable } from '../../platform/types.js';
 import { defineScreen, el, labelled, labelledButton } from '../../ui/index.js';
 import type { ScreenContext, ScreenDefinition } from '../../ui/types.js';
@@ -62,7 +62,11 @@ export function textField(key: string, fixedPlaceholder: string, masked = false,
 export function readyWithPlaceholders(ctx: ScreenContext, inputs: HTMLInputElement[]): void {
   zt_set_lang();
   ctx.setTimeout(() => {
-    for (const input of inputs) input.placeholder = i18n(input.id);
+    for (const input of inputs) {
+      input.placeholder = i18n(input.id);
+      // "userno" is Chinese in both interfaces.
+      zt_mark_lang(input, input.placeholder);
+    }
   }, PLACEHOLDER_DELAY_MS);
 }
 

@@ -5,6 +5,10 @@ export const DELIVERY_TEXTS = {
     cn: '手机当前没有网络：读取结果已保存在手机上，手机联网后会自动上传。',
     en: 'The phone is offline: the readout is kept on the phone and will be uploaded when the phone is online.',
   },
+  upload_kept_unreachable: {
+    cn: '暂时无法连接云端：读取结果已保存在手机上，可以连接时会自动上传。',
+    en: 'The cloud cannot be reached right now: the readout is kept on the phone and will be uploaded as soon as it can be.',
+  },
   upload_already_waiting: {
     cn: '该读取结果已在等待上传，手机联网后会自动发送；没有重复发送。',
     en: 'This readout is already waiting to be uploaded and will be sent when the phone is online. Nothing new was sent.',
@@ -35,7 +39,9 @@ export const DELIVERY_TEXTS = {
   },
   signin_again_title: { cn: '需要重新登录', en: 'Sign in again' },
   signin_again_buttons: { cn: '稍后,登录', en: 'Later,Sign in' },
-  readouts_waiting_one: { cn: '1 条读取结果等待上传到云端', en: '1 readout waiting to be uploaded to the cloud' },
-  readouts_waiting_many: { cn: '{count} 条读取结果等待上传到云端', en: '{count} readouts waiting to be uploaded to the cloud' },
+  readouts_waiting: {
+    cn: '{count} 条读取结果等待上传到云端',
+    en: { by: 'count', one: '{count} readout waiting to be uploaded to the cloud', other: '{count} readouts waiting to be uploaded to the cloud' },
+  },
   journal_waiting: { cn: '标签操作记录等待发送到云端', en: 'Tag job reports waiting to be sent to the cloud' },
 } as const;

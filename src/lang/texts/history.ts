@@ -12,7 +12,6 @@ export const HISTORY_TEXTS = {
     cn: '云端拒绝了这次读取的上传，不能删除：云端没有它的副本。请重新上传，云端确认收到后即可删除。',
     en: 'The cloud refused the upload of this readout, so it cannot be deleted: the cloud has no copy. Send it again; once the cloud has it, it can be deleted.',
   },
-  his_open_readouts: { cn: '查看 {count} 次读取', en: 'Show {count} readouts' },
-  his_close_readouts: { cn: '收起读取记录', en: 'Hide readouts' },
+  his_more_readouts: { cn: '再显示 {count} 次读取（还有 {left} 次）', en: 'Show {count} more readouts ({left} not shown)' },
   his_all_readouts: { cn: '本标签的全部读取记录', en: 'All readouts of this tag' },
 } as const;

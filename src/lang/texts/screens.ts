@@ -12,4 +12,8 @@ export const SCREENS_TEXTS = {
   },
   progress_left_under_minute: { cn: '不到1分钟', en: 'less than 1 min left' },
   progress_left: { cn: '最多还需 {duration}', en: 'up to {duration} left' },
+  start_range_rounded: {
+    cn: '温度范围：标签只保存一位小数，{typed}将被写为{kept}。请输入最多一位小数。',
+    en: 'Temp. range: the tag keeps one decimal, so {typed} would be written as {kept}. Enter at most one decimal.',
+  },
 } as const;

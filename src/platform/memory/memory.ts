@@ -1,9 +1,9 @@
 // In-memory platform for tests: every service records what it was asked and answers as the
 // test says. Timers are the global ones, so Vitest's fake timers drive them.
 import type {
-  BleCentral, BuildSettings, Cancellable, Chart, ChartSpec, Clock, CredentialStore, Dialogs, Fail,
+  BleCentral, BuildSettings, Cancellable, Chart, ChartSpec, Clock, ConfirmAction, CredentialStore, Dialogs, Fail,
   FileSharing, FormFields, Http, KeyValueStore, NetworkStatus, Platform, ScannedDevice, SharedFile, ShareOutcome,
-  TagLink, TimerHandle,
+  TabLocks, TagLink, TimerHandle,
 } from '../types.js';
 import { REASON_BLUETOOTH_OFF } from '../reasons.js';
 import { appendedList } from '../list-text.js';
@@ -74,6 +74,8 @@ export interface DialogCall {
   message: string;
   title?: string;
   buttons?: string;
+  /** A confirm's acting button, when the caller named one. */
+  action?: ConfirmAction;
 }
 
 /** Records every dialog; confirms are answered by `confirmAnswer` (1-based index, 0 = closed). */
@@ -84,8 +86,8 @@ export class MemoryDialogs implements Dialogs {
     this.calls.push({ kind: 'alert', message, title, buttons: button });
     closed?.();
   }
-  confirm(message: string, title: string, buttons: string, answer: (index: number) => void): void {
-    const call: DialogCall = { kind: 'confirm', message, title, buttons };
+  confirm(message: string, title: string, buttons: string, answer: (index: number) => void, action?: ConfirmAction): void {
+    const call: DialogCall = { kind: 'confirm', message, title, buttons, ...(action ? { action } : {}) };
     this.calls.push(call);
     const a = this.confirmAnswer;
     answer(typeof a === 'function' ? a(call) : a);
@@ -148,6 +150,58 @@ export class MemoryNetwork implements NetworkStatus {
   goOnline(): void {
     this.isOnline = true;
     for (const h of [...this.handlers]) h();
+  }
+}
+
+/**
+ * Tabs of one profile in one process: platforms made with the same hub share its locks and
+ * messages. A lock goes to the next tab waiting when its holder `close`s.
+ */
+export class MemoryTabs {
+  private readonly waiting = new Map<string, { tab: MemoryLocks; leading: () => void }[]>();
+  readonly tabs = new Set<MemoryLocks>();
+  request(name: string, tab: MemoryLocks, leading: () => void): void {
+    const queue = this.waiting.get(name) ?? [];
+    this.waiting.set(name, queue);
+    queue.push({ tab, leading });
+    if (queue.length === 1) leading();
+  }
+  release(tab: MemoryLocks): void {
+    this.tabs.delete(tab);
+    for (const queue of this.waiting.values()) {
+      const held = queue[0]?.tab === tab;
+      queue.splice(0, queue.length, ...queue.filter((w) => w.tab !== tab));
+      if (held) queue[0]?.leading();
+    }
+  }
+}
+
+export class MemoryLocks implements TabLocks {
+  private readonly listeners = new Map<string, Set<(message: unknown) => void>>();
+  constructor(readonly hub: MemoryTabs = new MemoryTabs()) {
+    hub.tabs.add(this);
+  }
+  lead(name: string, leading: () => void): void {
+    this.hub.request(name, this, leading);
+  }
+  tell(channel: string, message: unknown): void {
+    // As a BroadcastChannel: a task later, a copy, never to the sender.
+    const copy: unknown = structuredClone(message);
+    for (const tab of this.hub.tabs) {
+      if (tab === this) continue;
+      setTimeout(() => { for (const fn of [...(tab.listeners.get(channel) ?? [])]) fn(copy); }, 0);
+    }
+  }
+  listen(channel: string, heard: (message: unknown) => void): Cancellable {
+    const set = this.listeners.get(channel) ?? new Set();
+    this.listeners.set(channel, set);
+    set.add(heard);
+    return { cancel: () => { set.delete(heard); } };
+  }
+  /** The tab is closed: its locks go to the next tab, and it hears nothing more. */
+  close(): void {
+    this.listeners.clear();
+    this.hub.release(this);
   }
 }
 

@@ -149,6 +149,7 @@ export class SimTag {
     const faults = this.spec.faults ?? {};
     if (faults.silentOn?.includes(command)) return { frame: null, command };
     if (command === 'tempGetRecord' && this.dropsAt(data)) return { frame: null, command, dropLink: true };
+    if (faults.ignoreOn?.includes(command)) return { frame: buildFrame([], SW_OK), command };
     const badCheck = faults.badCheckOn?.includes(command) ?? false;
     const forced = faults.statusOn?.[command];
     if (forced) return { frame: buildFrame([], parseInt(forced, 16), { badCheck }), command };

@@ -10,6 +10,7 @@ import { createFetchHttp } from './http.js';
 import { createWebLanguage } from './language.js';
 import { lazyCentral, lazyChart } from './lazy.js';
 import { createWebSharing } from './sharing.js';
+import { createWebLocks } from './locks.js';
 import { createWakeLockFeedback } from './wake-lock.js';
 import { createWebNetwork } from './network.js';
 import { loadWebStore, type PersistFailureHandler, type WebStore } from './store.js';
@@ -142,6 +143,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     navigator,
     http: createFetchHttp(),
     network: createWebNetwork(),
+    locks: createWebLocks(),
     store,
     credentials: chooseCredentials(options, store.database),
     clock: webClock,

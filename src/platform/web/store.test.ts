@@ -188,3 +188,47 @@ describe('a browser without IndexedDB', () => {
     expect(told).not.toHaveBeenCalled();
   });
 });
+
+describe('two tabs on one database', () => {
+  const KEY = 'zt.tevo.taglist_A';
+  it('elements both append to one list are all kept, in the order written', async () => {
+    const name = freshName();
+    const a = await loadWebStore(name, { lazyKeys: lazy });
+    const b = await loadWebStore(name, { lazyKeys: lazy });
+    a.appendItem(KEY, '"a1"');
+    await a.flush();
+    b.appendItem(KEY, '"b1"');
+    await b.flush();
+    a.appendItem(KEY, '"a2"');
+    await a.flush();
+    const next = await loadWebStore(name, { lazyKeys: lazy });
+    await next.load([KEY]);
+    expect(next.get(KEY)).toBe('["a1","b1","a2"]');
+  });
+
+  it('an update is applied to what the other tab wrote, and memory then holds it', async () => {
+    const name = freshName();
+    const a = await loadWebStore(name);
+    const b = await loadWebStore(name);
+    const add = (n: string) => (kept: string | undefined) => JSON.stringify([...JSON.parse(kept ?? '[]') as string[], n]);
+    a.update(TAG_LIST, add('A'));
+    await a.flush();
+    b.update(TAG_LIST, add('B'));
+    expect(b.get(TAG_LIST)).toBe('["B"]');
+    await b.flush();
+    expect(b.get(TAG_LIST)).toBe('["A","B"]');
+    expect(await onDisk(name, SETTINGS)).toEqual([[TAG_LIST, '["A","B"]']]);
+  });
+
+  it('reread takes what the other tab wrote, but keeps a change of its own not yet written', async () => {
+    const name = freshName();
+    const a = await loadWebStore(name);
+    const b = await loadWebStore(name);
+    a.set('x', '1');
+    a.set('y', '1');
+    await a.flush();
+    b.set('y', '2');
+    await b.reread(['x', 'y', 'z']);
+    expect([b.get('x'), b.get('y'), b.get('z')]).toEqual(['1', '2', undefined]);
+  });
+});

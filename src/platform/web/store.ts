@@ -21,7 +21,9 @@ type Held = string | ListText;
 type Change =
   | { kind: 'put'; value: string }
   | { kind: 'delete' }
-  | { kind: 'append'; items: [number, string][] };
+  | { kind: 'append'; items: string[] }
+  /** Applied to the value on disk inside the write, so what another tab wrote meanwhile stays. */
+  | { kind: 'update'; apply: (stored: string | undefined) => string };
 
 /** What memory held for a key, so that a refused write can put it back. */
 interface Snapshot {
@@ -40,8 +42,6 @@ export interface WebStoreOptions {
   restoreOnRefusal?: (key: string) => boolean;
   /** Keys on disk whose values are not in memory yet. */
   unloaded?: Iterable<string>;
-  /** The next free element number of every appended key. */
-  nextSeq?: Map<string, number>;
 }
 
 /** All element records of one key. */
@@ -60,7 +60,6 @@ export class WebStore implements KeyValueStore {
   private writing: Promise<void> | undefined;
   private scheduled = false;
   private readonly unloaded: Set<string>;
-  private readonly nextSeq: Map<string, number>;
   /** Bumped by every element added to an unloaded key: a load that raced it reads again. */
   private appendsToUnloaded = 0;
   private readonly restorable: (key: string) => boolean;
@@ -72,7 +71,6 @@ export class WebStore implements KeyValueStore {
     options: WebStoreOptions = {},
   ) {
     this.unloaded = new Set(options.unloaded);
-    this.nextSeq = options.nextSeq ?? new Map();
     this.restorable = options.restoreOnRefusal ?? (() => true);
   }
 
@@ -100,9 +98,9 @@ export class WebStore implements KeyValueStore {
   }
 
   appendItem(key: string, item: string): void {
-    const seq = this.nextSeq.get(key) ?? 1;
-    this.nextSeq.set(key, seq + 1);
-    this.change(key, { kind: 'append', items: [[seq, item]] }, () => {
+    // Its element number is taken inside the write, after the last one on disk: another tab
+    // appending to the same list never takes the same number.
+    this.change(key, { kind: 'append', items: [item] }, () => {
       if (this.unloaded.has(key)) {
         this.appendsToUnloaded++;
         return;
@@ -113,6 +111,30 @@ export class WebStore implements KeyValueStore {
         this.map.set(key, held);
       }
       held.add(item);
+    });
+  }
+
+  /**
+   * Changes the value by `apply`: at once on memory, and again on the value on disk inside the
+   * write, so a change another tab wrote in between is kept; memory then holds what was written.
+   */
+  update(key: string, apply: (current: string | undefined) => string): void {
+    const next = apply(this.get(key));
+    if (this.map.get(key) === next) return;
+    this.change(key, { kind: 'update', apply }, () => this.map.set(key, next));
+  }
+
+  /** Reads these keys again from disk (what another tab wrote); a key with a change of this tab not yet written keeps it. */
+  async reread(keys: readonly string[]): Promise<void> {
+    const db = this.database;
+    if (!db || keys.length === 0) return;
+    await this.flush();
+    const wanted = keys.filter((k) => !this.unloaded.has(k));
+    const values = await readHeld(db, wanted);
+    wanted.forEach((key, i) => {
+      if (this.queued.has(key) || this.undo.has(key) || this.unloaded.has(key)) return;
+      const held = values[i];
+      if (held === undefined) this.map.delete(key); else this.map.set(key, held);
     });
   }
 
@@ -194,11 +216,20 @@ export class WebStore implements KeyValueStore {
   private queue(key: string, change: Change): void {
     const before = this.queued.get(key);
     if (change.kind === 'append' && before?.kind === 'append') before.items.push(...change.items);
-    else if (change.kind === 'append' && before) {
+    else if (change.kind === 'update' && before?.kind === 'update') {
+      const first = before.apply;
+      this.queued.set(key, { kind: 'update', apply: (stored) => change.apply(first(stored)) });
+    } else if (change.kind === 'append' && before?.kind === 'put') {
       // A list written whole in this turn and then extended: write it whole once.
-      const base = before.kind === 'put' ? before.value : undefined;
-      const list = new ListText(base);
-      for (const [, item] of change.items) list.add(item);
+      const list = new ListText(before.value);
+      for (const item of change.items) list.add(item);
+      this.queued.set(key, { kind: 'put', value: list.toString() });
+    } else if (before && (change.kind === 'update' || (change.kind === 'append' && before.kind !== 'delete'))) {
+      // Mixed in one turn: memory holds the outcome; written whole.
+      this.queued.set(key, { kind: 'put', value: String(this.map.get(key)) });
+    } else if (change.kind === 'append' && before) {
+      const list = new ListText(undefined);
+      for (const item of change.items) list.add(item);
       this.queued.set(key, { kind: 'put', value: list.toString() });
     } else {
       this.queued.set(key, change);
@@ -223,7 +254,9 @@ export class WebStore implements KeyValueStore {
     this.queued.clear();
     const after = new Map(batch.map(([key]) => [key, this.snapshot(key)]));
     this.writing = writeChanges(db, batch).then(
-      () => {
+      (written) => {
+        // Updated on disk over another tab's change: memory holds what was written.
+        for (const [key, value] of written) if (!this.queued.has(key)) this.map.set(key, value);
         for (const [key] of batch) {
           if (!this.undo.has(key)) continue;
           if (this.queued.has(key)) this.undo.set(key, after.get(key) as Snapshot);
@@ -258,16 +291,37 @@ export class WebStore implements KeyValueStore {
   }
 }
 
-/** Writes one batch in one transaction over both object stores: all of it commits, or none. */
-function writeChanges(db: IDBDatabase, batch: ReadonlyArray<readonly [string, Change]>): Promise<void> {
+/**
+ * Writes one batch in one transaction over both object stores: all of it commits, or none.
+ * Appended elements take the numbers after the last on disk, and updates apply to the value on
+ * disk, both read inside this transaction: the browser runs one such transaction at a time over
+ * every tab of the profile, so what another tab wrote is read before this write. Gives the
+ * values the updates wrote.
+ */
+function writeChanges(db: IDBDatabase, batch: ReadonlyArray<readonly [string, Change]>): Promise<Map<string, string>> {
   let tx: IDBTransaction;
+  const written = new Map<string, string>();
   try {
     tx = db.transaction([SETTINGS, APPENDED], 'readwrite');
     const settings = tx.objectStore(SETTINGS);
     const appended = tx.objectStore(APPENDED);
     for (const [key, change] of batch) {
       if (change.kind === 'append') {
-        for (const [seq, item] of change.items) appended.put(item, [key, seq]);
+        appended.openKeyCursor(piecesOf(key), 'prev').onsuccess = (e) => {
+          const cursor = (e.target as IDBRequest<IDBCursor | null>).result;
+          let seq = cursor ? (cursor.key as [string, number])[1] : 0;
+          for (const item of change.items) appended.put(item, [key, ++seq]);
+        };
+        continue;
+      }
+      if (change.kind === 'update') {
+        settings.get(key).onsuccess = (e) => {
+          const stored: unknown = (e.target as IDBRequest).result;
+          const value = change.apply(stored === undefined ? undefined : String(stored));
+          written.set(key, value);
+          appended.delete(piecesOf(key));
+          settings.put(value, key);
+        };
         continue;
       }
       appended.delete(piecesOf(key));
@@ -276,7 +330,7 @@ function writeChanges(db: IDBDatabase, batch: ReadonlyArray<readonly [string, Ch
   } catch (e) {
     return Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
-  return committed(tx);
+  return committed(tx).then(() => written);
 }
 
 /** The values of these keys as memory holds them: the stored text and its appended elements. */
@@ -314,12 +368,7 @@ export async function loadWebStore(
   const [keys, pieceKeys] = await Promise.all([
     request(settings.getAllKeys()), request(tx.objectStore(APPENDED).getAllKeys()),
   ]);
-  const nextSeq = new Map<string, number>();
-  for (const k of pieceKeys) {
-    const [key, seq] = k as [string, number];
-    nextSeq.set(key, Math.max(nextSeq.get(key) ?? 1, seq + 1));
-  }
-  const all = new Set([...keys.map(String), ...nextSeq.keys()]);
+  const all = new Set([...keys.map(String), ...pieceKeys.map((k) => String((k as [string, number])[0]))]);
   const eager = [...all].filter((k) => !lazy?.(k));
   const values = await readHeld(db, eager);
   const map = new Map<string, Held>();
@@ -327,5 +376,5 @@ export async function loadWebStore(
     const held = values[i];
     if (held !== undefined) map.set(k, held);
   });
-  return new WebStore(db, map, { restoreOnRefusal, unloaded: [...all].filter((k) => lazy?.(k)), nextSeq });
+  return new WebStore(db, map, { restoreOnRefusal, unloaded: [...all].filter((k) => lazy?.(k)) });
 }

@@ -228,3 +228,38 @@ export async function readoutPdf(input: ReportInput, assets: PdfAssets): Promise
   writeFooters(w, f);
   return new Uint8Array(w.doc.output('arraybuffer'));
 }
+
+/**
+ * A shipment's PDF: a cover with the order number, the combined verdict and each tag's verdict,
+ * then each readout's data, summary and excursions on pages of its own (each tag's records are in
+ * its own report).
+ */
+export async function shipmentPdf(orderNo: string, inputs: ReportInput[], assets: PdfAssets): Promise<Uint8Array> {
+  const facts = inputs.map(reportFacts);
+  const w = new Writer(assets.font);
+  w.doc.setProperties({ keywords: facts.map((f) => `${PDF_DIGEST_PREFIX}${f.digest}`).join(' ') });
+  w.line(appText('reports_shipment_title'), 18);
+  w.y += 6;
+  const out = facts.filter((f) => f.summary.excursions.length > 0).length;
+  w.pairs([
+    [appText('reports_shipment_order'), orderNo],
+    [appText('reports_shipment_tags'), String(facts.length)],
+    [appText('reports_shipment_verdict'), out ? appText('reports_shipment_out', { n: out, total: facts.length }) : appText('reports_shipment_within')],
+  ]);
+  w.y += 6;
+  w.pairs(facts.map((f) => [f.readout.name, summaryRows(f.summary)[0]?.[1] ?? '—']));
+  for (const f of facts) {
+    w.doc.addPage();
+    w.y = MARGIN;
+    writeHead(w, f, assets);
+    writeExcursions(w, f);
+    await assets.onPage?.(w.doc.getNumberOfPages(), w.doc.getNumberOfPages());
+  }
+  const pages = w.doc.getNumberOfPages();
+  for (let p = 1; p <= pages; p++) {
+    w.doc.setPage(p);
+    w.size(7, GREY);
+    w.doc.text(appText('reports_shipment_page', { order: orderNo, page: p, pages }), PAGE.width - MARGIN, FOOTER_Y, { align: 'right' });
+  }
+  return new Uint8Array(w.doc.output('arraybuffer'));
+}

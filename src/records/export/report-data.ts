@@ -16,6 +16,8 @@ export interface ReportInput {
   orderNo?: string;
   /** The service's signature of the upload, on the console's reports. */
   signature?: string;
+  /** The digest the service sealed the upload with (the console's readouts carry no tag name to make it from). */
+  digest?: string;
 }
 
 export interface ReportFacts {
@@ -71,7 +73,7 @@ export function readoutValues(templist: string): number[] {
   return templist === '' || templist === ',' ? [] : zt_split_temp_list(templist).map(Number);
 }
 
-export function reportFacts({ readout: r, orderNo, signature }: ReportInput): ReportFacts {
+export function reportFacts({ readout: r, orderNo, signature, digest: sealed }: ReportInput): ReportFacts {
   const startMs = startMillis(r.starttime);
   const interval = Number(r.interval);
   const values = readoutValues(r.templist);
@@ -89,7 +91,7 @@ export function reportFacts({ readout: r, orderNo, signature }: ReportInput): Re
   if (orderNo) header.push([appText('reports_order_no'), orderNo]);
   header.push([appText('reports_time_zone'), timeZoneText(Number.isNaN(startMs) ? Date.now() : startMs)]);
   header.push([appText('reports_record_count'), String(values.length)]);
-  const digest = readoutDigest(keptCanon(r));
+  const digest = sealed ?? readoutDigest(keptCanon(r));
   header.push([DIGEST_LABEL, digest]);
   if (signature) header.push([SIGNATURE_LABEL, signature]);
   return { readout: r, orderNo, startMs, intervalMs: interval * 60_000, values, summary, header, digest };
