@@ -8,6 +8,7 @@ import { itemNumberOf, zt_reason_text, type ScannedTag } from '../taglink/index.
 import { button, el, type ScreenContext } from '../ui/index.js';
 import { READOUT_STEP_PAUSE_MS, type Readout, type ReadoutEvents } from './readout.js';
 import { groupDigits } from './read-resume.js';
+import './stack.css';
 
 /** How one tag of the stack stands. */
 type TagOutcome =
