@@ -69,7 +69,7 @@ export function createTagStack(ctx: ScreenContext, hooks: StackHooks): TagStack 
     item.dataset.state = o.state;
     item.append(el('span', 'read-stack-name', `name:${itemNumberOf(tag.name)}`));
     if (o.state === 'read') {
-      item.append(el('span', 'read-stack-count', i18n_app_fill('stack_records', { n: groupDigits(o.count) })));
+      item.append(el('span', 'read-stack-count', i18n_app_fill('stack_records', { n: groupDigits(o.count), count: o.count })));
       item.append(el('span', 'read-stack-verdict', o.verdict));
       const delivery = el('span', 'read-stack-delivery');
       item.append(delivery);
@@ -173,7 +173,7 @@ export function createTagStack(ctx: ScreenContext, hooks: StackHooks): TagStack 
         // (The records that came are still held for it: the readout's owner keeps them.)
         interrupted(partial) {
           const n = partial.tempList ? partial.tempList.split(',').length - 1 : 0;
-          failed(i18n_app_fill('stack_broken', { n }));
+          failed(i18n_app_fill('stack_broken', { n, count: n }));
         },
         failure(text) {
           failed(text);
