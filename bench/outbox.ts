@@ -11,11 +11,14 @@ import { verdict } from './figures.js';
 const UPLOADS = 1000;
 const VALUES = 2000;
 const CPU_SLOWDOWN = 4;
-const TARGET = { uploadsPerSecond: 50, longestTaskMs: 200, longestPauseMs: 250 };
+// A start with every request waiting stays responsive: its longest task under 100 ms at 4×.
+const TARGET = { uploadsPerSecond: 50, startTaskMs: 100, longestTaskMs: 200, longestPauseMs: 250 };
 
 
 export interface OutboxBench {
   uploadsPerSecond: number;
+  /** Longest main-thread task from the page start until Home shows the waiting notice. */
+  startTaskMs: number;
   drainMs: number;
   longestTaskMs: number;
   longestPauseMs: number;
@@ -107,6 +110,9 @@ export async function run(): Promise<OutboxBench> {
     });
     const started = Date.now();
     await page.reload();
+    // Start-up: until Home says what waits (the outbox has read every waiting entry's head).
+    await page.locator('.outbox-waiting:not([hidden])').waitFor({ timeout: 60_000 });
+    const startTaskMs = await page.evaluate(() => (window as unknown as { __longestTask: number }).__longestTask);
     while (records < UPLOADS || journal < UPLOADS) {
       if (Date.now() - Math.max(started, lastReply) > 30_000) throw new Error(`stalled after ${records} uploads`);
       await page.waitForTimeout(100);
@@ -118,10 +124,13 @@ export async function run(): Promise<OutboxBench> {
       return { longestTaskMs: w.__longestTask, longestPauseMs: w.__longestPause };
     });
     await context.close();
-    const r: OutboxBench = { uploadsPerSecond: UPLOADS / (drainMs / 1000), drainMs, longestTaskMs, longestPauseMs };
+    const r: OutboxBench = { uploadsPerSecond: UPLOADS / (drainMs / 1000), startTaskMs, drainMs, longestTaskMs, longestPauseMs };
     console.log(`outbox: Chromium, CPU ${CPU_SLOWDOWN}× slower, ${UPLOADS} waiting uploads of ${VALUES} values (+${UPLOADS} journal entries), local service`);
     console.log(`  drained in ${(drainMs / 1000).toFixed(1)} s from the page start: ${r.uploadsPerSecond.toFixed(0)} uploads/s   (target > ${TARGET.uploadsPerSecond}/s: ${verdict(r.uploadsPerSecond > TARGET.uploadsPerSecond)})`);
-    console.log(`  longest main-thread task ${longestTaskMs.toFixed(0)} ms   (target < ${TARGET.longestTaskMs} ms: ${verdict(longestTaskMs < TARGET.longestTaskMs)})`);
+    // The Long Tasks API reports tasks of 50 ms and over only.
+    const startTask = startTaskMs === 0 ? 'none of 50 ms or more' : `${startTaskMs.toFixed(0)} ms`;
+    console.log(`  longest main-thread task of the start, until Home tells what waits: ${startTask}   (target < ${TARGET.startTaskMs} ms: ${verdict(startTaskMs < TARGET.startTaskMs)})`);
+    console.log(`  longest main-thread task while draining ${longestTaskMs.toFixed(0)} ms   (target < ${TARGET.longestTaskMs} ms: ${verdict(longestTaskMs < TARGET.longestTaskMs)})`);
     console.log(`  longest pause of a 10 ms heartbeat ${longestPauseMs.toFixed(0)} ms   (target < ${TARGET.longestPauseMs} ms: ${verdict(longestPauseMs < TARGET.longestPauseMs)})`);
     console.log(`  Home's waiting notice hidden at the end: ${waiting ? 'yes' : 'NO (MISS)'}`);
     return r;

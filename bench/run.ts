@@ -19,6 +19,7 @@ const BENCHES: [string, () => Promise<BenchModule>][] = [
   ['history', () => import('./history.js')],
   ['console', () => import('./console.js')],
   ['resume', () => import('./resume.js')],
+  ['history-open', () => import('./history-open.js')],
 ];
 
 const args = process.argv.slice(2);

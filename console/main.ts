@@ -18,8 +18,12 @@ import { consoleLang, langOfBrowser, setConsoleLang, t, type ConsoleLang } from 
 
 const LANG_KEY = 'corvane-console-lang';
 
+const loadChart = async () => (await import('../src/platform/web/chart.js')).createEChartsChart();
+let chartLoading: ReturnType<typeof loadChart> | undefined;
+const chart = () => (chartLoading ??= loadChart());
+
 const platform = createMemoryPlatform({
-  chart: lazyChart(async () => (await import('../src/platform/web/chart.js')).createEChartsChart()),
+  chart: lazyChart(chart),
   sharing: createWebSharing(),
   dialogs: createWebDialogs(),
   settings: webSettings(),
@@ -53,6 +57,10 @@ const host: PageHost = {
     render();
   },
   session: () => session,
+  preloadChart: () => {
+    // ECharts itself loads on the chart's first draw; its modules are fetched and compiled now.
+    void chart().then((c) => c.draw(document.createElement('div'), { title: '', subtitle: '', yAxisTitle: '', categories: [], values: [], seriesName: '', band: { from: 0, to: 0, label: '' } }), () => undefined);
+  },
 };
 
 const pages = { signin: signinPage(host), list: listPage(host), upload: detailPage(host), shipment: shipmentPage(host), verify: verifyPage(host) };
@@ -114,6 +122,8 @@ function render(): void {
 }
 
 async function start(): Promise<void> {
+  // A readout's address opened directly: the chart library compiles while the session and the data travel.
+  if (host.route()[0] === 'upload') host.preloadChart();
   try {
     session = await api<SessionInfo>('GET', '/session');
     setCsrf(session.csrf);

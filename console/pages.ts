@@ -18,6 +18,8 @@ export interface PageHost {
   route(): string[];
   signedIn(session: SessionInfo): void;
   session(): SessionInfo | undefined;
+  /** Starts loading the chart library, so a curve waits for its data only. */
+  preloadChart(): void;
 }
 
 const failureText = (e: unknown): string => {
@@ -35,9 +37,16 @@ function load<T>(ctx: ScreenContext, area: HTMLElement, fetcher: () => Promise<T
   );
 }
 
+/** A page's title takes the focus when the page opens (main.ts), so a screen reader starts there. */
+function titleOf(text: string): HTMLElement {
+  const h2 = el('h2', 'console-title', text);
+  h2.tabIndex = -1;
+  return h2;
+}
+
 function page(ctx: ScreenContext, title: string): HTMLElement {
   const main = el('section', 'console-page');
-  main.append(el('h2', 'console-title', title));
+  main.append(titleOf(title));
   ctx.root.append(main);
   return main;
 }
@@ -140,8 +149,14 @@ export function listPage(host: PageHost) {
       const query = (cursor?: string) => {
         const p = new URLSearchParams();
         if (filters.q.trim()) p.set('q', filters.q.trim());
-        if (filters.from) p.set('from', filters.from);
-        if (filters.to) p.set('to', filters.to);
+        // The days picked are the browser's own: their local midnights go as instants.
+        const midnight = (day: string, after = 0) => {
+          const d = new Date(`${day}T00:00:00`);
+          d.setDate(d.getDate() + after);
+          return d.toISOString();
+        };
+        if (filters.from) p.set('from', midnight(filters.from));
+        if (filters.to) p.set('to', midnight(filters.to, 1));
         if (filters.verdict) p.set('verdict', filters.verdict);
         if (cursor) p.set('cursor', cursor);
         return `/uploads?${p}`;
@@ -152,7 +167,7 @@ export function listPage(host: PageHost) {
             results.replaceChildren(statusLine(t('none_found')));
             return;
           }
-          const tbl = table(t('readouts_title'), UPLOAD_COLUMNS, page1.items.map(uploadRow));
+          const tbl = table(t('readouts_title'), UPLOAD_COLUMNS, page1.items.map(uploadRow), false);
           results.replaceChildren(tbl);
           let next = page1.next;
           const more = button(t('more'), () => {
@@ -200,11 +215,14 @@ export function detailPage(host: PageHost) {
     build(ctx) {
       host.applyLang();
       const id = host.route()[1] ?? '';
+      host.preloadChart();
       const main = el('section', 'console-page');
       ctx.root.append(main);
       load(ctx, main, () => api<UploadDetail>('GET', `/uploads/${encodeURIComponent(id)}`), ({ upload: u, trail, trailCut }) => {
         const r = readoutOf(u);
-        main.replaceChildren(el('h2', 'console-title', t('readout_title', { tag: u.item_no })), link(t('back_to_list'), '#/', 'console-back'));
+        const title = titleOf(t('readout_title', { tag: u.item_no }));
+        main.replaceChildren(title, link(t('back_to_list'), '#/', 'console-back'));
+        title.focus();
         main.append(sealLine(u.seal), facts([
           ['fact_order', u.order_no ? link(u.order_no, hrefOfShipment(u.order_no), 'shipment-link') : '—'],
           ['fact_read', u.record_time],
@@ -242,7 +260,7 @@ export function detailPage(host: PageHost) {
           rows.push([localTime(e.received_at), e.type, e.remark, e.imei]);
         }
         if (!placed) rows.push(uploadRowOf());
-        trailArea.append(table(t('trail_title', { tag: u.item_no }), ['trail_time', 'trail_operation', 'trail_remark', 'col_phone'], rows));
+        trailArea.append(table(t('trail_title', { tag: u.item_no }), ['trail_time', 'trail_operation', 'trail_remark', 'col_phone'], rows, false));
         if (trail.length === 0) trailArea.append(statusLine(t('trail_empty')));
         if (trailCut) trailArea.append(statusLine(t('trail_cut', { n: trail.length })));
       });
@@ -315,7 +333,7 @@ export function shipmentPage(host: PageHost) {
         const line = el('p', `console-verdict ${verdictOf(s.verdict === 'in-range' ? 0 : s.verdict === 'excursions' ? 1 : null).cls}`, verdict);
         line.setAttribute('role', 'status');
         body.replaceChildren(line, el('p', undefined, t('shipment_tags', { n: s.tags.length, uploads: t('shipment_uploads', { n: s.items.length }) })),
-          table(t('shipment_title', { order }), UPLOAD_COLUMNS, s.items.map(uploadRow)));
+          table(t('shipment_title', { order }), UPLOAD_COLUMNS, s.items.map(uploadRow), false));
         if (s.cut) body.append(statusLine(t('shipment_cut', { n: s.items.length })));
         body.append(shipmentReports(ctx, order, s));
       });
@@ -363,6 +381,8 @@ export function verifyPage(host: PageHost) {
           result.replaceChildren(statusLine(t('verify_reading')));
           const chosen = file.files?.[0];
           const claim = chosen ? claimOfFile(new Uint8Array(await chosen.arrayBuffer())) : claimOfText(pasted.value);
+          // The next check may be a pasted digest: the file chosen is not kept for it.
+          file.value = '';
           if (!ctx.alive) return;
           if (!claim.digest) {
             result.replaceChildren(statusLine(t(claim.kind === 'text' ? 'verify_bad_digest' : 'verify_no_digest'), 'console-status console-error'));

@@ -39,9 +39,10 @@ export function facts(rows: [ConsoleTextKey, string | Node][]): HTMLDListElement
 }
 
 /** A table whose cells carry their column's name, so on a phone each row reads as a card. */
-export function table(caption: string, columns: ConsoleTextKey[], rows: (string | Node)[][]): HTMLTableElement {
+/** `caption` names the table for screen readers; shown only where no heading above says it already. */
+export function table(caption: string, columns: ConsoleTextKey[], rows: (string | Node)[][], captionShown = true): HTMLTableElement {
   const tbl = el('table', 'console-table');
-  tbl.append(el('caption', 'console-caption', caption));
+  tbl.append(el('caption', captionShown ? 'console-caption' : 'console-caption console-visually-hidden', caption));
   const head = el('tr');
   for (const c of columns) {
     const th = el('th', undefined, t(c));

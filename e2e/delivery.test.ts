@@ -4,27 +4,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loadEnv } from 'vite';
-import { PHONE, cloudPost, digest, menu, onScreen, openPhone, platformDialog, screenshot, storedKeys, takeAlert, useChromium, waitForStored } from './helpers.js';
-import { ownService, readTag, recordsOf, sharedRows, upload, waitForRows, type Service } from './delivery.js';
+import { PHONE, cloudPost, digest, onScreen, openPhone, platformDialog, screenshot, storedKeys, takeAlert, useChromium, waitForStored } from './helpers.js';
+import { openNewest, ownService, readTag, recordsOf, sharedRows, upload, waitForRows, type Service } from './delivery.js';
 
 const chromium = useChromium();
 const FLEET = 'e2e-outbox';
 const tag = (n: number) => ({ id: `C4:7F:51:0A:90:0${n}`, itemNo: `024090${n}` });
 const TEMPERATURES = (n: number) => `${(4.1 + n / 10).toFixed(1)},4.5,5.2,6.0,-1.5,9.1`;
+const KEPT_OFFLINE = 'The phone is offline: the readout is kept on the phone and will be uploaded when the phone is online.';
 const waiting = (k: Record<string, string>) => Object.keys(k).filter((key) => key.startsWith('zt.outbox.'));
 
 /** The History detail of the tag's newest readout (its row opens the readouts, newest first). */
 async function historyState(page: Page, itemNo: string): Promise<string> {
-  await menu(page, 'l_zt_tmpl_his');
-  await onScreen(page, 'l_his_Header');
-  const tag = page.locator('.his-tag', { hasText: `rq3${itemNo}` });
-  await tag.locator('.his-row').click();
-  await tag.locator('.his-readout-open').first().click();
+  await openNewest(page, itemNo);
   return (await page.locator('.his-delivery').textContent()) ?? '';
 }
 
 describe('an upload without a network', () => {
-  it('waits on the phone, shows nothing, and arrives once with every field as typed when back online', async () => {
+  it('waits on the phone, says at once that it is kept, and arrives once with every field as typed when back online', async () => {
     const { page, context } = await openPhone(chromium(), { fleet: FLEET });
     const t = tag(1);
     await readTag(page, t.id);
@@ -32,9 +29,12 @@ describe('an upload without a network', () => {
     await upload(page, 'PO-501 / 订单 7');
     const kept = await waitForStored(page, (k) => waiting(k).length === 2);
     expect(kept['zt.outbox']?.split(',')).toHaveLength(2);
-    await page.waitForTimeout(500);
-    expect(await platformDialog(page).count()).toBe(0);
     await screenshot(page, 'outbox-offline-upload');
+    expect(await takeAlert(page)).toBe(KEPT_OFFLINE);
+    // A second tap sends nothing new and says why.
+    await page.locator('#l_read_upload').click();
+    expect(await takeAlert(page)).toBe('This readout is already waiting to be uploaded and will be sent when the phone is online. Nothing new was sent.');
+    expect(waiting(await storedKeys(page))).toHaveLength(2);
 
     await context.setOffline(false);
     expect(await takeAlert(page)).toBe('Upload succeeded.');
@@ -155,6 +155,7 @@ describe('the service stopped during the upload', () => {
     await readTag(page, t.id);
     await service.stop();
     await upload(page, 'PO-504');
+    expect(await takeAlert(page)).toBe('The cloud cannot be reached right now: the readout is kept on the phone and will be uploaded as soon as it can be.');
     expect(await historyState(page, t.itemNo)).toMatch(/^Waiting to upload: \d+ tries, next try \d{4}-\d\d-\d\d \d\d:\d\d:\d\dOrder no\.: PO-504$/);
     await screenshot(page, 'outbox-history-waiting');
     await page.waitForTimeout(3000);

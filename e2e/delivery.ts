@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { loadEnv } from 'vite';
 import { buildServer } from '../server/app.js';
-import { onScreen, waitForStored } from './helpers.js';
+import { menu, onScreen, waitForStored } from './helpers.js';
 import { progress } from './read-tags.js';
 
 export interface Rows {
@@ -58,7 +58,7 @@ export async function ownService(distDir = resolve('dist')): Promise<Service> {
   return service;
 }
 
-async function rowsAt(base: string): Promise<Rows> {
+export async function rowsAt(base: string): Promise<Rows> {
   const res = await fetch(`${base}/debug/records`);
   return (await res.json()) as Rows;
 }
@@ -105,4 +105,13 @@ export async function upload(page: Page, orderNo: string): Promise<void> {
   await closeTagList(page);
   await page.locator('.read-order-no').fill(orderNo);
   await page.locator('#l_read_upload').click();
+}
+
+/** History: opens the tag's newest readout in the detail dialog (its row opens the readouts, newest first). */
+export async function openNewest(page: Page, itemNo: string): Promise<void> {
+  await menu(page, 'l_zt_tmpl_his');
+  await onScreen(page, 'l_his_Header');
+  const tag = page.locator('.his-tag', { hasText: `rq3${itemNo}` });
+  await tag.locator('.his-row').click();
+  await tag.locator('.his-readout-open').first().click();
 }

@@ -192,13 +192,14 @@ describe('readouts that do not go straight through', () => {
     expect(await analysis(page).count()).toBe(0);
     expect(Object.keys(await storedKeys(page)).filter((k) => k.includes('C4_7F_51_0A_30_01'))).toEqual([]);
     await screenshot(page, 'read-partial-en');
-    // Reading again connects to the same tag; this one drops at the same place again.
+    // Picked again, the tag goes on from record 64 (the frame before it is asked again first);
+    // it drops after six answers per link, so after record 96; read again, after record 128.
     await page.locator('#l_read_bt_search').click();
     await connect(page, DROPPING);
     await offer.waitFor();
     await answerDialog(page, 'Read again');
     await expect.poll(() => platformDialog(page).locator('.pf-dialog-message').textContent(), { timeout: 15_000 })
-      .toMatch(/^unable zt_tmpl_get_record:The connection to the tag was lost. Move closer to the tag and read again. 64 records/);
+      .toMatch(/^unable zt_tmpl_get_record:The connection to the tag was lost. Move closer to the tag and read again. 128 records/);
     await answerDialog(page, 'Cancel');
   });
 });

@@ -8,7 +8,7 @@ import { reasonOf } from './platform/reasons.js';
 import { registerScreen, setLogoutHook, showScreen, type ScreenDefinition } from './ui/index.js';
 import { LOAD_FAILED_TEXT, placeholderScreen } from './shell/placeholder.js';
 import { firstScreenOf, zt_app_start } from './shell/start.js';
-import { zt_logout, zt_outbox_key, zt_outbox_not_kept, zt_outbox_start } from './cloud/index.js';
+import { zt_logout, zt_outbox_entry_key, zt_outbox_key, zt_outbox_not_kept, zt_outbox_start } from './cloud/index.js';
 import { i18n_app, zt_alert, zt_when_lang } from './lang/index.js';
 import { KEY_TAG_LIST, KEY_TAG_RECORDS_PREFIX } from './core/index.js';
 import { KEY_TAG_SUMMARY_PREFIX, zt_his_prepare } from './records/history.js';
@@ -81,8 +81,9 @@ async function boot(): Promise<void> {
       if (keys.length > 0 && keys.every(zt_outbox_key)) zt_outbox_not_kept();
       else zt_alert(i18n_app('storage_refused'));
     },
-    // Record lists and their digests grow with every readout: read from disk when a screen needs one.
-    lazyKeys: (key) => key.startsWith(KEY_TAG_RECORDS_PREFIX) || key.startsWith(KEY_TAG_SUMMARY_PREFIX),
+    // Record lists, their digests and waiting requests grow with use: read from disk when needed.
+    lazyKeys: (key) => key.startsWith(KEY_TAG_RECORDS_PREFIX) || key.startsWith(KEY_TAG_SUMMARY_PREFIX)
+      || zt_outbox_entry_key(key),
     // A refused save of the history goes back to what is stored, so the next save builds on it.
     restoreOnRefusal: (key) => key.startsWith(KEY_TAG_LIST),
   });

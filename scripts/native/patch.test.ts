@@ -8,7 +8,8 @@ import {
   ADAPTIVE_ICON, ANDROID_COMPONENTS, ANDROID_PERMISSIONS, BLUETOOTH_USAGE, CAMERA_USAGE, infoPlistStrings, patchAndroidManifest,
   patchAppGradle, patchInfoPlist, patchLauncherBackground, patchSplashTheme, patchXcodeProject, versionCode,
 } from './patch.js';
-import { APP_COLOUR, ICON, IOS_ICON_SIZE, androidImages, iosImages, splashSizesOf } from './assets.js';
+import { APP_COLOUR, ICON, IOS_ICON_SIZE, NOTIFICATION_ICON, androidImages, iosImages, splashSizesOf } from './assets.js';
+import { WORK_ICON } from '../../src/platform/native/feedback.js';
 
 // The templates `cap add` copies, from the Capacitor CLI this project pins.
 const dir = mkdtempSync(join(tmpdir(), 'corvane-native-'));
@@ -148,7 +149,9 @@ describe('icons and splash screens from the app\'s icon', () => {
     // Round icons are cut to a circle: the corner shows through.
     expect((await pixel(images.get('mipmap-hdpi/ic_launcher_round.png') as Buffer, 0, 0)).rgba & 0xff).toBe(0);
     // The notification icon is only white, more or less opaque.
-    const stat = await Jimp.read(images.get('drawable-xxhdpi/ic_stat_readout.png') as Buffer);
+    // The very name the readout's notice asks for.
+    expect(NOTIFICATION_ICON).toBe(WORK_ICON);
+    const stat = await Jimp.read(images.get(`drawable-xxhdpi/${WORK_ICON}.png`) as Buffer);
     expect(stat.width).toBe(72);
     const colours = new Set<number>();
     stat.scan((x, y) => { colours.add(stat.getPixelColor(x, y) >>> 8); });

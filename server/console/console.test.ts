@@ -175,6 +175,11 @@ eachBackend((backend) => {
       const today = new Date().toISOString().slice(0, 10);
       expect(await names(`from=${today}&to=${today}`)).toHaveLength(3);
       expect(await names('to=2000-01-01')).toEqual([]);
+      // Instants, as the page sends its local days: the end is excluded.
+      const hour = new Date(Date.now() - 3600_000).toISOString();
+      expect(await names(`from=${hour}`)).toHaveLength(3);
+      expect(await names(`to=${hour}`)).toEqual([]);
+      expect((await b.call('GET', '/console/api/uploads?from=yesterday')).status).toBe(400);
       expect((await b.call('GET', '/console/api/uploads?verdict=maybe')).status).toBe(400);
     });
 

@@ -14,7 +14,10 @@ export const SHIPMENT_LIMIT = 1000;
 export interface ListFilter {
   /** A tag (its item number, or its name with the "rq" prefix) or an order number. */
   q?: string;
-  /** Upload day range, "YYYY-MM-DD" (UTC), both inclusive. */
+  /**
+   * Upload time range: a day "YYYY-MM-DD" (UTC; `to` includes its day) or an instant
+   * "YYYY-MM-DDThh:mm[:ss[.sss]]Z" (`to` excluded), so a browser can send its own local days.
+   */
   from?: string;
   to?: string;
   verdict?: 'in-range' | 'excursions';
@@ -54,7 +57,7 @@ export function createQueries(sql: Sql, sealer: Sealer) {
       params.push(user, q, q.startsWith('rq') ? q.substring(3) : q, user, q);
     }
     if (f.from) { where.push('t.received_at >= ?'); params.push(f.from); }
-    if (f.to) { where.push('t.received_at < ?'); params.push(nextDay(f.to)); }
+    if (f.to) { where.push('t.received_at < ?'); params.push(f.to.length === 10 ? nextDay(f.to) : f.to); }
     if (f.verdict === 'in-range') where.push('s.excursions = 0');
     if (f.verdict === 'excursions') where.push('s.excursions > 0');
     params.push(limit + 1);

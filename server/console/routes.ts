@@ -31,7 +31,7 @@ export const CONSOLE_IMEI = 'console';
 export const csrfOf = (secret: string): string => createHash('sha256').update(`corvane-console-csrf\0${secret}`).digest('hex');
 
 const TOKEN = /^[0-9a-f]{64}$/;
-const DAY = '^\\d{4}-\\d{2}-\\d{2}$';
+const DAY_OR_INSTANT = '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?Z)?$';
 
 function sameText(a: string, b: string): boolean {
   return a.length === b.length && createHash('sha256').update(a).digest().equals(createHash('sha256').update(b).digest());
@@ -142,8 +142,8 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
         additionalProperties: false,
         properties: {
           q: { type: 'string', maxLength: 512, description: 'tag (item number or name) or order number, exact' },
-          from: { type: 'string', pattern: DAY, description: 'first upload day, UTC' },
-          to: { type: 'string', pattern: DAY, description: 'last upload day, UTC' },
+          from: { type: 'string', pattern: DAY_OR_INSTANT, description: 'first upload day (UTC) or instant' },
+          to: { type: 'string', pattern: DAY_OR_INSTANT, description: 'last upload day (UTC, included) or instant (excluded)' },
           verdict: { type: 'string', enum: ['in-range', 'excursions'] },
           cursor: { type: 'string', pattern: '^\\d{1,15}$', description: '"next" of the previous page' },
           limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },

@@ -146,6 +146,9 @@ type TabMessage =
   | { kind: 'tried'; id: string; failed?: boolean }
   | { kind: 'signed-in' };
 
+/** Waiting entries read from disk at once at start-up. */
+const HEADS_PER_READ = 50;
+
 const idValue = (id: string): number => parseInt(id, 36) || 0;
 const byId = (a: string, b: string): number => idValue(a) - idValue(b);
 const indexIds = (text: string | undefined): string[] => (text ?? '').split(',').filter(Boolean);
@@ -176,7 +179,8 @@ class Outbox {
   private lastAdded: string | undefined;
 
   constructor(private readonly p: Platform) {
-    for (const id of indexIds(p.store.get(KEY_OUTBOX))) this.learn(id);
+    const onDisk = indexIds(p.store.get(KEY_OUTBOX)).filter((id) => !this.learn(id));
+    const loading = this.readHeads(onDisk);
     p.network?.onOnline(() => this.retryNow());
     zt_on_signed_in(() => {
       this.tell({ kind: 'signed-in' });
@@ -185,24 +189,50 @@ class Outbox {
     this.leading = !p.locks;
     p.locks?.listen(OUTBOX_CHANNEL, (m) => this.heard(m as TabMessage));
     p.locks?.lead(OUTBOX_LOCK, () => {
-      void this.resync().then(() => {
+      void loading.then(() => this.resync()).then(() => {
         this.leading = true;
         this.retryNow();
       });
     });
   }
 
-  /** Takes a kept entry into this tab's view of the outbox, in the order of the ids. */
-  private learn(id: string): void {
-    if (this.metas.has(id)) return;
-    const meta = readMeta(this.p.store.get(KEY_OUTBOX_ENTRY + id) ?? '');
-    if (!meta) return;
+  /**
+   * Reads entries the store keeps on disk until asked (many waiting uploads would make one long
+   * start-up task), a few at a time, oldest first, so each read is a short task of its own.
+   */
+  private async readHeads(ids: string[]): Promise<void> {
+    const load = this.p.store.load?.bind(this.p.store);
+    if (!load) return;
+    for (let at = 0; at < ids.length; at += HEADS_PER_READ) {
+      const some = ids.slice(at, at + HEADS_PER_READ);
+      try {
+        await load(some.map((id) => KEY_OUTBOX_ENTRY + id));
+      } catch {
+        continue;
+      }
+      for (const id of some) this.learn(id);
+      if (this.leading) this.drain(); else this.changed();
+    }
+  }
+
+  /** Takes a kept entry into this tab's view of the outbox, in the order of the ids; false while it is still on disk. */
+  private learn(id: string): boolean {
+    if (this.metas.has(id)) return true;
+    let text: string | undefined;
+    try {
+      text = this.p.store.get(KEY_OUTBOX_ENTRY + id);
+    } catch {
+      return false;
+    }
+    const meta = readMeta(text ?? '');
+    if (!meta) return true;
     this.ids.push(id);
     if (this.ids.length > 1 && idValue(id) < idValue(this.ids[this.ids.length - 2])) this.ids.sort(byId);
     this.metas.set(id, meta);
     if (meta.readout) this.byReadout.set(linkKey(meta.readout), id);
     if (meta.held) this.refusedTokens.set(meta.held.token, meta.held);
     this.lastId = Math.max(this.lastId, idValue(id));
+    return true;
   }
 
   /** Tells the other tabs once this tab's changes are kept, so they read them from the store. */
@@ -686,6 +716,11 @@ export function resendRefused(tagUuid: string, readoutCreated: string): void {
   const itemNo = o.fields.find(([k]) => k === 'item_no')?.[1] ?? '';
   zt_outbox_post(PATH_OPERATE_RECORD, zt_journal_fields(itemNo, 9, 'i', zt_get_access_token()));
   zt_outbox_post(o.path, fields, { readout: { tagUuid, created: readoutCreated, orderNo: o.orderNo }, afterPrevious: true });
+}
+
+/** Waiting requests: a store may keep them on disk until the outbox reads them. */
+export function zt_outbox_entry_key(key: string): boolean {
+  return key.startsWith(KEY_OUTBOX_ENTRY);
 }
 
 /** True for the keys the outbox keeps: waiting requests and how uploads ended. */

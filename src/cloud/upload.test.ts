@@ -103,7 +103,7 @@ describe('upload', () => {
     expect(codes[0]).not.toBe(codes[1]);
     expect(p.http.calls.filter((c) => c.url.endsWith('operate_record'))).toHaveLength(2);
     p.http.calls.filter((c) => c.url.endsWith('temp_record'))[0].failWith('offline');
-    expect(p.dialogs.messages()).toEqual([KEPT_OFFLINE, KEPT_OFFLINE]);
+    expect(p.dialogs.messages()).toEqual([UNREACHABLE, UNREACHABLE]);
   });
 
   it('cancelled with its screen: the requests go on, a late reply shows nothing', () => {
@@ -116,6 +116,7 @@ describe('upload', () => {
   });
 });
 
+const UNREACHABLE = 'The cloud cannot be reached right now: the readout is kept on the phone and will be uploaded as soon as it can be.';
 const KEPT_OFFLINE = 'The phone is offline: the readout is kept on the phone and will be uploaded when the phone is online.';
 const KEPT = { uuid: 'T1', name: 'rq-0003', templist: ',4.0,5.0', interval: 5, created: '2016-06-04 13:00:00' };
 

@@ -132,13 +132,13 @@ export function zt_his_upload_fields(r: KeptReadout): FormFields {
   });
 }
 
-/** Tells once per upload that it is kept for later, at once when the phone knows it is offline. */
+/** Tells once per upload that it is kept for later: at once when the phone knows it is offline, else at a failed send. */
 function keptTeller(): () => void {
   let told = false;
   return () => {
     if (told) return;
     told = true;
-    zt_alert(i18n_app('upload_kept_offline'));
+    zt_alert(i18n_app(platform().network?.online?.() === false ? 'upload_kept_offline' : 'upload_kept_unreachable'));
   };
 }
 

@@ -28,3 +28,16 @@ describe('canonical readout digest', () => {
     expect(readoutDigest(keptCanon({ ...KEPT, templist: ',' }))).toBe(readoutDigest(uploadCanon({ ...UPLOADED, temperature: '' })));
   });
 });
+
+describe('canonical temperatures', () => {
+  it.each([
+    ['as written', '4.0,-3.5,12.0', '4.0,-3.5,12.0'],
+    ['without their decimal', '4,-3.5,12', '4.0,-3.5,12.0'],
+    ['with two decimals', '4.25,8.0', '4.3,8.0'],
+    ['with a leading zero', '04.0,8.0', '4.0,8.0'],
+    ['with a negative zero', '-0.0,1.0', '0.0,1.0'],
+    ['with a negative zero last', '1.0,-0.0', '1.0,0.0'],
+  ])('are the same text for values %s', (_case, list, canonical) => {
+    expect(canonicalReadout(uploadCanon({ ...UPLOADED, temperature: list }))).toContain(`temperatures=${canonical}\n`);
+  });
+});

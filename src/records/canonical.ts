@@ -32,6 +32,19 @@ function temperature(value: string | number): string {
   return text === '-0.0' ? '0.0' : text;
 }
 
+// A list already in canonical form (one decimal, no leading zeros, no "-0.0"), as tags and
+// reports write it, is its own canonical text: one pass of an expression, not a number per value.
+const CANONICAL_LIST = /^(?:-?(?:0|[1-9]\d*)\.\d)(?:,-?(?:0|[1-9]\d*)\.\d)*$/;
+const NEGATIVE_ZERO = /(?:^|,)-0\.0(?:,|$)/;
+
+function temperatures(values: readonly (string | number)[]): string {
+  if (values.length > 0 && values.every((v) => typeof v === 'string')) {
+    const joined = values.join(',');
+    if (CANONICAL_LIST.test(joined) && !NEGATIVE_ZERO.test(joined)) return joined;
+  }
+  return values.map(temperature).join(',');
+}
+
 export function canonicalReadout(r: CanonicalReadout): string {
   return [
     VERSION,
@@ -40,7 +53,7 @@ export function canonicalReadout(r: CanonicalReadout): string {
     `interval_s=${number(r.intervalSeconds)}`,
     `lower=${number(r.lowerLimit)}`,
     `upper=${number(r.upperLimit)}`,
-    `temperatures=${r.values.map(temperature).join(',')}`,
+    `temperatures=${temperatures(r.values)}`,
     '',
   ].join('\n');
 }

@@ -74,6 +74,7 @@ function newRow(doc: Document): HTMLElement {
 /** Writes record row `r` into a row element. */
 function fillRow(row: HTMLElement, s: TableState, r: number): void {
   const doc = row.ownerDocument;
+  row.style.transform = `translateY(${r * s.rowPx}px)`;
   row.setAttribute('aria-rowindex', String(r + 1));
   const cells = 2 * r + 1 < s.texts.length ? 2 : 1;
   while (row.children.length > cells) row.lastElementChild?.remove();
@@ -83,8 +84,9 @@ function fillRow(row: HTMLElement, s: TableState, r: number): void {
 
 /**
  * Draws the rows the area's scroll position shows. A scroll of a few rows moves the rows that
- * left the window to its other end and fills only those: the rows still in view keep their
- * text, so a frame lays out a row or two instead of the whole window.
+ * left the window to its other end and fills only those: the rows still in view keep their text
+ * and their place (each row is placed on its own), so a frame lays out and repaints a row or
+ * two instead of the whole window. The page keeps the rows in record order for screen readers.
  */
 function draw(area: HTMLElement, s: TableState): void {
   const total = rowCount(s);
@@ -118,7 +120,6 @@ function draw(area: HTMLElement, s: TableState): void {
   }
   s.first = first;
   s.count = count;
-  rowsEl.style.transform = `translateY(${first * s.rowPx}px)`;
 }
 
 /** Takes the row height the page really gives (a larger font makes taller rows). */

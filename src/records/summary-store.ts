@@ -53,13 +53,16 @@ export function zt_when_tag_summaries(
   const fromRecords = (): void => zt_when_tag_his(uuid, () => {
     ready(zt_digest_readouts(uuid, zt_get_tag_his_by_uuid(uuid) ?? []));
   }, fail);
-  const read = (): void => {
+  const read = (fromDisk: boolean): void => {
     const list = stored(uuid);
     if (!inStep(list, readouts)) {
       fromRecords();
       return;
     }
     ready(list);
+    // Each save appended one digest; written whole again, the next visit reads one value
+    // instead of one per readout, so a tag's list opens as fast with 1,000 readouts as with 50.
+    if (fromDisk && list.length > 1) zt_set_cookie(key, JSON.stringify(list));
   };
   let onDisk = false;
   try {
@@ -67,8 +70,8 @@ export function zt_when_tag_summaries(
   } catch {
     onDisk = true;
   }
-  if (onDisk && store.load) store.load([key]).then(read, (e: unknown) => fail(reasonOf(e)));
-  else read();
+  if (onDisk && store.load) store.load([key]).then(() => read(true), (e: unknown) => fail(reasonOf(e)));
+  else read(false);
 }
 
 /** Takes the digest of the readout at `index` out, as a deletion takes the readout out. */

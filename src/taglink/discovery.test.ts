@@ -429,6 +429,8 @@ describe('a browser: the chooser is the scan and "off" shows only when the radio
     platform().dialogs.confirmAnswer = 1;
     session.zt_search_bt_tags();
     central.scans[0].fail(reason);
+    // No language was chosen on this bare screen: the question waits a moment for it, then is asked.
+    await vi.advanceTimersByTimeAsync(1000);
     expect(dialogs().calls.map((c) => (c.kind === 'confirm' ? [c.kind, c.message, c.buttons] : [c.kind, c.message]))).toEqual([
       hasPage ? ['confirm', zt_reason_text(reason), i18n_app('phone_settings_buttons')] : ['alert', zt_reason_text(reason)],
     ]);

@@ -8,7 +8,7 @@ import {
   KEY_BL_ENABLED, KEY_NAME, zt_cls_cookie, zt_empty, zt_get_bl_status, zt_get_current_device,
   zt_set_cookie, zt_set_current_device, zt_starts_with,
 } from '../core/index.js';
-import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert, zt_mark_lang } from '../lang/index.js';
+import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert, zt_mark_lang, zt_when_lang } from '../lang/index.js';
 import {
   button, createDeviceListDialog, createMessageDialog, currentScreen, hide, show,
   type DeviceListDialog, type DialogText, type MessageDialog, type ScreenContext,
@@ -69,10 +69,28 @@ function offerPhoneSettings(reason: string): boolean {
   const page = reason === REASON_NO_PERMISSION ? ble.openAppSettings
     : reason === REASON_LOCATION_OFF ? ble.openLocationSettings : undefined;
   if (!page) return false;
-  platform().dialogs.confirm(zt_reason_text(reason), i18n('l_zt_ble_prompt'), i18n_app('phone_settings_buttons'), (index) => {
+  inScreenLanguage(() => platform().dialogs.confirm(zt_reason_text(reason), i18n('l_zt_ble_prompt'), i18n_app('phone_settings_buttons'), (index) => {
     if (index === 1) page.call(ble);
-  });
+  }));
   return true;
+}
+
+/** How long a question waits for the screen's language before it is asked in the texts at hand. */
+const LANGUAGE_WAIT_MS = 1000;
+
+/**
+ * The phone may refuse at once, before the screen's language is known: the question waits for
+ * it, but not for ever (a screen without a language step, a query that never answers).
+ */
+function inScreenLanguage(ask: () => void): void {
+  let asked = false;
+  const once = (): void => {
+    if (asked) return;
+    asked = true;
+    ask();
+  };
+  zt_when_lang(once);
+  if (!asked) platform().clock.setTimeout(once, LANGUAGE_WAIT_MS);
 }
 
 /** Bluetooth found off: the flag goes off and the user is asked whether to switch it on. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The Read screen's readouts that go on from records already held: "Read again" after a break,
 // a re-read that asks only for the new records, and the fallbacks that read everything again.
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSimCentral, type Fleet, type SimCentral } from '../platform/sim/index.js';
 import { TEST_NOW } from '../platform/sim/testing.js';
 import { openScreen, tapConnect, useScreenPlatform } from '../ui/testing.js';
@@ -18,7 +18,12 @@ const fleet = (): Fleet => ({
   }],
 });
 
-const platform = useScreenPlatform(() => ({ ble: createSimCentral(fleet()) }));
+/** A phone that keeps its screen awake during a readout wraps the readout's events once more. */
+let awake = false;
+const platform = useScreenPlatform(() => ({
+  ble: createSimCentral(fleet()),
+  ...(awake ? { feedback: { keepAwake: () => undefined, readoutEnded: () => undefined } } : {}),
+}));
 const sim = (): SimCentral => platform().ble as SimCentral;
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
@@ -49,20 +54,22 @@ function readAgain(): void {
   run(20_000);
 }
 
+/** A break at record 20, then "Read again": one readout kept, the tag's whole list. */
+async function readAgainAfterBreak(): Promise<void> {
+  await openRead();
+  platform().dialogs.confirmAnswer = 2;
+  run(1000);
+  tapConnect(TAG);
+  run(30_000);
+  expect(kept().map((k) => k.templist)).toEqual([fullList()]);
+  expect(note()).toBe('Went on from record 20 (40 in all)');
+  expect(document.querySelector('.read-partial-note')).toBeNull();
+  expect(journal8()).toBe(1);
+  expect(platform().store.get('zttemp')).toBe(fullList().slice(1));
+}
+
 describe('Read screen: readouts that go on', () => {
-  it('"Read again" after a break goes on from the records that came and ends as one full readout', async () => {
-    await openRead();
-    platform().dialogs.confirmAnswer = 2;
-    run(1000);
-    tapConnect(TAG);
-    run(30_000);
-    // The break at record 20, then "Read again": one readout kept, the tag's whole list.
-    expect(kept().map((k) => k.templist)).toEqual([fullList()]);
-    expect(note()).toBe('Went on from record 20 (40 in all)');
-    expect(document.querySelector('.read-partial-note')).toBeNull();
-    expect(journal8()).toBe(1);
-    expect(platform().store.get('zttemp')).toBe(fullList().slice(1));
-  });
+  it('"Read again" after a break goes on from the records that came and ends as one full readout', readAgainAfterBreak);
 
   it.each([
     ['English', 'Read 6 new records (46 in all)', 'Read all records'],
@@ -103,5 +110,14 @@ describe('Read screen: readouts that go on', () => {
     expect(note()).toBe(said);
     const balance = sim().tag(TAG)!.balanceTenths;
     expect(kept().at(-1)?.templist).toBe(sim().tag(TAG)!.records.map((t) => `,${((t + balance) / 10).toFixed(1)}`).join(''));
+  });
+});
+
+describe('Read screen: readouts that go on, on a phone that keeps the screen awake', () => {
+  beforeAll(() => { awake = true; });
+  afterAll(() => { awake = false; });
+  it('"Read again" goes on as well', async () => {
+    expect(platform().feedback).toBeDefined();
+    await readAgainAfterBreak();
   });
 });

@@ -3,7 +3,7 @@
 // feedback the events pass as they are.
 import { platform } from '../platform/current.js';
 import { i18n_app } from '../lang/index.js';
-import type { Readout, ReadoutEvents } from './readout.js';
+import type { ReadoutEvents } from './readout.js';
 
 export interface ReadoutFeedback {
   events: ReadoutEvents;
@@ -47,10 +47,10 @@ export function withPhoneFeedback(events: ReadoutEvents): ReadoutFeedback {
       },
       // Only where the owner takes a partial readout: without it the readout fails plainly.
       ...(events.interrupted ? {
-        interrupted(partial: Readout, alert: string) {
+        interrupted(...args: Parameters<NonNullable<ReadoutEvents['interrupted']>>) {
           tell(false);
           sleep();
-          events.interrupted?.(partial, alert);
+          events.interrupted?.(...args);
         },
       } : {}),
     },

@@ -5,6 +5,10 @@ export const DELIVERY_TEXTS = {
     cn: '手机当前没有网络：读取结果已保存在手机上，手机联网后会自动上传。',
     en: 'The phone is offline: the readout is kept on the phone and will be uploaded when the phone is online.',
   },
+  upload_kept_unreachable: {
+    cn: '暂时无法连接云端：读取结果已保存在手机上，可以连接时会自动上传。',
+    en: 'The cloud cannot be reached right now: the readout is kept on the phone and will be uploaded as soon as it can be.',
+  },
   upload_already_waiting: {
     cn: '该读取结果已在等待上传，手机联网后会自动发送；没有重复发送。',
     en: 'This readout is already waiting to be uploaded and will be sent when the phone is online. Nothing new was sent.',

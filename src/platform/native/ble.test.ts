@@ -12,10 +12,10 @@ import { startReadout, type Readout } from '../../workflows/readout.js';
 import { createNativeBleCentral, SCAN_OPTIONS, type NativeBleClient, type NativeOs } from './ble.js';
 import { zt_chk_bt } from '../../taglink/discovery.js';
 import { KEY_BL_ENABLED, zt_get_cookie } from '../../core/index.js';
-import { i18n_app } from '../../lang/index.js';
+import { i18n_app, zt_set_lang } from '../../lang/index.js';
 import { MemoryDialogs } from '../memory/memory.js';
 import type { WorkNotice } from '../types.js';
-import { createNativeFeedback } from './feedback.js';
+import { createNativeFeedback, foregroundWork, WORK_ICON, type ForegroundServiceClient } from './feedback.js';
 import { NativeCredentials } from './credentials.js';
 import { nativeOs } from './os.js';
 
@@ -225,6 +225,8 @@ describe('the phone\'s settings pages', () => {
     const dialogs = new MemoryDialogs();
     dialogs.confirmAnswer = 1;
     installPlatform(createMemoryPlatform({ ble: env.central, dialogs }));
+    // The screen's language is known (no query on this platform): the question comes at once.
+    zt_set_lang();
     zt_chk_bt();
     await settle();
     expect(dialogs.calls.map((c) => [c.kind, c.message, c.buttons])).toEqual([['confirm', i18n_app('reason_no_permission'), i18n_app('phone_settings_buttons')]]);
@@ -377,6 +379,27 @@ describe('what the phone adds', () => {
     expect([...seen].sort()).toEqual([...calls].sort());
     expect(seen.slice(0, 2)).toEqual(['awake', 'work']);
     expect(notices).toEqual([{ title: i18n_app('phone_readout_notice_title'), body: i18n_app('phone_readout_notice_body') }]);
+  });
+
+  it('Android runs the readout as a connected-device foreground service with a quiet notice; the channel is made once, a refused notification permission stops nothing', async () => {
+    const seen: string[] = [];
+    const service: ForegroundServiceClient = {
+      requestPermissions: async () => { seen.push('ask'); throw new Error('denied'); },
+      createNotificationChannel: async (o) => { seen.push(`channel ${o.id} ${o.importance}`); },
+      startForegroundService: async (o) => {
+        seen.push(`start ${o.id} ${o.serviceType} ${o.smallIcon} ${o.notificationChannelId} ${o.silent} ${o.title}/${o.body}`);
+      },
+      stopForegroundService: async () => { seen.push('stop'); },
+    };
+    const feedback = createNativeFeedback({ keepAwake: async () => undefined, allowSleep: async () => undefined, notify: async () => undefined, ...foregroundWork(service) });
+    for (let i = 0; i < 2; i++) {
+      feedback.keepAwake(true, { title: 'Reading a tag', body: 'Keep the phone near' });
+      await new Promise((r) => setTimeout(r, 0));
+      feedback.keepAwake(false);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const start = `start 1 16 ${WORK_ICON} readout true Reading a tag/Keep the phone near`;
+    expect(seen).toEqual(['ask', 'channel readout 2', start, 'stop', start, 'stop']);
   });
 
   it('without the background plugin (iOS) the screen alone is kept on', () => {

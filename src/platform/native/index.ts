@@ -3,12 +3,12 @@
 import type { BleCentral, CredentialStore, FileSharing, PhoneFeedback } from '../types.js';
 import { createNativeBleCentral, type NativeOs } from './ble.js';
 import { NativeCredentials } from './credentials.js';
-import { createNativeFeedback, type FeedbackPlugins } from './feedback.js';
+import { createNativeFeedback, foregroundWork, type FeedbackPlugins } from './feedback.js';
 import { createNativeSharing } from './sharing.js';
 
 export { createNativeBleCentral, SCAN_OPTIONS, type NativeBleClient, type NativeOs, type NativePhone } from './ble.js';
 export { NativeCredentials, type SecureStore } from './credentials.js';
-export { createNativeFeedback, type FeedbackPlugins } from './feedback.js';
+export { createNativeFeedback, foregroundWork, WORK_ICON, type FeedbackPlugins, type ForegroundServiceClient } from './feedback.js';
 export { createNativeSharing, type SharingPlugins } from './sharing.js';
 export { nativeOs } from './os.js';
 
@@ -18,14 +18,6 @@ export interface NativeParts {
   feedback: PhoneFeedback;
   sharing: FileSharing;
 }
-
-// The readout's notification: one at a time, under its own channel, without sound.
-const WORK_NOTIFICATION = 1;
-const WORK_CHANNEL = 'readout';
-// Android's FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE (the plugin's enum lists only two types).
-const SERVICE_TYPE_CONNECTED_DEVICE = 16;
-/** The notification's small icon, written into res/drawable by scripts/native/assets.ts. */
-export const WORK_ICON = 'ic_stat_readout';
 
 /** Loads the plugins' JavaScript and builds the adapters over them. */
 export async function createNativeParts(os: NativeOs): Promise<NativeParts> {
@@ -45,19 +37,8 @@ export async function createNativeParts(os: NativeOs): Promise<NativeParts> {
     notify: (ok) => Haptics.notification({ type: ok ? NotificationType.Success : NotificationType.Error }),
   };
   if (os === 'android') {
-    const { ForegroundService, Importance } = await import('@capawesome-team/capacitor-android-foreground-service');
-    let channel: Promise<void> | undefined;
-    feedback.startWork = async (notice) => {
-      // Android 13+ shows the notice only with the notifications permission; the service runs either way.
-      channel ??= ForegroundService.requestPermissions().catch(() => undefined)
-        .then(() => ForegroundService.createNotificationChannel({ id: WORK_CHANNEL, name: notice.title, importance: Importance.Low }));
-      await channel;
-      await ForegroundService.startForegroundService({
-        id: WORK_NOTIFICATION, title: notice.title, body: notice.body, smallIcon: WORK_ICON, silent: true,
-        notificationChannelId: WORK_CHANNEL, serviceType: SERVICE_TYPE_CONNECTED_DEVICE as never,
-      });
-    };
-    feedback.endWork = () => ForegroundService.stopForegroundService();
+    const { ForegroundService } = await import('@capawesome-team/capacitor-android-foreground-service');
+    Object.assign(feedback, foregroundWork(ForegroundService));
   }
   return {
     ble: createNativeBleCentral(BleClient, os, { androidSdk: info?.androidSDKVersion }),
