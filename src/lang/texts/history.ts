@@ -12,6 +12,9 @@ export const HISTORY_TEXTS = {
     cn: '云端拒绝了这次读取的上传，不能删除：云端没有它的副本。请重新上传，云端确认收到后即可删除。',
     en: 'The cloud refused the upload of this readout, so it cannot be deleted: the cloud has no copy. Send it again; once the cloud has it, it can be deleted.',
   },
-  his_more_readouts: { cn: '再显示 {count} 次读取（还有 {left} 次）', en: 'Show {count} more readouts ({left} not shown)' },
+  his_more_readouts: {
+    cn: '再显示 {count} 次读取（还有 {left} 次）',
+    en: { by: 'count', one: 'Show {count} more readout ({left} not shown)', other: 'Show {count} more readouts ({left} not shown)' },
+  },
   his_all_readouts: { cn: '本标签的全部读取记录', en: 'All readouts of this tag' },
 } as const;

@@ -27,7 +27,10 @@ export const RESUME_TEXTS = {
     cn: '没有列出的标签，请先搜索温度标签。',
     en: 'No tags are listed: search for the tags first.',
   },
-  stack_title: { cn: '本批标签：已读取 {done} 个，共 {total} 个', en: 'Stack: {done} of {total} tags read' },
+  stack_title: {
+    cn: '本批标签：已读取 {done} 个，共 {total} 个',
+    en: { by: 'total', one: 'Stack: {done} of {total} tag read', other: 'Stack: {done} of {total} tags read' },
+  },
   stack_reading: { cn: '正在读取第 {at} 个标签，共 {total} 个', en: 'Reading tag {at} of {total}' },
   stack_records: { cn: '{n} 条记录', en: { by: 'count', one: '{n} record', other: '{n} records' } },
   stack_failed: { cn: '未读取：{reason}', en: 'Not read: {reason}' },
