@@ -1,20 +1,33 @@
-// A 65,535-record readout as the user meets it, in Chromium at 1× and 4× CPU throttling: from the
-// end frame to curve, summary, record table and analysis laid out and painted; opening the
-// Records tab; the table's DOM nodes wherever it is scrolled; renderer memory the readout adds;
-// the same readout opened in the History dialog; and the summary's numbers in Node.
-import type { CDPSession, Page } from 'playwright-core';
+// A 65,535-record readout as the user meets it, in the built app in Chromium at 1× and 4× CPU
+// throttling: from the end frame to curve, summary, record table and analysis laid out and
+// painted, the first readout of the visit too (it loads the chart code); opening the Records
+// tab; every frame of a fling over ten screens of the record table; the table's DOM nodes
+// wherever it is scrolled; memory the readout adds, the renderer process's as the system counts
+// it beside the heaps; the History row tap to the same readout in its dialog; and the summary's
+// numbers in Node.
+import { readFileSync } from 'node:fs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, waitForStored } from '../e2e/helpers.js';
 import { readoutSummary } from '../src/records/summary.js';
 import { phoneContext, serveBuiltApp } from './browser.js';
-import { WAIT_PAINTED } from './painted.js';
+import { WAIT_PAINTED, tapToPaintedMs } from './painted.js';
 import { median } from './figures.js';
 
 const RECORDS = 65535;
 const TAG = 'C4:7F:51:0A:40:01';
 const RUNS = 3;
 const TARGET = {
-  shown1x: 300, shown4x: 1000, recordsTab4x: 100, tableNodes: 2000, memoryMb: 60, history4x: 500, summaryMs: 50,
+  shown1x: 300, shown4x: 1000, cold1x: 600, recordsTab4x: 100, tableNodes: 2000, memoryMb: 60, rssMb: 120,
+  history4x: 500, summaryMs: 50, flingFrame4x: 33, fling1xFps: 58,
 };
+/**
+ * Frames come at the display's 60 Hz: a frame on time lasts 16.7 ms, one that misses a refresh
+ * 33.3 ms. "No frame over 33 ms" is no frame later than that, so a frame counts over the target
+ * only when it lasted longer than two refreshes.
+ */
+const overBudget = (frameMs: number): boolean => frameMs > (2 * 1000) / 60 + 0.5;
+/** A fling over this many screens of the record table, slowing down as a finger's does, in 1 s. */
+const FLING = { screens: 10, ms: 1000 };
 
 const line = (label: string, value: string, target: string, ok: boolean): void => {
   console.log(`  ${label.padEnd(52)} ${value.padStart(10)}   (target ${target}${ok ? '' : ': MISS'})`);
@@ -62,17 +75,6 @@ async function readoutShownMs(page: Page): Promise<number> {
   return ms;
 }
 
-/** From a tap (dispatched in the page) to the next painted frame with `ready()` true. */
-async function tapToPaintedMs(page: Page, selector: string, ready: string): Promise<number> {
-  return page.evaluate(`(() => {
-    let t0 = 0;
-    const painted = (${WAIT_PAINTED})(${ready}, () => t0);
-    t0 = performance.now();
-    document.querySelector(${JSON.stringify(selector)}).click();
-    return painted;
-  })()`) as Promise<number>;
-}
-
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = await cdp.send('Runtime.getHeapUsage') as { usedSize: number; embedderHeapUsedSize?: number };
@@ -96,6 +98,53 @@ async function tableNodes(page: Page): Promise<number[]> {
     }, at));
   }
   return counts;
+}
+
+/**
+ * Resident memory of the renderer processes (Linux /proc, in MB): what the system charges the
+ * page, with Blink's and the GPU's buffers that no heap counts.
+ */
+async function rendererRssMb(browser: Browser): Promise<number | undefined> {
+  try {
+    const cdp = await browser.newBrowserCDPSession();
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo') as { processInfo: { type: string; id: number }[] };
+    await cdp.detach();
+    let kb = 0;
+    for (const p of processInfo.filter((q) => q.type === 'renderer')) {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0);
+    }
+    return kb / 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Flings the Read screen's record table over ten screens (the scroll position eases out, as a
+ * fling does) and gives the time of every frame, from one animation frame to the next.
+ */
+function flingFrames(page: Page): Promise<number[]> {
+  return page.evaluate(`(async () => {
+    const table = document.querySelector('.read-record-table');
+    table.scrollTop = 0;
+    await new Promise(requestAnimationFrame);
+    const distance = ${FLING.screens} * table.clientHeight;
+    const ease = (t) => 1 - Math.pow(1 - t, 3);
+    const frames = [];
+    let last = await new Promise(requestAnimationFrame);
+    const start = last;
+    for (;;) {
+      const now = await new Promise(requestAnimationFrame);
+      frames.push(now - last);
+      last = now;
+      const t = Math.min(1, (now - start) / ${FLING.ms});
+      table.scrollTop = distance * ease(t);
+      if (t >= 1) break;
+    }
+    // The frame after the last move shows it.
+    frames.push((await new Promise(requestAnimationFrame)) - last);
+    return frames.slice(1);
+  })()`) as Promise<number[]>;
 }
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
@@ -141,11 +190,14 @@ export async function run(): Promise<void> {
     await page.locator('#l_index_bt_two').click();
     await page.locator('.device-row', { hasText: `id:${TAG}` }).waitFor();
     const before = await heapMb(cdp);
+    const rssBefore = await rendererRssMb(browser);
 
     await showAllTabs(page, true);
     // The first readout also loads the chart library: shown, not counted.
     const coldMs = await readoutShownMs(page);
     const addedMb = (await heapMb(cdp)) - before;
+    const rssAfter = await rendererRssMb(browser);
+    const rssMb = rssBefore === undefined || rssAfter === undefined ? undefined : rssAfter - rssBefore;
     const shown: Record<1 | 4, number[]> = { 1: [], 4: [] };
     for (const rate of [1, 4] as const) {
       for (let r = 0; r < RUNS; r++) {
@@ -167,18 +219,35 @@ export async function run(): Promise<void> {
     await throttle(cdp, 1);
     await page.locator('#l_read_tmprecord').click();
     const nodes = await tableNodes(page);
+    const fling: Record<1 | 4, number[]> = { 1: [], 4: [] };
+    // Where a fling's main-thread time goes: script, style, layout (DevTools metrics, in ms).
+    await cdp.send('Performance.enable');
+    const spent = async (): Promise<Record<string, number>> => {
+      const { metrics } = await cdp.send('Performance.getMetrics') as { metrics: { name: string; value: number }[] };
+      return Object.fromEntries(metrics.filter((m) => m.name.endsWith('Duration')).map((m) => [m.name, m.value * 1000]));
+    };
+    let flingSpent = '';
+    for (const rate of [1, 4] as const) {
+      await throttle(cdp, rate);
+      const before = await spent();
+      fling[rate] = await flingFrames(page);
+      const after = await spent();
+      if (rate === 4) {
+        flingSpent = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration']
+          .map((k) => `${k.replace('Duration', '').toLowerCase()} ${(after[k] - before[k]).toFixed(0)} ms`).join(', ');
+      }
+      await throttle(cdp, 1);
+    }
 
     await page.locator('.app-header button').last().click();
     await page.locator('#l_index_bt_three').click();
     await page.locator('.his-row').first().waitFor();
-    // The tag's row opens its readouts; the figure is the tap on the readout to its dialog painted.
-    await page.locator('.his-row').first().click();
-    await page.locator('.his-readout-open').first().waitFor();
+    // The tag's row opens its newest readout: the tap on the row to its dialog painted.
     await showAllTabs(page, true);
     await throttle(cdp, 4);
     const his: number[] = [];
     for (let r = 0; r < RUNS; r++) {
-      his.push(await tapToPaintedMs(page, '.his-readout-open', viewsReady('.his-detail[open]', Math.ceil(RECORDS / 2))));
+      his.push(await tapToPaintedMs(page, '.his-row', viewsReady('.his-detail[open]', Math.ceil(RECORDS / 2))));
       await page.locator('.his-close').click();
     }
     await throttle(cdp, 1);
@@ -189,11 +258,21 @@ export async function run(): Promise<void> {
     console.log(`excursion: Chromium, ${RECORDS}-record readout, phone size, every tab laid out and painted (medians)`);
     line('end frame to curve, summary, table, analysis at 1×', ms(median(shown[1])), `< ${TARGET.shown1x} ms`, median(shown[1]) < TARGET.shown1x);
     line('end frame to curve, summary, table, analysis at 4×', ms(median(shown[4])), `< ${TARGET.shown4x} ms`, median(shown[4]) < TARGET.shown4x);
-    console.log(`    runs at 1×: ${all(shown[1])} ms; at 4×: ${all(shown[4])} ms; first readout, with the chart library loading: ${ms(coldMs)}`);
+    console.log(`    runs at 1×: ${all(shown[1])} ms; at 4×: ${all(shown[4])} ms`);
+    line('first readout of the visit (loads the chart code) at 1×', ms(coldMs), `< ${TARGET.cold1x} ms`, coldMs < TARGET.cold1x);
     line('Records tab opened at 4×', ms(median(tab)), `< ${TARGET.recordsTab4x} ms`, median(tab) < TARGET.recordsTab4x);
+    const worst4 = Math.max(...fling[4]);
+    const over = fling[4].filter(overBudget).length;
+    line(`fling over ${FLING.screens} screens of the table at 4×: longest frame`, `${worst4.toFixed(1)} ms`, `≤ ${TARGET.flingFrame4x} ms`, !overBudget(worst4));
+    console.log(`    ${fling[4].length} frames, ${over} over ${TARGET.flingFrame4x} ms, median ${median(fling[4]).toFixed(1)} ms; main thread: ${flingSpent}`);
+    const fps1 = (1000 * fling[1].length) / fling[1].reduce((a, b) => a + b, 0);
+    line(`fling over ${FLING.screens} screens of the table at 1×`, `${fps1.toFixed(1)} fps`, `≥ ${TARGET.fling1xFps} fps`, fps1 >= TARGET.fling1xFps);
+    console.log(`    ${fling[1].length} frames, longest ${Math.max(...fling[1]).toFixed(1)} ms, median ${median(fling[1]).toFixed(1)} ms`);
     line('record table DOM nodes (top, middle, end)', all(nodes), `< ${TARGET.tableNodes}`, Math.max(...nodes) < TARGET.tableNodes);
-    line('renderer memory added by the readout (JS + DOM heap)', `${addedMb.toFixed(1)} MB`, `< ${TARGET.memoryMb} MB`, addedMb < TARGET.memoryMb);
-    line('same readout opened in the History dialog at 4×', ms(median(his)), `< ${TARGET.history4x} ms`, median(his) < TARGET.history4x);
+    line('memory added by the readout: JS + DOM heap', `${addedMb.toFixed(1)} MB`, `< ${TARGET.memoryMb} MB`, addedMb < TARGET.memoryMb);
+    if (rssMb === undefined) console.log('    renderer process memory: not readable here (no /proc)');
+    else line('memory added by the readout: renderer process (RSS)', `${rssMb.toFixed(1)} MB`, `< ${TARGET.rssMb} MB`, rssMb < TARGET.rssMb);
+    line('History row tap to the same readout in its dialog at 4×', ms(median(his)), `< ${TARGET.history4x} ms`, median(his) < TARGET.history4x);
     console.log(`    runs: ${all(his)} ms`);
     line('summary numbers of the readout in Node', `${summaryMs.toFixed(2)} ms`, `< ${TARGET.summaryMs} ms`, summaryMs < TARGET.summaryMs);
   } finally {

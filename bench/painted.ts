@@ -1,5 +1,6 @@
 // A page-side wait shared by the browser benchmarks, as source text so that it runs in the page
-// as written (no bundler or tsx helpers).
+// as written (no bundler or tsx helpers), and the tap timed with it.
+import type { Page } from 'playwright-core';
 
 /**
  * `(ready, started) => Promise<ms>`: resolves after the frame that follows `ready()` turning true
@@ -22,3 +23,14 @@ export const WAIT_PAINTED = `(ready, started) => new Promise((done) => {
   const observer = new MutationObserver(check);
   observer.observe(document.body, { childList: true, subtree: true, attributes: true });
 })`;
+
+/** From a tap (dispatched in the page) to the next painted frame with `ready()` true. */
+export function tapToPaintedMs(page: Page, selector: string, ready: string): Promise<number> {
+  return page.evaluate(`(() => {
+    let t0 = 0;
+    const painted = (${WAIT_PAINTED})(${ready}, () => t0);
+    t0 = performance.now();
+    document.querySelector(${JSON.stringify(selector)}).click();
+    return painted;
+  })()`) as Promise<number>;
+}

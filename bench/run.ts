@@ -17,6 +17,9 @@ const BENCHES: [string, () => Promise<BenchModule>][] = [
   ['outbox', () => import('./outbox.js')],
   ['first-screen', () => import('./first-screen.js')],
   ['history', () => import('./history.js')],
+  ['console', () => import('./console.js')],
+  ['resume', () => import('./resume.js')],
+  ['history-open', () => import('./history-open.js')],
 ];
 
 const args = process.argv.slice(2);

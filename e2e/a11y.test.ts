@@ -3,40 +3,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, seriousViolations, smallTargets } from './a11y.js';
-import { appUrl, onScreen, openPhone, screenshot, useChromium, waitForStored, type Phone } from './helpers.js';
+import { appUrl, openPhone, screenshot, useChromium, waitForStored, type Phone } from './helpers.js';
+import { SCREENS, openScreen, quiet, tap } from './screens.js';
 
 const chromium = useChromium();
-
-// How to reach each screen from Home: taps (hidden entries too: the guest has no account
-// entries, but the screens behind them are checked all the same), and the title to wait for.
-const SCREENS: [name: string, taps: string[], title: string][] = [
-  ['home', [], 'l_index_Header'],
-  ['read', ['#l_index_bt_two'], 'l_read_Header'],
-  ['start', ['#l_index_bt_one'], 'l_start_Header'],
-  ['his', ['#l_index_bt_three'], 'l_his_Header'],
-  ['sys', ['#l_index_bt_four'], 'l_sys_Header'],
-  ['lang', ['#l_index_bt_four', '#l_sys_language'], 'l_lang_Language'],
-  ['init', ['#l_index_bt_four', '#l_sys_init'], 'l_init_Header'],
-  ['stop', ['#l_index_bt_four', '#l_sys_stop'], 'l_stop_Header'],
-  ['login', ['#l_index_bt_four', '#l_sys_login'], 'l_login_Htitle'],
-  ['register', ['#l_index_bt_four', '#l_sys_register'], 'l_register_Htitle'],
-  ['reminder', ['#l_index_bt_four', '#l_sys_login', '#l_login_reminder'], 'l_reminder_Htitle'],
-  ['newpwd', ['#l_index_bt_four', '#l_sys_newpwd'], 'l_new_pwd_Htitle'],
-  ['newcid', ['#l_index_bt_four', '#l_sys_newcid'], 'l_new_cid_Htitle'],
-];
-
-async function tap(page: Page, selector: string): Promise<void> {
-  // A hidden entry is tapped by script: what is checked is the screen behind it.
-  await page.locator(selector).first().evaluate((el: HTMLElement) => el.click());
-}
-
-/** Closes whatever the screen opened by itself (its scan's dialogs, a question). */
-async function quiet(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.evaluate(() => {
-    for (const d of document.querySelectorAll('dialog[open]')) (d as HTMLDialogElement).close();
-  });
-}
 
 async function check(page: Page, label: string): Promise<void> {
   const serious = await seriousViolations(page);
@@ -59,10 +29,7 @@ describe.each([
 
   it.each(SCREENS)('%s', async (name, taps, title) => {
     const { page } = phone;
-    await page.goto(appUrl('demo'));
-    await onScreen(page, 'l_index_Header');
-    for (const selector of taps) await tap(page, selector);
-    await onScreen(page, title);
+    await openScreen(page, taps, title);
     await quiet(page);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang === 'en' ? 'en' : 'zh-CN');
     await check(page, name);

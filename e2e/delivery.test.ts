@@ -172,9 +172,12 @@ describe('a refused upload', () => {
     const { page, context, posts } = await openPhone(chromium(), { fleet: FLEET });
     const t = tag(5);
     await readTag(page, t.id);
+    // Typing stops at what the service takes; a scanned code is put into the field whole.
+    await page.locator('.read-order-no').evaluate((field) => field.removeAttribute('maxlength'));
     await upload(page, 'P'.repeat(129));
-    expect(await takeAlert(page)).toBe('Invalid field: order_no');
-    expect(await historyState(page, t.itemNo)).toBe(`Refused by the cloud: Invalid field: order_noOrder no.: ${'P'.repeat(129)}Send again`);
+    const TOO_LONG = 'The order number is too long (at most 128 characters)';
+    expect(await takeAlert(page)).toBe(TOO_LONG);
+    expect(await historyState(page, t.itemNo)).toBe(`Refused by the cloud: ${TOO_LONG}Order no.: ${'P'.repeat(129)}Send again`);
     await screenshot(page, 'outbox-history-refused');
     const sent = posts.length;
     await page.locator('.delivery-resend').click();

@@ -58,7 +58,7 @@ export async function ownService(distDir = resolve('dist')): Promise<Service> {
   return service;
 }
 
-async function rowsAt(base: string): Promise<Rows> {
+export async function rowsAt(base: string): Promise<Rows> {
   const res = await fetch(`${base}/debug/records`);
   return (await res.json()) as Rows;
 }

@@ -30,7 +30,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     debugRoutes: true,
     cloudUrl: env.VITE_SERVER_URL,
     // The tests register and sign in far more often from this one address than people do.
-    limits: { perClient: 1_000_000, perAccount: 1_000_000, windowMs: 60_000 },
+    limits: { perClient: 1_000_000, perAccount: 1_000_000, perAccountAll: 1_000_000, guestPerClient: 1_000_000, windowMs: 60_000 },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

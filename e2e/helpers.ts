@@ -9,6 +9,11 @@ import { watchCsp } from './csp.js';
 import { appendedList } from '../src/platform/list-text.js';
 
 export const PHONE = { width: 390, height: 844 };
+/**
+ * How long a test waits for what a user waits for (a stored key, a request, a dialog): polls end
+ * as soon as it is there, so a busy machine only makes them slower, never wrong.
+ */
+export const USER_WAIT_MS = 30_000;
 export const SCREENSHOTS = resolve('e2e/screenshots');
 
 function executable(path: string): boolean {
@@ -134,7 +139,7 @@ function withAppended(keys: Record<string, string>, pieces: [string, unknown][])
 
 /** Waits until the stored keys satisfy the check (writes reach IndexedDB a moment after the screen). */
 export async function waitForStored(page: Page, check: (keys: Record<string, string>) => boolean): Promise<Record<string, string>> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + USER_WAIT_MS;
   for (;;) {
     const keys = await storedKeys(page);
     if (check(keys)) return keys;
@@ -160,7 +165,7 @@ export async function answerDialog(page: Page, label: string): Promise<void> {
 
 /** Waits for a post to a path and gives its fields. */
 export async function waitForPost(phone: Phone, path: string, after = 0): Promise<Record<string, string>> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + USER_WAIT_MS;
   for (;;) {
     const hit = phone.posts.slice(after).find((p) => p.path === path);
     if (hit) return hit.fields;
@@ -222,10 +227,17 @@ export async function registerAccount(password = 'pass-1234'): Promise<{ usernam
   return { username, password };
 }
 
+/** Taps Connect on the listed tag once the list shows it, as a user waits for the row to appear. */
+export async function pickTag(page: Page, id: string): Promise<void> {
+  const row = page.locator('dialog.device-list[open] .device-row', { hasText: `id:${id}` });
+  await row.waitFor({ timeout: USER_WAIT_MS });
+  await row.locator('.device-connect').click();
+}
+
 /** Text of the platform alert on top, then closes it with its button. */
 export async function takeAlert(page: Page): Promise<string> {
   const dialog = platformDialog(page);
-  await dialog.waitFor();
+  await dialog.waitFor({ timeout: USER_WAIT_MS });
   const text = (await dialog.locator('.pf-dialog-message').textContent()) ?? '';
   await dialog.locator('button').first().click();
   return text;

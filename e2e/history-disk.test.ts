@@ -1,6 +1,7 @@
-// History after a restart in Chromium, where record lists stay on disk until they are needed:
-// rows and counts read none; a tag's readouts, the search, the filter, delete and the reports
-// read the lists they need; a list the browser cannot read is told; nothing fails on the page.
+// History after a restart in Chromium, where record lists and their digests stay on disk until
+// they are needed: rows and counts read none; a tag's readouts, the search and the filter read
+// its digests only; a row tap reads the newest readout alone; an older readout, delete and its
+// reports read the record list; a list the browser cannot read is told; nothing fails on the page.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,15 +21,15 @@ const KEY_B = 'zt.tevo.taglist_6F1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
 const LOAD_FAILED = 'The readouts kept on the phone could not be read. Leave History and open it again; if that fails too, close the browser and try again.';
 
 /**
- * Notes every record list the page reads from IndexedDB; with "fail-list-reads" in localStorage
- * each such read fails, as a damaged or locked database would.
+ * Notes every record list and digest list the page reads from IndexedDB; with "fail-list-reads"
+ * in localStorage each such read fails, as a damaged or locked database would.
  */
 function watchListReads(): void {
   const w = window as unknown as { __listReads: string[] };
   w.__listReads = [];
   const get = IDBObjectStore.prototype.get;
   IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
-    if (typeof query === 'string' && query.startsWith('zt.tevo.taglist_')) {
+    if (typeof query === 'string' && (query.startsWith('zt.tevo.taglist_') || query.startsWith('zt.tevo.taglist.summary_'))) {
       if (localStorage.getItem('fail-list-reads')) throw new DOMException('read failed', 'UnknownError');
       w.__listReads.push(query);
     }
@@ -36,10 +37,13 @@ function watchListReads(): void {
   };
 }
 
-const listReads = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { __listReads: string[] }).__listReads);
+/** The record lists read so far (digest lists are not counted). */
+const listReads = async (page: Page): Promise<string[]> =>
+  (await page.evaluate(() => (window as unknown as { __listReads: string[] }).__listReads)).filter((k) => k.startsWith('zt.tevo.taglist_'));
 const kept = async (page: Page, key: string): Promise<Kept[]> => JSON.parse((await storedKeys(page))[key]) as Kept[];
-const tagRow = (page: Page, name: string) => page.locator('.his-rows .his-row', { hasText: name });
+const tagItem = (page: Page, name: string) => page.locator('.his-rows .his-tag', { hasText: name });
+/** The row's readout count, which opens the list of its readouts. */
+const readoutsOf = (page: Page, name: string) => tagItem(page, name).locator('.his-row-count');
 const detail = (page: Page) => page.locator('dialog.his-detail');
 
 describe('History with the record lists on disk', () => {
@@ -75,22 +79,33 @@ describe('History with the record lists on disk', () => {
 
   it('lists the tags with their readout counts at start-up, reading no record list', async () => {
     const page = await restartIntoHistory();
-    await expect.poll(() => tagRow(page, 'rq20240001').textContent()).toContain('2 readouts');
-    expect(await tagRow(page, 'rq20240002').textContent()).toContain('1 readout');
+    await expect.poll(() => readoutsOf(page, 'rq20240001').textContent()).toBe('2 readouts');
+    expect(await readoutsOf(page, 'rq20240002').textContent()).toBe('1 readout');
     expect(await listReads(page)).toEqual([]);
   });
 
-  it('reads a tag\'s list when its row opens, and opens and exports an older readout', async () => {
+  it('opens the newest readout at a row tap, reading it alone', async () => {
     const page = await restartIntoHistory();
     const a = await kept(page, KEY_A);
-    await tagRow(page, 'rq20240001').click();
+    await tagItem(page, 'rq20240001').locator('.his-row').click();
+    await detail(page).waitFor();
+    expect(await detail(page).locator('.his-detail-read').textContent()).toBe(`Read Time:${a[1].created}`);
+    await detail(page).locator('.his-curve canvas').first().waitFor();
+    expect(await listReads(page)).toEqual([]);
+  });
+
+  it('lists a tag\'s readouts from their digests, and reads the list to open and export an older one', async () => {
+    const page = await restartIntoHistory();
+    const a = await kept(page, KEY_A);
+    await readoutsOf(page, 'rq20240001').click();
     const items = page.locator('.his-readout');
     await expect.poll(() => items.locator('.his-readout-time').allTextContents()).toEqual([a[1].created, a[0].created]);
-    expect(await listReads(page)).toEqual([KEY_A]);
+    expect(await listReads(page)).toEqual([]);
 
     await items.nth(1).locator('.his-readout-open').click();
     await detail(page).waitFor();
     expect(await detail(page).locator('.his-detail-read').textContent()).toBe(`Read Time:${a[0].created}`);
+    expect(await listReads(page)).toEqual([KEY_A]);
     const [download] = await Promise.all([
       page.waitForEvent('download', { timeout: 60_000 }), detail(page).locator('.report-csv').click(),
     ]) as [Download, void];
@@ -98,13 +113,13 @@ describe('History with the record lists on disk', () => {
     await download.saveAs(join(mkdtempSync(join(tmpdir(), 'corvane-his-disk-')), download.suggestedFilename()));
   });
 
-  it('searches and filters over the lists, read when first used', async () => {
+  it('searches and filters over the digests, read when first used', async () => {
     const page = await restartIntoHistory();
     const rows = page.locator('.his-rows .his-row:visible');
     await page.locator('.his-search').fill('0002');
     await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('rq20240002')]);
     await expect.poll(() => page.locator('.his-readout:visible').count()).toBe(1);
-    expect((await listReads(page)).sort()).toEqual([KEY_B, KEY_A].sort());
+    expect(await listReads(page)).toEqual([]);
 
     await page.locator('.his-search').fill('');
     await page.locator('.his-filter-excursions').check();
@@ -112,21 +127,28 @@ describe('History with the record lists on disk', () => {
       .filter((r) => readoutSummary(r).excursions.length > 0).length);
     const expected = (await Promise.all(withExcursions)).reduce((n, m) => n + m, 0);
     await expect.poll(() => page.locator('.his-readout:visible').count()).toBe(expected);
+    expect(await listReads(page)).toEqual([]);
   });
 
   it('deletes a readout after a restart, and the other stays as it was stored', async () => {
     const page = await restartIntoHistory();
     const before = await kept(page, KEY_A);
-    await tagRow(page, 'rq20240001').click();
+    // Only a readout the service has can be deleted: the newest is uploaded first.
+    await tagItem(page, 'rq20240001').locator('.his-row').click();
+    await detail(page).locator('.his-upload').click();
+    await takeAlert(page);
+    await detail(page).locator('.his-close').click();
+    await readoutsOf(page, 'rq20240001').click();
     await expect.poll(() => page.locator('.his-readout').count()).toBe(2);
+    await expect.poll(() => page.locator('.his-readout-delivery').first().getAttribute('data-delivery')).toBe('delivered');
     await page.locator('.his-readout').first().locator('.his-readout-delete').click();
     await answerDialog(page, 'Delete');
     const keys = await waitForStored(page, (k) => (JSON.parse(k[KEY_A] ?? '[]') as Kept[]).length === 1);
     expect(keys[KEY_A]).toBe(JSON.stringify([before[0]]));
-    await expect.poll(() => tagRow(page, 'rq20240001').textContent()).toContain('1 readout');
+    await expect.poll(() => readoutsOf(page, 'rq20240001').textContent()).toBe('1 readout');
 
     const again = await restartIntoHistory();
-    await tagRow(again, 'rq20240001').click();
+    await readoutsOf(again, 'rq20240001').click();
     await expect.poll(() => again.locator('.his-readout-time').allTextContents()).toEqual([before[0].created]);
   });
 
@@ -150,7 +172,7 @@ describe('History with the record lists on disk', () => {
     const { page } = phone;
     await page.evaluate(() => localStorage.setItem('fail-list-reads', '1'));
     await restartIntoHistory();
-    const row = tagRow(page, 'rq20240001');
+    const row = readoutsOf(page, 'rq20240001');
     await row.click();
     expect(await takeAlert(page)).toBe(LOAD_FAILED);
     expect(await page.locator('.his-readouts-note').textContent()).toBe(LOAD_FAILED);

@@ -1,5 +1,5 @@
 // The History screen in Chromium: readouts taken on the Read screen are listed newest first,
-// the newest readout of a tag opens in the detail dialog and is uploaded again.
+// a row tap opens the tag's newest readout in the detail dialog, which uploads it again.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
@@ -34,6 +34,10 @@ describe('History screen', () => {
     const [b, a] = JSON.parse(keys['zt.tevo.taglist']) as { updated: string }[];
     expect(await rows.nth(0).textContent()).toContain(`Tag Name:rq20240001Read Time:${a.updated}`);
     expect(await rows.nth(1).textContent()).toContain(`Tag Name:rq20240002Read Time:${b.updated}`);
+    await phone.page.locator('.his-row-count').first().click();
+    await expect.poll(() => phone.page.locator('.his-readout').count()).toBe(2);
+    await screenshot(phone.page, 'his-list-en');
+    await phone.page.locator('.his-row-count').first().click();
   });
 
   it('opens the newest readout and uploads it again with the History fields', async () => {
@@ -44,9 +48,9 @@ describe('History screen', () => {
     const newest = readouts[1];
 
     await page.locator('.his-rows .his-row').first().click();
-    await page.locator('.his-readout-open').first().click();
     await detail(page).waitFor();
     expect(await detail(page).locator('.his-detail-name').textContent()).toBe('name:rq20240001');
+    expect(await detail(page).locator('.his-detail-read').textContent()).toBe(`Read Time:${newest.created}`);
     expect(await detail(page).locator('.his-detail-start').textContent())
       .toBe(`Start Time: ${newest.starttime}   Interval:5Minute`);
     const values = newest.templist.slice(1).split(',');
@@ -86,8 +90,8 @@ describe('History screen in Chinese', () => {
     await menu(page, 'l_zt_tmpl_his');
     await onScreen(page, 'l_his_Header');
     await expect.poll(() => page.locator('.his-rows .his-row').first().textContent()).toContain('标签名:rq20240002');
+    await screenshot(page, 'his-list-zh');
     await page.locator('.his-rows .his-row').first().click();
-    await page.locator('.his-readout-open').first().click();
     await detail(page).waitFor();
     await expect.poll(() => detail(page).locator('.his-detail-start').textContent()).toMatch(/^开始时间: .*间隔:10分钟$/);
     await detail(page).locator('.his-curve canvas').first().waitFor();

@@ -1,7 +1,7 @@
 // Reading tags of a fleet on the Read screen, as the History and report tests begin.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { onScreen, waitForStored } from './helpers.js';
+import { USER_WAIT_MS, onScreen, pickTag, waitForStored } from './helpers.js';
 
 /** A readout as the History keeps it. */
 export interface Kept {
@@ -33,11 +33,10 @@ export async function expectReadout130(page: Page): Promise<void> {
 
 /** Reads one tag on the Read screen, which has just scanned: pick it, wait for the end. */
 export async function readTag(page: Page, id: string): Promise<void> {
-  await page.locator('.device-row', { hasText: `id:${id}` }).locator('.device-connect').click();
+  await pickTag(page, id);
+  // The readout ends when its progress dialog closes; no list comes back over it.
   await progress(page).waitFor({ state: 'visible' });
-  await progress(page).waitFor({ state: 'hidden', timeout: 30_000 });
-  // Tags found later in the scan may bring the device list back.
-  if (await page.locator('#l_read_modal_cancel').isVisible()) await page.locator('#l_read_modal_cancel').click();
+  await progress(page).waitFor({ state: 'hidden', timeout: USER_WAIT_MS });
 }
 
 /** Home → Read (scans at once) → read each tag in turn, a new search before each next one. */

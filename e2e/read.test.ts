@@ -10,7 +10,7 @@ import { writeBarcodeVideo } from '../fixtures/barcode/code128.js';
 import { watchCsp } from './csp.js';
 import { analysis, cells, expectReadout130, progress } from './read-tags.js';
 import {
-  PHONE, answerDialog, appUrl, findChromium, onScreen, openPhone, platformDialog, screenshot, storedKeys, takeAlert,
+  PHONE, answerDialog, appUrl, findChromium, onScreen, openPhone, pickTag, platformDialog, screenshot, storedKeys, takeAlert,
   useChromium, waitForPost, waitForStored, type Phone,
 } from './helpers.js';
 
@@ -31,7 +31,7 @@ async function openRead(page: Page): Promise<void> {
 }
 
 async function connect(page: Page, id: string): Promise<void> {
-  await page.locator('.device-row', { hasText: `id:${id}` }).locator('.device-connect').click();
+  await pickTag(page, id);
 }
 
 /** Connects and waits for the end of the readout (progress dialog closed). */
@@ -155,26 +155,24 @@ describe('readouts that do not go straight through', () => {
     const running = page.locator('.read-results .readout-progress-screen');
     await running.waitFor({ state: 'visible' });
     expect(await running.locator('.readout-progress-note').textContent()).toBe('The readout is still running: ');
-    expect(await running.locator('.readout-progress-figures').textContent()).toMatch(/^Records read: \d+ of \d+$/);
+    expect(await running.locator('.readout-progress-figures').textContent()).toMatch(/^Records read: \d+( \(at most \d+\))?$/);
     await expect.poll(() => analysis(page).nth(3).textContent(), { timeout: 20_000 }).toBe('record total：60');
     expect(await progress(page).isVisible()).toBe(false);
     expect(await running.isVisible()).toBe(false);
     await page.locator('.read-curve canvas').first().waitFor();
   });
 
-  it('a readout that fails mid-way alerts and empties the table; curve and analysis stay', async () => {
+  it('a readout of another tag that fails mid-way alerts and leaves nothing of the earlier tag', async () => {
     const { page } = phone;
-    const analysisBefore = await analysis(page).allTextContents();
     await page.locator('#l_read_bt_search').click();
     await connect(page, REFUSING);
     expect(await takeAlert(page)).toBe('Abnormal when getting record[6F00]:Wrong Length！0 records were read; none were kept. Bring the phone close to the tag and read again.');
     expect(await progress(page).isVisible()).toBe(false);
     expect(await cells(page).count()).toBe(0);
-    expect(await analysis(page).allTextContents()).toEqual(analysisBefore);
-    expect(await page.locator('.read-curve canvas').count()).toBeGreaterThan(0);
+    expect(await analysis(page).count()).toBe(0);
+    expect(await page.locator('.read-curve').isHidden()).toBe(true);
     expect(await page.locator('.read-start-line').textContent()).toMatch(/^Start Time: 20\d\d-\d\d-\d\d \d\d:\d\d {3}Interval:10minute$/);
-    // Tags found later in the scan bring the device list back over the screen.
-    if (await page.locator('#l_read_modal_cancel').isVisible()) await page.locator('#l_read_modal_cancel').click();
+    expect(await page.locator('dialog[open]').count()).toBe(0);
     await screenshot(page, 'read-failed-en');
   });
 
@@ -193,15 +191,15 @@ describe('readouts that do not go straight through', () => {
     expect(await cells(page).count()).toBe(64);
     expect(await analysis(page).count()).toBe(0);
     expect(Object.keys(await storedKeys(page)).filter((k) => k.includes('C4_7F_51_0A_30_01'))).toEqual([]);
-    if (await page.locator('#l_read_modal_cancel').isVisible()) await page.locator('#l_read_modal_cancel').click();
     await screenshot(page, 'read-partial-en');
-    // Reading again connects to the same tag; this one drops at the same place again.
+    // Picked again, the tag goes on from record 64 (the frame before it is asked again first);
+    // it drops after six answers per link, so after record 96; read again, after record 128.
     await page.locator('#l_read_bt_search').click();
     await connect(page, DROPPING);
     await offer.waitFor();
     await answerDialog(page, 'Read again');
     await expect.poll(() => platformDialog(page).locator('.pf-dialog-message').textContent(), { timeout: 15_000 })
-      .toMatch(/^unable zt_tmpl_get_record:The connection to the tag was lost. Move closer to the tag and read again. 64 records/);
+      .toMatch(/^unable zt_tmpl_get_record:The connection to the tag was lost. Move closer to the tag and read again. 128 records/);
     await answerDialog(page, 'Cancel');
   });
 });

@@ -11,7 +11,7 @@ import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readoutSummary } from '../src/records/summary.js';
 import {
-  answerDialog, menu, onScreen, openPhone, platformDialog, screenshot, storedKeys, useChromium, waitForStored,
+  answerDialog, menu, onScreen, openPhone, platformDialog, screenshot, storedKeys, takeAlert, useChromium, waitForStored,
   type Phone,
 } from './helpers.js';
 import { readTags, type Kept } from './read-tags.js';
@@ -143,7 +143,6 @@ describe('reports in English', () => {
     await menu(page, 'l_zt_tmpl_his');
     await onScreen(page, 'l_his_Header');
     await page.locator('.his-rows .his-row').first().click();
-    await page.locator('.his-readout-open').first().click();
     await detail(page).locator('.his-exports .report-csv').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
       .toEqual([expect.stringMatching(/^rq20240001_.*\.csv\|text\/csv\|\d+$/)]);
@@ -164,8 +163,8 @@ describe('reports and History in Chinese', () => {
   it('lists every readout of a tag, newest first, and exports an older one as CSV and PDF', async () => {
     const { page } = phone;
     const kept = JSON.parse((await storedKeys(page))[KEY_A]) as Kept[];
-    const tagRow = page.locator('.his-rows .his-row', { hasText: 'rq20240001' });
-    await expect.poll(() => tagRow.textContent()).toContain('2 次读取');
+    const tagRow = page.locator('.his-rows .his-tag', { hasText: 'rq20240001' }).locator('.his-row-count');
+    await expect.poll(() => tagRow.textContent()).toBe('2 次读取');
     await tagRow.click();
     const items = page.locator('.his-readout');
     await expect.poll(() => items.count()).toBe(2);
@@ -209,8 +208,19 @@ describe('reports and History in Chinese', () => {
     await page.locator('.his-filter-excursions').uncheck();
 
     const before = JSON.parse((await storedKeys(page))[KEY_A]) as Kept[];
-    const tagRow = page.locator('.his-rows .his-row', { hasText: 'rq20240001' });
+    const tag = page.locator('.his-rows .his-tag', { hasText: 'rq20240001' });
+    const tagRow = tag.locator('.his-row-count');
     if ((await tagRow.getAttribute('aria-expanded')) !== 'true') await tagRow.click();
+    // A readout the service does not have yet is the only record of those temperatures: kept.
+    await page.locator('.his-readout').first().locator('.his-readout-delete').click();
+    expect(await takeAlert(page)).toBe('这次读取还没有上传到云端，不能删除：它是这批货物温度的唯一记录。请先上传，云端确认收到后即可删除。');
+    // Uploaded from its dialog; the row follows the delivery without reopening.
+    await tag.locator('.his-row').click();
+    await detail(page).locator('.his-upload').click();
+    await takeAlert(page);
+    await detail(page).locator('.his-close').click();
+    await expect.poll(() => page.locator('.his-readout').first().locator('.his-readout-delivery').getAttribute('data-delivery'))
+      .toBe('delivered');
     await page.locator('.his-readout').first().locator('.his-readout-delete').click();
     await platformDialog(page).waitFor();
     expect(await platformDialog(page).textContent()).toContain(`删除 rq20240001 在 ${before[1].created} 的读取记录？`);
@@ -220,6 +230,6 @@ describe('reports and History in Chinese', () => {
     await answerDialog(page, '删除');
     const keys = await waitForStored(page, (k) => (JSON.parse(k[KEY_A] ?? '[]') as Kept[]).length === 1);
     expect(JSON.parse(keys[KEY_A])).toEqual([before[0]]);
-    await expect.poll(() => tagRow.textContent()).toContain('1 次读取');
+    await expect.poll(() => tagRow.textContent()).toBe('1 次读取');
   });
 });

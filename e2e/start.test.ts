@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
-  onScreen, openPhone, platformDialog, screenshot, takeAlert, useChromium, waitForPost, waitForStored, type Phone,
+  USER_WAIT_MS, onScreen, openPhone, pickTag, platformDialog, screenshot, takeAlert, useChromium, waitForPost, waitForStored, type Phone,
 } from './helpers.js';
 
 const chromium = useChromium();
@@ -29,9 +29,9 @@ async function openStart(page: Page): Promise<void> {
 /** Presses a job button and connects to the tag; resolves when the tag is let go again. */
 async function runJob(page: Page, buttonId: string, id: string): Promise<void> {
   await page.locator(`#${buttonId}`).click();
-  await page.locator('.device-row', { hasText: `id:${id}` }).locator('.device-connect').click();
+  await pickTag(page, id);
   await page.locator('#tagInfo').waitFor({ state: 'visible' });
-  await page.locator('#tagInfo').waitFor({ state: 'hidden', timeout: 10_000 });
+  await page.locator('#tagInfo').waitFor({ state: 'hidden', timeout: USER_WAIT_MS });
 }
 
 async function journalRows(itemNo: string): Promise<[string, string][]> {
@@ -80,9 +80,10 @@ describe('starting a tag', () => {
     await page.locator('#mUpperLimit').fill('-5.5');
     await page.locator('#mLowerLimit').fill('8');
     const before = phone.posts.length;
+    const setAt = await page.evaluate(() => Date.now());
     await page.locator('#l_start_set1').click();
-    await page.locator('.device-row', { hasText: `id:${TAG}` }).locator('.device-connect').click();
-    await platformDialog(page).waitFor();
+    await pickTag(page, TAG);
+    await platformDialog(page).waitFor({ timeout: USER_WAIT_MS });
     await screenshot(page, 'start-en-set');
     expect(await takeAlert(page)).toBe('Succeed to set data!');
     expect(await progress(page).isHidden()).toBe(true);
@@ -92,8 +93,11 @@ describe('starting a tag', () => {
 
     await runJob(page, 'l_start_read1', TAG);
     expect(await formValues(page)).toEqual(['1', '2', '-5.5', '8']);
-    const phoneNow = await page.evaluate(() => Date.now());
-    expect(Math.abs(await ms(page, await tagTime(page)) - phoneNow)).toBeLessThanOrEqual(3000);
+    // The tag took the phone's time at the set: between the tap and the read back (whole seconds).
+    const readAt = await page.evaluate(() => Date.now());
+    const tagAt = await ms(page, await tagTime(page));
+    expect(tagAt).toBeGreaterThanOrEqual(Math.floor(setAt / 1000) * 1000);
+    expect(tagAt).toBeLessThanOrEqual(readAt);
     const stored = await waitForStored(page, (k) => k.zt_name === undefined);
     expect(stored['zt.tevo.current\u3002device']).toBe(TAG);
     expect(await journalRows('0240701')).toEqual([
@@ -116,8 +120,8 @@ describe('in Chinese, a tag that refuses its limits', () => {
       await page.locator('#l_start_set').click();
       await page.locator('.device-row').first().waitFor();
       await screenshot(page, 'start-zh-list');
-      await page.locator('.device-row', { hasText: `id:${REFUSING}` }).locator('.device-connect').click();
-      await platformDialog(page).waitFor();
+      await pickTag(page, REFUSING);
+      await platformDialog(page).waitFor({ timeout: USER_WAIT_MS });
       await screenshot(page, 'start-zh-refused');
       expect(await takeAlert(page)).toBe('设置温度区间,发生异常[6A80]！\n标签拒绝了超出范围的数值 [6A80]。请检查输入的数值。');
       expect(await waitForPost(phone, '/open/Temp/operate_record')).toMatchObject({

@@ -6,20 +6,13 @@ import {
   PHONE, expectRememberedAfterRestart, menu, onScreen, registerAccount, platformDialog, screenshot, storedKeys, takeAlert, useChromium,
   waitForStored,
 } from './helpers.js';
-import { progress } from './read-tags.js';
+import { readTag } from './read-tags.js';
 
 const chromium = useChromium();
 
 // Demo fleet: a tag logging every 5 minutes, and one with 500 records every 10.
 const TAG_A = 'C4:7F:51:0A:13:01';
 const TAG_B = '6F1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
-
-/** On the Read screen, which has scanned: picks the tag and waits for the readout's end. */
-async function readTag(page: Page, id: string): Promise<void> {
-  await page.locator('.device-row', { hasText: `id:${id}` }).locator('.device-connect').click();
-  await progress(page).waitFor({ state: 'visible' });
-  await progress(page).waitFor({ state: 'hidden', timeout: 30_000 });
-}
 
 async function openRead(page: Page): Promise<void> {
   await page.locator('#l_index_bt_two').click();

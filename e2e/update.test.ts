@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, menu, screenshot, storedKeys, useChromium, waitForStored } from './helpers.js';
+import { PHONE, menu, screenshot, storedKeys, takeAlert, useChromium, waitForStored } from './helpers.js';
 import { ownService, readTag, recordsOf, upload, waitForRows, type Service } from './delivery.js';
 
 const chromium = useChromium();
@@ -79,6 +79,8 @@ describe('a new release', () => {
     await page.reload();
     expect(await pageScript(page)).toBe(mainScript(one));
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null), { timeout: 15_000 }).toBe(true);
+    // The user is told what it takes: in the phone's language (en-US here).
+    expect(await takeAlert(page)).toBe('Close and reopen the app to update');
 
     // The next start: every window of the first release is closed, then the app opens again.
     await page.close();
@@ -96,6 +98,9 @@ describe('a new release', () => {
     await context.setOffline(true);
     // Every screen's code comes from the second release's offline copy.
     const chunks = readdirSync(join(two, 'assets'));
+    // jspdf's html() and svg helpers are left out of the build and of the offline copy.
+    expect(chunks.filter((c) => /^(html2canvas|purify\.es|index\.es)-/.test(c))).toEqual([]);
+    expect(kept.filter((u) => /html2canvas|purify|canvg/.test(u) && !u.includes('jspdf-optional'))).toEqual([]);
     for (const file of SCREEN_FILES) {
       const chunk = chunks.find((c) => new RegExp(`^${file}-[\\w-]{8}\\.js$`).test(c));
       expect(chunk, file).toBeDefined();

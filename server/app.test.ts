@@ -64,13 +64,13 @@ eachBackend((backend) => {
         ['an existing user name', { username: 'alice' }, 'This user name is already registered.'],
         ['the guest nickname', { username: 'demo' }, 'This user name is already registered.'],
         ['two different passwords', { password2: digest('other') }, 'The two passwords differ.'],
-        ['an empty user name', { username: '' }, 'Invalid field: username'],
-        ['a blank user name', { username: '   ' }, 'Invalid field: username'],
-        ['an oversized user name', { username: 'u'.repeat(65) }, 'Invalid field: username'],
-        ['a control character', { username: 'bob\nx' }, 'Invalid field: username'],
-        ['a lower-case digest', { password: digest('pw12').toLowerCase() }, 'Invalid field: password'],
-        ['a plain password', { password: 'pw12', password2: 'pw12' }, 'Invalid field: password'],
-        ['an e-mail without "@"', { email: 'bob.example.com' }, 'Invalid field: email'],
+        ['an empty user name', { username: '' }, 'Please enter the user name'],
+        ['a blank user name', { username: '   ' }, 'Please enter the user name'],
+        ['an oversized user name', { username: 'u'.repeat(65) }, 'The user name is too long (at most 64 characters)'],
+        ['a control character', { username: 'bob\nx' }, 'The user name holds a control character, which cannot be stored'],
+        ['a lower-case digest', { password: digest('pw12').toLowerCase() }, 'The password is not valid'],
+        ['a plain password', { password: 'pw12', password2: 'pw12' }, 'The password is not valid'],
+        ['an e-mail without "@"', { email: 'bob.example.com' }, 'The e-mail address is not valid'],
       ])('refuses a registration with %s', async (_case, change, info) => {
         const reply = await server.post('/open/User/register', {
           username: 'bob', password: digest('pw12'), password2: digest('pw12'), cid: '', email: 'bob@x.org',
@@ -130,7 +130,7 @@ eachBackend((backend) => {
           username: 'dave', password: digest('dave-pass'), imei: '', l: 'en-us',
         });
         expect(reply.status).toBe('success');
-        expect(blank).toEqual({ status: 'fail', info: 'Invalid field: cid' });
+        expect(blank).toEqual({ status: 'fail', info: 'Please enter the company ID' });
         expect(next.data?.cid).toBe('NEW');
       });
     });
@@ -195,22 +195,33 @@ eachBackend((backend) => {
         expect((await server.app.store.tempRecords()).at(-1)?.temperature).toBe(temperature);
       });
 
+      const LIST = 'The temperature list is not valid (at most 65535 values, each a number with at most two decimals)';
       it.each([
-        ['a leading comma', { temperature: ',21.5' }, 'temperature'],
-        ['a word in the list', { temperature: '21.5,hot' }, 'temperature'],
-        ['65536 values', { temperature: Array(65536).fill('1.0').join(',') }, 'temperature'],
-        ['a fractional interval', { record_interval: '2.5' }, 'record_interval'],
-        ['an empty upper limit', { upper_limit: '' }, 'upper_limit'],
-        ['a limit that is not a number', { lower_limit: 'NaN' }, 'lower_limit'],
-        ['an oversized order number', { order_no: 'x'.repeat(129) }, 'order_no'],
-        ['a record separator in the order number', { order_no: 'PO\u001e7' }, 'order_no'],
-        ['a tab in the order number', { order_no: 'PO\t7' }, 'order_no'],
-        ['a group separator outside the order number', { item_no: '00\u001d01' }, 'item_no'],
-      ])('refuses an upload with %s, naming the field', async (_case, change, field) => {
+        ['a leading comma', { temperature: ',21.5' }, LIST],
+        ['a word in the list', { temperature: '21.5,hot' }, LIST],
+        ['65536 values', { temperature: Array(65536).fill('1.0').join(',') }, LIST],
+        ['a fractional interval', { record_interval: '2.5' }, 'The logging interval is not valid'],
+        ['an empty upper limit', { upper_limit: '' }, 'Please enter the upper limit'],
+        ['a limit that is not a number', { lower_limit: 'NaN' }, 'The lower limit is not valid'],
+        ['an oversized order number', { order_no: 'x'.repeat(129) }, 'The order number is too long (at most 128 characters)'],
+        ['a record separator in the order number', { order_no: 'PO\u001e7' }, 'The order number holds a control character, which cannot be stored'],
+        ['a tab in the order number', { order_no: 'PO\t7' }, 'The order number holds a control character, which cannot be stored'],
+        ['a group separator outside the order number', { item_no: '00\u001d01' }, 'The tag item number holds a control character, which cannot be stored'],
+      ])('refuses an upload with %s, saying which input is wrong', async (_case, change, info) => {
         const before = (await server.app.store.tempRecords()).length;
         const reply = await server.post('/open/Temp/temp_record', upload(user.access_token, change));
-        expect(reply).toEqual({ status: 'fail', info: `Invalid field: ${field}` });
+        expect(reply).toEqual({ status: 'fail', info });
         expect((await server.app.store.tempRecords())).toHaveLength(before);
+      });
+
+      it.each([
+        [{ order_no: 'x'.repeat(129) }, '订单号过长（最多 128 个字符）'],
+        [{ upper_limit: '' }, '请输入温度上限'],
+        [{ temperature: '1,,2' }, '温度记录格式不正确（最多 65535 个数值，每个数值最多两位小数）'],
+        [{ record_interval: 'x' }, '记录间隔格式不正确'],
+        [{ order_no: 'PO\t7' }, '订单号含有无法保存的控制字符'],
+      ])('says in Chinese which input is wrong when asked in Chinese (%o)', async (change, info) => {
+        expect(await server.post('/open/Temp/temp_record', upload(user.access_token, { ...change, l: 'zh-cn' }))).toEqual({ status: 'fail', info });
       });
 
       it('keeps the group separator of a scanned GS1 order number', async () => {
@@ -220,17 +231,25 @@ eachBackend((backend) => {
         expect((await server.app.store.tempRecords()).at(-1)?.order_no).toBe(order_no);
       });
 
-      it('stores a tag code once per account and answers a repeat as accepted', async () => {
+      it('stores a tag code once per account: the same fields again are accepted, other fields refused and not stored', async () => {
         const other = await signUp(server, 'frank', 'frank-pass');
         const before = (await server.app.store.tempRecords()).length;
         const send = (token: string, change: Record<string, string> = {}) =>
           server.post('/open/Temp/temp_record', upload(token, { td_code: '1767225600000REPT1', ...change }));
-        const replies = [
-          await send(user.access_token),
-          ...(await Promise.all([1, 2, 3].map(() => send(user.access_token, { order_no: 'PO-retry' })))),
-          await send(other.access_token),
-        ];
-        expect(replies).toEqual(Array(5).fill({ status: 'success', info: 'Upload succeeded.' }));
+        const STORED = { status: 'success', info: 'Upload succeeded.' };
+        const TAKEN = 'Not stored: this account already holds another upload with the same upload code. Please upload the readout again.';
+        const first = await send(user.access_token);
+        // Retries of one upload race each other; the language of the reply is no part of the record.
+        const repeats = await Promise.all([1, 2, 3].map(() => send(user.access_token)));
+        const inChinese = await send(user.access_token, { l: 'zh-cn' });
+        const changed = await Promise.all(([{ order_no: 'PO-retry' }, { temperature: '21.5,-3.0,4.3' }, { imei: 'phone-2' }] as Record<string, string>[])
+          .map((change) => send(user.access_token, change)));
+        const changedZh = await send(user.access_token, { order_no: 'PO-retry', l: 'zh-cn' });
+        const elsewhere = await send(other.access_token);
+        expect([first, ...repeats, elsewhere]).toEqual(Array(5).fill(STORED));
+        expect(inChinese).toEqual({ status: 'success', info: '上传成功。' });
+        expect(changed).toEqual(Array(3).fill({ status: 'fail', info: TAKEN }));
+        expect(changedZh).toEqual({ status: 'fail', info: '未保存：该账户已有另一条上传编码相同的记录。请重新上传该读取结果。' });
         const rows = (await server.app.store.tempRecords()).slice(before);
         expect(rows.map((r) => [r.user_id, r.order_no])).toEqual([
           [Number(user.uid), 'PO-7'], [Number(other.uid), 'PO-7'],
@@ -271,7 +290,7 @@ eachBackend((backend) => {
 
       it('refuses a field sent twice', async () => {
         const response = await raw('/open/User/login', 'username=a&username=b&password=' + digest('x'));
-        expect(await response.json()).toEqual({ status: 'fail', info: 'Invalid field: username' });
+        expect(await response.json()).toEqual({ status: 'fail', info: 'The user name was sent twice' });
       });
 
       it('treats SQL in a field as plain text', async () => {
@@ -322,7 +341,7 @@ eachBackend((backend) => {
       expect(other.info).toBe('Wrong user name or password.');
     });
 
-    it('counts one client over every account path, and never limits the guest sign-in', async () => {
+    it('counts one client over every account path, the guest sign-in apart', async () => {
       const replies = [];
       for (let i = 0; i < 8; i++) replies.push(await login(`nobody${i}`, 'x'));
       replies.push(await server.post('/open/User/mail_find_pwd', { username: 'nobody9', email: 'n@x.org', l: 'en-us' }));
@@ -331,17 +350,82 @@ eachBackend((backend) => {
       expect(guest.status).toBe('success');
     });
 
-    it('behind a trusted proxy, counts each phone by the address the proxy saw', async () => {
-      const proxied = await startServer({ dbPath: await backend.database(), trustProxy: true, limits: { perClient: 2, perAccount: 100, windowMs: 60_000 } });
+    /** A service behind a proxy on this machine, so each request can come from an address of its own. */
+    async function behindProxy(limits: Record<string, number>, more: Record<string, unknown> = {}) {
+      const proxied = await startServer({ ...GUEST, dbPath: await backend.database(), trustProxy: ['127.0.0.1'], limits: { ...limits, windowMs: 60_000 }, ...more });
+      const from = async (address: string, path: string, fields: Record<string, string>) => (await (await fetch(proxied.url + path, {
+        method: 'POST', headers: { 'x-forwarded-for': address }, body: new URLSearchParams(fields),
+      })).json()) as { status: string; info: string; data?: Record<string, string> };
+      const login = (address: string, username: string, password: string, imei = '') =>
+        from(address, '/open/User/login', { username, password: digest(password), imei, l: 'en-us' });
+      return { proxied, from, login };
+    }
+
+    it('counts a name per client: guesses from elsewhere never lock out the owner\'s phone; guesses spread over many addresses meet a slower count', async () => {
+      const { proxied, login } = await behindProxy({ perClient: 100, perAccount: 3, perAccountAll: 7 });
       try {
-        const from = async (forwarded: string) => (await (await fetch(proxied.url + '/open/User/login', {
+        await signUp(proxied, 'gina', 'gina-pass'); // from the proxy's own address: two for the name, over all clients
+        const guesser = [];
+        for (let i = 0; i < 6; i++) guesser.push((await login('10.0.0.1', 'gina', `x${i}`)).info);
+        const owner = await login('10.0.0.2', 'gina', 'gina-pass');
+        // Spread over other addresses, the name's count over all clients runs out: 2 + 3 + 1 + 1 = 7.
+        const spread = [await login('10.0.0.3', 'gina', 'y1'), await login('10.0.0.4', 'gina', 'y2')];
+        const ownerAfter = await login('10.0.0.2', 'gina', 'gina-pass');
+        expect(guesser).toEqual([...Array(3).fill('Wrong user name or password.'), ...Array(3).fill(TOO_MANY)]);
+        expect(owner.status).toBe('success');
+        expect(spread.map((r) => r.info)).toEqual(['Wrong user name or password.', TOO_MANY]);
+        expect(ownerAfter.info).toBe(TOO_MANY);
+      } finally {
+        await proxied.close();
+      }
+    });
+
+    it('limits guest sign-ins per client, on a count of their own', async () => {
+      const { proxied, login } = await behindProxy({ perClient: 100, perAccount: 100, perAccountAll: 100, guestPerClient: 3 });
+      try {
+        const one = [];
+        for (let i = 0; i < 4; i++) one.push((await login('10.0.0.1', 'demo', 'guest-secret')).status);
+        const other = await login('10.0.0.2', 'demo', 'guest-secret');
+        const account = await login('10.0.0.1', 'nobody', 'x');
+        expect(one).toEqual(['success', 'success', 'success', 'fail']);
+        expect(other.status).toBe('success');
+        expect(account.info).toBe('Wrong user name or password.');
+      } finally {
+        await proxied.close();
+      }
+    });
+
+    it('keeps only the newest guest tokens, so sign-ins from many addresses cannot fill the table', async () => {
+      const { proxied, login, from } = await behindProxy({ perClient: 100, perAccount: 100, perAccountAll: 100, guestPerClient: 100 }, { guestTokens: 4 });
+      try {
+        const user = await signUp(proxied, 'hugo', 'hugo-pass');
+        const tokens = [];
+        for (let i = 0; i < 12; i++) tokens.push((await login(`10.0.1.${i}`, 'demo', 'guest-secret', `phone-${i}`)).data!.access_token);
+        const works = async (token: string) =>
+          (await from('10.0.9.9', '/open/Temp/operate_record', { item_no: '1', type: 'T', remark: 'R', access_token: token, imei: '', l: 'en-us' })).status;
+        expect(await proxied.app.store.tokenCount()).toBe(4 + 1);
+        expect(await Promise.all([...tokens, user.access_token].map(works))).toEqual([...Array(8).fill('fail'), ...Array(5).fill('success')]);
+      } finally {
+        await proxied.close();
+      }
+    });
+
+    it('behind a trusted proxy, counts each phone by the address the proxy saw; a header sent straight to the port names nobody', async () => {
+      const limits = { perClient: 2, perAccount: 100, windowMs: 60_000 };
+      const proxied = await startServer({ dbPath: await backend.database(), trustProxy: ['127.0.0.1'], limits });
+      const elsewhere = await startServer({ dbPath: await backend.database(), trustProxy: ['10.0.0.5'], limits });
+      try {
+        const from = async (s: RunningServer, forwarded: string) => (await (await fetch(s.url + '/open/User/login', {
           method: 'POST', headers: { 'x-forwarded-for': forwarded },
           body: new URLSearchParams({ username: 'p', password: digest('x'), imei: '', l: 'en-us' }),
         })).json() as { info: string }).info;
-        const infos = [await from('10.1.1.1'), await from('9.9.9.9, 10.1.1.1'), await from('10.1.1.1'), await from('10.2.2.2')];
+        const infos = [await from(proxied, '10.1.1.1'), await from(proxied, '9.9.9.9, 10.1.1.1'), await from(proxied, '10.1.1.1'), await from(proxied, '10.2.2.2')];
         expect(infos).toEqual(['Wrong user name or password.', 'Wrong user name or password.', TOO_MANY, 'Wrong user name or password.']);
+        const rotating = [];
+        for (const forwarded of ['1.1.1.1', '2.2.2.2', '3.3.3.3']) rotating.push(await from(elsewhere, forwarded));
+        expect(rotating).toEqual(['Wrong user name or password.', 'Wrong user name or password.', TOO_MANY]);
       } finally {
-        await proxied.close();
+        await Promise.all([proxied.close(), elsewhere.close()]);
       }
     });
 

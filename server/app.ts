@@ -4,14 +4,15 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { addBenchRoute } from './bench-route.js';
+import { addConsole } from './console/index.js';
 import { addSecurityHeaders } from './headers.js';
-import { attemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from './limits.js';
+import { attemptLimiter, DEFAULT_LIMITS, GUEST_TOKENS, type Attempt, type AttemptLimits } from './limits.js';
 import type { Store, StoreView, UserRow } from './db.js';
 import { openDatabase } from './store.js';
 import { FIELDS, type FieldSpec, type Fields } from './fields.js';
 import { parseForm, type ParsedForm } from './form.js';
 import { cacheControl, precompress } from './precompress.js';
-import { bilingual, langOf, message, type Lang, type MessageKey } from './messages.js';
+import { bilingual, fieldMessage, langOf, message, type Lang, type MessageKey } from './messages.js';
 import { hashDigest, hashToken, newToken, passwordDigest, verifyDigest } from './secrets.js';
 
 export interface ServerOptions {
@@ -26,14 +27,16 @@ export interface ServerOptions {
   logger?: boolean;
   /** Adds GET /debug/records with every stored row. Off unless asked for. */
   debugRoutes?: boolean;
-  /** Attempts allowed on the account paths. */
-  limits?: AttemptLimits;
+  /** Attempts allowed on the account paths and guest sign-ins; each one not given has its default. */
+  limits?: Partial<AttemptLimits>;
+  /** Guest tokens kept at most (about: the oldest go in batches); the newest are kept. */
+  guestTokens?: number;
   /** How long a token signs its account in; 30 days unless told. */
   tokenTtlMs?: number;
   /** The cloud service URL the built app talks to, when it is not this server's origin. */
   cloudUrl?: string;
-  /** Believe X-Forwarded-For from these proxies (true: the nearest one) for the client address. */
-  trustProxy?: boolean | string[];
+  /** Believe X-Forwarded-For from these proxies (addresses, CIDR ranges, "loopback") for the client address. */
+  trustProxy?: string[];
   /** PostgreSQL connections per process. */
   pgPoolSize?: number;
   /** How long an SQLite write waits for another process's write to finish. */
@@ -68,9 +71,9 @@ const ok = (lang: Lang, key: MessageKey, data?: Record<string, string>): Reply =
   info: message(key, lang),
   ...(data ? { data } : {}),
 });
-const fail = (lang: Lang, key: MessageKey, detail = ''): Reply => ({
+const fail = (lang: Lang, key: MessageKey): Reply => ({
   status: 'fail',
-  info: message(key, lang, detail),
+  info: message(key, lang),
 });
 
 /**
@@ -83,15 +86,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
-    // Only the nearest proxy's word is taken: addresses further left in X-Forwarded-For are the client's to make up.
-    ...(options.trustProxy ? { trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop < 1 : options.trustProxy } : {}),
+    // Only the listed proxies are believed, each for the hop it added: the client is the nearest
+    // address that is not one of them, so a header sent straight to the port names nobody else.
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     // A request the HTTP parser cannot read (a broken chunked body, oversized headers) still gets
-    // a refusal of the usual shape.
-    clientErrorHandler: (error, socket) => {
+    // a refusal of the usual shape, as HTTP 200: the app takes an HTTP error for a transport
+    // failure, says nothing and sends the same bytes again and again.
+    clientErrorHandler: (_error, socket) => {
       if (!socket.writable) return;
       const body = JSON.stringify({ status: 'fail', info: bilingual('badRequest') });
-      const code = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
-      socket.end(`HTTP/1.1 ${code}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n'
         + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
     },
   });
@@ -163,7 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return hash === undefined ? undefined : store.userByToken(hash, tokenCutoff());
   }
 
-  const attempt = await attemptLimiter(app, options.limits ?? DEFAULT_LIMITS, store);
+  const attempt = await attemptLimiter(app, { ...DEFAULT_LIMITS, ...options.limits }, store);
 
   interface RouteOptions<S extends FieldSpec> {
     /**
@@ -172,8 +176,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
      * first, as on every signed route.
      */
     signed?: boolean | 'in write';
-    /** An account path: the account name its attempts count against, or false when exempt. */
-    account?: (values: Fields<S>) => string | false;
+    /** An account path: what its attempts count against. */
+    attempt?: (values: Fields<S>) => Attempt;
   }
 
   // A signed route refuses before reading any field when the token is missing or unknown.
@@ -184,34 +188,40 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const lookup = how.signed === true || (how.signed === 'in write' && form.invalid !== undefined);
       const user = lookup ? await tokenUser(form.access_token) : undefined;
       if (lookup && !user) return fail(lang, 'badToken');
-      if (form.invalid !== undefined) return fail(lang, 'badField', form.invalid);
-      const values = form.values as Fields<S>;
-      const account = how.account?.(values);
-      if (account !== undefined && account !== false && !(await attempt(request, account))) {
-        return fail(lang, 'tooManyAttempts');
+      if (form.invalid !== undefined) {
+        return { status: 'fail', info: fieldMessage(form.invalid, form.problem ?? 'form', spec[form.invalid], lang) } satisfies Reply;
       }
+      const values = form.values as Fields<S>;
+      if (how.attempt && !(await attempt(request, how.attempt(values)))) return fail(lang, 'tooManyAttempts');
       return handler(values, lang, user as UserRow, how.signed === 'in write' ? tokenHashOf(form.access_token) : undefined);
     });
   }
   const signedRoute = <S extends FieldSpec>(path: string, spec: S, handler: Handler<S>) =>
     route(path, spec, handler, { signed: true });
+  const byName = { attempt: (v: { username: string }): Attempt => ({ account: v.username.normalize('NFC') }) };
   // Every phone without an account signs in as the guest, whose password ships with the app:
-  // guessing it gains nothing, and limiting it would lock every phone out together.
-  const byName = { account: (v: { username: string }) => v.username.normalize('NFC') };
-  const byNameButGuest = { account: (v: { username: string }) => v.username !== guestUser && v.username.normalize('NFC') };
+  // guessing it gains nothing, and one count for the name would lock every phone out together.
+  // Its sign-ins are counted per client instead, as each stores a token.
+  const byNameOrGuest = { attempt: (v: { username: string }): Attempt => (v.username === guestUser ? { guest: true } : byName.attempt(v)) };
+  // The guest's tokens are bounded, so sign-ins from many addresses cannot fill the table: every
+  // so many guest sign-ins, all but the newest are dropped. A phone whose token went signs in again.
+  const guestTokens = options.guestTokens ?? GUEST_TOKENS;
+  const trimEvery = Math.max(1, Math.min(64, Math.floor(guestTokens / 16)));
+  let guestSignIns = 0;
 
   route('/open/User/login', FIELDS.login, async (v, lang) => {
     const user = await findUser(v.username);
     if (!(await verifyDigest(v.password, user?.password_hash)) || !user) return fail(lang, 'wrongLogin');
     const token = newToken();
-    await store.addToken(hashToken(token), user.id, v.imei, tokenCutoff());
+    const trim = isGuest(user) && ++guestSignIns % trimEvery === 0 ? guestTokens : undefined;
+    await store.addToken(hashToken(token), user.id, v.imei, tokenCutoff(), trim);
     return ok(lang, 'signedIn', {
       uid: String(user.id),
       access_token: token,
       nickname: user.nickname,
       cid: user.cid,
     });
-  }, byNameButGuest);
+  }, byNameOrGuest);
 
   route('/open/User/register', FIELDS.register, async (v, lang) => {
     if (v.password !== v.password2) return fail(lang, 'passwordsDiffer');
@@ -261,8 +271,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return ok(lang, 'journalStored');
   });
 
-  // A repeated tag code is an upload already stored (its reply was lost on the way): it is
-  // answered as accepted, and nothing more is stored.
+  // A repeated tag code with the same fields is an upload already stored (its reply was lost on
+  // the way): it is answered as accepted, and nothing more is stored. Other fields under a code
+  // the account already used are refused, so the phone says so instead of counting them stored.
   route('/open/Temp/temp_record', FIELDS.tempRecord, async (v, lang, _user, tokenHash) => {
     const stored = tokenHash === undefined ? undefined : await store.addTempRecord(tokenHash, tokenCutoff(), {
       item_no: v.item_no,
@@ -280,8 +291,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       imei: v.imei,
       l: v.l,
     });
-    return stored === undefined ? fail(lang, 'badToken') : ok(lang, 'recordStored');
+    if (stored === undefined) return fail(lang, 'badToken');
+    return stored === 'different' ? fail(lang, 'codeTaken') : ok(lang, 'recordStored');
   }, { signed: 'in write' });
+
+  await addConsole(app, { store, options, tokenUser });
 
   if (options.debugRoutes) {
     app.get('/debug/records', async () => ({
@@ -304,9 +318,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: dist,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', cacheControl(path));
-        res.setHeader('vary', 'accept-encoding');
+      // The plugin itself says the answer varies by accept-encoding, the uncompressed fallback too.
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControl(path));
       },
     });
   } else {

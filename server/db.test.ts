@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eachBackend } from './backends.js';
 import { openReadOnly, openStore, SCHEMA_VERSION } from './db.js';
@@ -74,28 +75,44 @@ describe('database', () => {
     view.close();
     store.close();
   });
-
-  it('keeps the first of repeated uploads when it adds the one-per-tag-code rule', async () => {
-    const path = dbFile();
-    openStore(path).close();
-    const raw = new Database(path);
-    raw.exec(`DROP INDEX temp_records_td_code; DROP TABLE attempts; UPDATE schema_version SET version = 1;
-      INSERT INTO users (id, username, nickname, password_hash, created_at) VALUES (1, 'a', 'a', 'h', ''), (2, 'b', 'b', 'h', '')`);
-    const insert = raw.prepare(`INSERT INTO temp_records (user_id, item_no, order_no, p_link, set_uid, start_time,
-      record_interval, record_uid, record_time, upper_limit, lower_limit, temperature, td_code, imei, l, received_at)
-      VALUES (?, ?, '', '', '', '', '0', '', '', '1', '0', '', ?, '', '', '')`);
-    for (const [user, item, code] of [[1, 'first', 'T1'], [1, 'again', 'T1'], [2, 'other', 'T1'], [1, 'x', ''], [1, 'y', '']]) {
-      insert.run(user, item, code);
-    }
-    raw.close();
-
-    const store = openStore(path);
-    expect((await store.tempRecords()).map((r) => r.item_no)).toEqual(['first', 'other', 'x', 'y']);
-    await store.close();
-  });
 });
 
 eachBackend((backend) => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+  /** A file or database to reopen, and a way to run plain SQL on it between two openings. */
+  async function reopenable(): Promise<{ db: string; exec(sql: string): Promise<void> }> {
+    if (backend.name === 'SQLite') {
+      const dir = mkdtempSync(join(tmpdir(), 'corvane-db-'));
+      dirs.push(dir);
+      const db = join(dir, 'corvane.sqlite');
+      return { db, exec: async (sql) => { const raw = new Database(db); raw.exec(sql); raw.close(); } };
+    }
+    const db = await backend.database();
+    return { db, exec: async (sql) => { const raw = new pg.Client({ connectionString: db }); await raw.connect(); await raw.query(sql); await raw.end(); } };
+  }
+
+  it('adds the one-per-tag-code rule removing exact repeats only, and gives the other rows under a code keys of their own', async () => {
+    const { db, exec } = await reopenable();
+    await (await openDatabase(db)).close();
+    // Back to a database from before the rule, holding what retries and reused codes left.
+    const row = (user: number, item: string, code: string, temperature: string, l = 'en-us', at = '') =>
+      `(${user}, '${item}', '', '', '', '', '300', '', '', '25', '8', '${temperature}', '${code}', 'p', '${l}', '${at}')`;
+    await exec(`DROP INDEX temp_records_td_code; DROP TABLE attempts; DROP INDEX tokens_user_created; UPDATE schema_version SET version = 1;
+      INSERT INTO users (id, username, nickname, password_hash, created_at) VALUES (1, 'a', 'a', 'h', ''), (2, 'b', 'b', 'h', '');
+      INSERT INTO temp_records (user_id, item_no, order_no, p_link, set_uid, start_time, record_interval, record_uid, record_time,
+        upper_limit, lower_limit, temperature, td_code, imei, l, received_at) VALUES
+        ${[row(1, 'first', 'T1', '1.0,2.0'), row(1, 'first', 'T1', '1.0,2.0', 'zh-cn', 'later'), row(1, 'first', 'T1', '3.0,4.0'),
+    row(2, 'first', 'T1', '1.0,2.0'), row(1, 'x', '', '5.0'), row(1, 'x', '', '5.0'), row(1, 'first', 'T1', '3.0,4.0')].join(', ')}`);
+
+    const store = await openDatabase(db);
+    const rows = (await store.tempRecords()).map((r) => [r.id, r.user_id, r.td_code, r.temperature]);
+    await store.close();
+    expect(rows).toEqual([
+      [1, 1, 'T1', '1.0,2.0'], [3, 1, 'T1#3', '3.0,4.0'], [4, 2, 'T1', '1.0,2.0'], [5, 1, '', '5.0'], [6, 1, '', '5.0'],
+    ]);
+  });
+
   it('answers no id for a user name already taken, and migrates a database once', async () => {
     const db = await backend.database();
     const store = await openDatabase(db);

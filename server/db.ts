@@ -44,6 +44,20 @@ export interface TempRecord {
 export const TEMP_RECORD_COLUMNS = ['item_no', 'order_no', 'p_link', 'set_uid', 'start_time', 'record_interval', 'record_uid',
   'record_time', 'upper_limit', 'lower_limit', 'temperature', 'td_code', 'imei', 'l'] as const satisfies readonly (keyof TempRecord)[];
 
+/**
+ * What tells one upload from another under a tag code: every stored field but the language its
+ * reply was asked in.
+ */
+const UPLOAD_CONTENT = TEMP_RECORD_COLUMNS.filter((c) => c !== 'l');
+
+/** How an upload under a tag code the account already holds compares with the stored one. */
+export function repeatOf(stored: TempRecord, record: TempRecord): 'repeat' | 'different' {
+  return UPLOAD_CONTENT.every((c) => stored[c] === record[c]) ? 'repeat' : 'different';
+}
+
+/** What storing an upload came to; undefined when the token signs no one in. */
+export type Stored = 'stored' | 'repeat' | 'different' | undefined;
+
 export type JournalRow = JournalEntry & { id: number; user_id: number; received_at: string };
 export type TempRecordRow = TempRecord & { id: number; user_id: number; received_at: string };
 /** A user as tests may see it: everything but the password hash. */
@@ -69,15 +83,19 @@ export interface Store extends StoreView {
   /** Also revokes every token the account holds. */
   setPassword(userId: number, passwordHash: string): Promise<void>;
   setCid(userId: number, cid: string): Promise<void>;
-  /** Also drops the account's tokens issued before `expiredBefore`. */
-  addToken(tokenHash: string, userId: number, imei: string, expiredBefore: string): Promise<void>;
+  /**
+   * Also drops the account's tokens issued before `expiredBefore` and, given `keepNewest`, all but
+   * that many of its newest.
+   */
+  addToken(tokenHash: string, userId: number, imei: string, expiredBefore: string, keepNewest?: number): Promise<void>;
   addJournal(userId: number, entry: JournalEntry): Promise<void>;
   /**
    * Stores an upload for the account the token signs in (see userByToken), the token checked by
-   * the storing statement itself. True when stored; false when the account already holds an
-   * upload with this tag code (nothing is stored); undefined when the token signs no one in.
+   * the storing statement itself. When the account already holds an upload with this tag code,
+   * nothing is stored and the answer says whether that upload had the same fields ("repeat") or
+   * others ("different"); undefined when the token signs no one in.
    */
-  addTempRecord(tokenHash: string, issuedAfter: string, record: TempRecord): Promise<boolean | undefined>;
+  addTempRecord(tokenHash: string, issuedAfter: string, record: TempRecord): Promise<Stored>;
   /**
    * Counts one attempt under `key` in a window of `windowMs` that starts at its first attempt;
    * answers the count so far in that window and when the window began (ISO time).
@@ -97,6 +115,11 @@ export const countAttemptSql = (key: string, at: string, ended: string) => `
     window_start = CASE WHEN attempts.window_start <= ${ended} THEN excluded.window_start ELSE attempts.window_start END
   RETURNING count, window_start`;
 export const dropAttemptsSql = (ended: string) => `DELETE FROM attempts WHERE window_start <= ${ended}`;
+// Drops an account's tokens older than its newest few: those issued before the one `skip` places
+// after the newest (none when it has no more than that). Parameters: the user id and `skip`.
+export const keepNewestTokensSql = (user: string, skip: string) => `
+  DELETE FROM tokens WHERE user_id = ${user} AND created_at < (
+    SELECT created_at FROM tokens WHERE user_id = ${user} ORDER BY created_at DESC LIMIT 1 OFFSET ${skip})`;
 
 /** A read-only view that answers at once (SQLite only). */
 export interface SyncView {
@@ -186,6 +209,7 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
   const dropExpired = db.prepare('DELETE FROM tokens WHERE user_id = ? AND created_at <= ?');
   const setCid = db.prepare('UPDATE users SET cid = ? WHERE id = ?');
   const addToken = db.prepare('INSERT INTO tokens (token_hash, user_id, imei, created_at) VALUES (?, ?, ?, ?)');
+  const keepNewest = db.prepare(keepNewestTokensSql('@user', '@skip'));
   const countAttempt = db.prepare(countAttemptSql('@key', '@at', '@ended'));
   const dropAttempts = db.prepare(dropAttemptsSql('@ended'));
   let attemptsCounted = 0;
@@ -199,6 +223,10 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
      SELECT tokens.user_id, ${TEMP_RECORD_COLUMNS.map(() => '?, ').join('')}?
      FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.created_at > ?
      ON CONFLICT (user_id, td_code) WHERE td_code <> '' DO NOTHING`,
+  );
+  const underCode = db.prepare(
+    `SELECT temp_records.* FROM tokens JOIN temp_records ON temp_records.user_id = tokens.user_id
+     WHERE tokens.token_hash = ? AND tokens.created_at > ? AND temp_records.td_code = ?`,
   );
 
   const sync = view(db);
@@ -283,15 +311,17 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
       revokeTokens.run(userId);
     })),
     setCid: group((userId: number, cid: string) => void setCid.run(cid, userId)),
-    addToken: group(db.transaction((tokenHash: string, userId: number, imei: string, expiredBefore: string) => {
+    addToken: group(db.transaction((tokenHash: string, userId: number, imei: string, expiredBefore: string, keep?: number) => {
       dropExpired.run(userId, expiredBefore);
       addToken.run(tokenHash, userId, imei, now());
+      if (keep !== undefined) keepNewest.run({ user: userId, skip: keep - 1 });
     })),
     addJournal: group((userId: number, entry: JournalEntry) => void addJournal.run({ ...entry, user_id: userId, received_at: now() })),
-    addTempRecord: group((tokenHash: string, issuedAfter: string, record: TempRecord) => {
-      if (addTempRecord.run(...TEMP_RECORD_COLUMNS.map((c) => record[c]), now(), tokenHash, issuedAfter).changes === 1) return true;
+    addTempRecord: group((tokenHash: string, issuedAfter: string, record: TempRecord): Stored => {
+      if (addTempRecord.run(...TEMP_RECORD_COLUMNS.map((c) => record[c]), now(), tokenHash, issuedAfter).changes === 1) return 'stored';
       // Nothing stored: a tag code the account already holds, or a token that signs no one in.
-      return userByToken.get(tokenHash, issuedAfter) ? false : undefined;
+      const held = underCode.get(tokenHash, issuedAfter, record.td_code) as TempRecord | undefined;
+      return held && repeatOf(held, record);
     }),
     countAttempt: group((key: string, windowMs: number) => {
       const time = Date.now();

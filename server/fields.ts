@@ -1,4 +1,5 @@
 // Bounds for every form field the app sends. A value outside its rule is refused, never stored.
+import { ORDER_NO_MAX_LENGTH } from '../src/cloud/bounds.js';
 
 export interface FieldRule {
   max: number;
@@ -67,7 +68,7 @@ export const FIELDS = {
   journal: { item_no: text(64), type: text(64), remark: text(128), ...common },
   tempRecord: {
     item_no: text(64),
-    order_no: { max: 128, control: CONTROL_BUT_GS },
+    order_no: { max: ORDER_NO_MAX_LENGTH, control: CONTROL_BUT_GS },
     p_link: text(512),
     set_uid: text(64),
     start_time: text(32),
@@ -84,10 +85,17 @@ export const FIELDS = {
 
 export type Fields<S extends FieldSpec> = { [K in keyof S]: string };
 
-/** Whether a value, as decoded from the form, keeps its field's rule. */
-export function fits(value: string, rule: FieldRule): boolean {
-  if (value.length > rule.max || (rule.control ?? CONTROL).test(value)) return false;
-  if (value.trim() === '') return !rule.required;
-  if (rule.pattern && !rule.pattern.test(value)) return false;
-  return !rule.check || rule.check(value);
+/** Why a field was refused: sent twice, too long, empty though required, a control character, or another form. */
+export type Problem = 'repeated' | 'long' | 'empty' | 'control' | 'form';
+
+/** What is wrong with a value, as decoded from the form, under its field's rule; undefined when nothing. */
+export function problemOf(value: string, rule: FieldRule): Problem | undefined {
+  if (value.length > rule.max) return 'long';
+  if ((rule.control ?? CONTROL).test(value)) return 'control';
+  if (value.trim() === '') return rule.required ? 'empty' : undefined;
+  if (rule.pattern && !rule.pattern.test(value)) return 'form';
+  return !rule.check || rule.check(value) ? undefined : 'form';
 }
+
+/** Every field name the service reads. */
+export type FieldName = { [R in keyof typeof FIELDS]: keyof (typeof FIELDS)[R] }[keyof typeof FIELDS];

@@ -4,13 +4,15 @@
 // bytes by one expression and then has its escaped commas turned back into commas, without a
 // parsed object or a string per value.
 import { isAscii } from 'node:buffer';
-import { fits, MAX_TEMPERATURES, type FieldRule, type FieldSpec } from './fields.js';
+import { MAX_TEMPERATURES, problemOf, type FieldRule, type FieldSpec, type Problem } from './fields.js';
 
 export interface ParsedForm {
   /** Every field of the rules; an absent one reads as the empty text. */
   values: Record<string, string>;
   /** The first field, in the rules' order, that is repeated or breaks its rule. */
   invalid?: string;
+  /** What is wrong with that field. */
+  problem?: Problem;
   /** "l" and "access_token" as sent once, whether or not the rules name them. */
   l?: string;
   access_token?: string;
@@ -133,11 +135,15 @@ export function parseForm(body: Buffer, spec: FieldSpec): ParsedForm {
 
   const values: Record<string, string> = {};
   let invalid: string | undefined;
+  let problem: Problem | undefined;
   for (const [name, rule] of rules) {
     const value = found.has(name) ? found.get(name) : '';
-    if (invalid === undefined && (value === null || (!checked.has(name) && !fits(value!, rule)))) invalid = name;
+    if (invalid === undefined) {
+      problem = value === null ? 'repeated' : checked.has(name) ? undefined : problemOf(value!, rule);
+      if (problem !== undefined) invalid = name;
+    }
     values[name] = value ?? '';
   }
   const once = (name: string) => found.get(name) ?? undefined;
-  return { values, invalid, l: once('l'), access_token: once('access_token') };
+  return { values, ...(invalid === undefined ? {} : { invalid, problem }), l: once('l'), access_token: once('access_token') };
 }

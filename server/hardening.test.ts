@@ -56,9 +56,11 @@ describe('bodies', () => {
   it.each([
     ['a chunked body over the limit', [chunked, ...Array(12).fill(chunk('1.0,'.repeat(50_000))), '0\r\n\r\n'], 'tooLarge'],
     ['a broken chunked body', [chunked, 'zz\r\nabc\r\n'], 'badRequest'],
-  ] as const)('answers %s with a readable refusal', async (_case, bytes, key) => {
+    ['headers over the parser\'s bound', [`POST /open/User/login HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`], 'badRequest'],
+  ] as const)('answers %s with a readable refusal as HTTP 200, which the app shows', async (_case, bytes, key) => {
     const answer = await exchange([...bytes]);
     const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(answer.slice(0, answer.indexOf('\r\n'))).toBe('HTTP/1.1 200 OK');
     expect(JSON.parse(body)).toEqual({ status: 'fail', info: bilingual(key) });
   });
 });
@@ -86,6 +88,8 @@ describe('files and headers', () => {
       'index.html': `<!doctype html><title>app</title>${'<p>text</p>'.repeat(50)}`,
       'assets/index-CQf0fw_9.js': `export const x = ${JSON.stringify('y'.repeat(2000))};`,
       'sw.js': `self.addEventListener('fetch', () => {});${' '.repeat(400)}`,
+      // The report font: the largest file of a first install.
+      'assets/NotoSansSC-subset-DtWEALwm.ttf': `\u0000\u0001\u0000\u0000${'glyf'.repeat(300)}`,
     };
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text);
     const served = await startServer({ distDir: dist });
@@ -99,7 +103,7 @@ describe('files and headers', () => {
         }).on('error', failed);
       });
       const rows = [];
-      for (const [path, name] of [['/', 'index.html'], ['/assets/index-CQf0fw_9.js', 'assets/index-CQf0fw_9.js'], ['/sw.js', 'sw.js']]) {
+      for (const [path, name] of [['/', 'index.html'], ['/assets/index-CQf0fw_9.js', 'assets/index-CQf0fw_9.js'], ['/sw.js', 'sw.js'], ['/assets/NotoSansSC-subset-DtWEALwm.ttf', 'assets/NotoSansSC-subset-DtWEALwm.ttf']]) {
         const br = await get(path, 'br');
         const gz = await get(path, 'gzip');
         const plain = await get(path, 'identity');
@@ -113,6 +117,7 @@ describe('files and headers', () => {
         ['/', 'br', 'gzip', 'no-cache'],
         ['/assets/index-CQf0fw_9.js', 'br', 'gzip', 'public, max-age=31536000, immutable'],
         ['/sw.js', 'br', 'gzip', 'no-cache'],
+        ['/assets/NotoSansSC-subset-DtWEALwm.ttf', 'br', 'gzip', 'public, max-age=31536000, immutable'],
       ]);
     } finally {
       await served.close();

@@ -1,23 +1,38 @@
 // Attempt limits on the account paths (sign-in, registration, recovery, password change), so a
-// password cannot be guessed at the speed of the machine. Two counters: one per client address,
-// one per account name. The counters are kept in the database, so every worker process and every
+// password cannot be guessed at the speed of the machine, and on guest sign-ins, each of which
+// stores a token. The counters are kept in the database, so every worker process and every
 // machine of the service counts against the same limit.
+//
+// A name is counted per client: someone guessing from one address locks out only that address,
+// not the owner's phone elsewhere. A slower count per name over all clients stops guessing spread
+// over many addresses; a client stopped by its own count adds nothing to it, so one address alone
+// cannot lock the owner out.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Store } from './db.js';
 
 export interface AttemptLimits {
-  /** Attempts per client address in one window, over all four paths together. */
+  /** Attempts per client address in one window, over all four paths together (guest sign-ins aside). */
   perClient: number;
-  /** Attempts naming one account in one window, from anywhere. */
+  /** Attempts naming one account from one client address in one window. */
   perAccount: number;
+  /** Attempts naming one account from every client together in one window. */
+  perAccountAll: number;
+  /** Guest sign-ins per client address in one window. */
+  guestPerClient: number;
   windowMs: number;
 }
 
-export const DEFAULT_LIMITS: AttemptLimits = { perClient: 100, perAccount: 10, windowMs: 15 * 60_000 };
+// Guest tokens kept: many more than phones sign in as the guest in a token's lifetime.
+export const GUEST_TOKENS = 10_000;
 
-/** Answers whether the request may go on; `account` is the NFC user name, or undefined to skip. */
-export type AttemptCheck = (request: FastifyRequest, account: string | undefined) => Promise<boolean>;
+export const DEFAULT_LIMITS: AttemptLimits = { perClient: 100, perAccount: 10, perAccountAll: 100, guestPerClient: 300, windowMs: 15 * 60_000 };
+
+/** What an attempt names: an account (its NFC user name), or the guest. */
+export type Attempt = { account: string } | { guest: true };
+
+/** Answers whether the request may go on. */
+export type AttemptCheck = (request: FastifyRequest, attempt: Attempt) => Promise<boolean>;
 
 /** The rate limiter's counter store, on the service's database. */
 function databaseCounters(db: Store) {
@@ -34,20 +49,28 @@ function databaseCounters(db: Store) {
   };
 }
 
+type Counted = FastifyRequest & { attemptKey?: string };
+
 export async function attemptLimiter(app: FastifyInstance, limits: AttemptLimits, db: Store): Promise<AttemptCheck> {
   await app.register(rateLimit, { global: false, store: databaseCounters(db) });
-  const window = { timeWindow: limits.windowMs };
-  const perClient = app.createRateLimit({ ...window, max: limits.perClient, keyGenerator: (r) => `c:${r.ip}` });
-  const perAccount = app.createRateLimit({
-    ...window,
-    max: limits.perAccount,
-    keyGenerator: (r) => `a:${(r as FastifyRequest & { attemptAccount?: string }).attemptAccount ?? ''}`,
-  });
-  const within = (result: Awaited<ReturnType<typeof perClient>>) => result.isAllowed || !result.isExceeded;
-  return async (request, account) => {
-    if (!within(await perClient(request))) return false;
-    if (account === undefined) return true;
-    (request as FastifyRequest & { attemptAccount?: string }).attemptAccount = account;
-    return within(await perAccount(request));
+  /** One counter: `max` attempts per key in a window; each call counts one. */
+  const counter = (max: number) => {
+    const limit = app.createRateLimit({ timeWindow: limits.windowMs, max, keyGenerator: (r) => (r as Counted).attemptKey ?? '' });
+    return async (request: FastifyRequest, key: string) => {
+      (request as Counted).attemptKey = key;
+      const result = await limit(request);
+      return result.isAllowed || !result.isExceeded;
+    };
+  };
+  const perClient = counter(limits.perClient);
+  const perAccount = counter(limits.perAccount);
+  const perAccountAll = counter(limits.perAccountAll);
+  const guest = counter(limits.guestPerClient);
+  return async (request, attempt) => {
+    // A client address holds no "|", so the key of a name and a client reads one way only.
+    if ('guest' in attempt) return guest(request, `g:${request.ip}`);
+    return (await perClient(request, `c:${request.ip}`))
+      && (await perAccount(request, `ac:${request.ip}|${attempt.account}`))
+      && perAccountAll(request, `a:${attempt.account}`);
   };
 }

@@ -1,5 +1,7 @@
 // Numbered migrations, the same steps for SQLite and PostgreSQL; each runs once, in order, and
 // `schema_version` holds how many have run. Texts stay TEXT on both, times ISO-8601 in UTC.
+import { CONSOLE_SCHEMA } from './console/schema.js';
+
 export interface Migration {
   sqlite: string;
   postgres: string;
@@ -52,11 +54,18 @@ const tables = (id: string, bigId: string) => `
   );`;
 
 // One row per tag code and account: a retried upload whose reply was lost is not stored twice.
-// Rows from before, repeated by such retries, keep their first copy. Uploads without a code
-// (none are expected) are never merged.
+// Rows from before, repeated by such retries (every field the same, but the reply's language and
+// the time received), keep their first copy. Rows that share a code but differ are all kept: each
+// after the first gets its code followed by "#" and its id, a key of its own. Uploads without a
+// code are never merged. The columns are written out, so this step stays what it was whatever
+// the table gains later.
+const sameUpload = ['item_no', 'order_no', 'p_link', 'set_uid', 'start_time', 'record_interval', 'record_uid', 'record_time',
+  'upper_limit', 'lower_limit', 'temperature', 'imei'].map((c) => `earlier.${c} = temp_records.${c}`).join(' AND ');
+const earlierUnderCode = `SELECT 1 FROM temp_records AS earlier WHERE earlier.id < temp_records.id
+  AND earlier.user_id = temp_records.user_id AND earlier.td_code = temp_records.td_code`;
 const oneUploadPerCode = `
-  DELETE FROM temp_records WHERE td_code <> '' AND id NOT IN (
-    SELECT min(id) FROM temp_records WHERE td_code <> '' GROUP BY user_id, td_code);
+  DELETE FROM temp_records WHERE td_code <> '' AND EXISTS (${earlierUnderCode} AND ${sameUpload});
+  UPDATE temp_records SET td_code = td_code || '#' || id WHERE td_code <> '' AND EXISTS (${earlierUnderCode});
   CREATE UNIQUE INDEX temp_records_td_code ON temp_records (user_id, td_code) WHERE td_code <> '';`;
 
 // Attempt counters of the account paths, shared by every service process (see limits.ts).
@@ -67,6 +76,10 @@ const attempts = `
     count INTEGER NOT NULL
   );`;
 
+// Every sign-in drops its account's expired tokens, and guest sign-ins its oldest: both look the
+// account's tokens up by time.
+const tokensByAccount = `CREATE INDEX tokens_user_created ON tokens (user_id, created_at);`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     sqlite: tables('INTEGER PRIMARY KEY', 'INTEGER PRIMARY KEY'),
@@ -74,4 +87,6 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   { sqlite: oneUploadPerCode, postgres: oneUploadPerCode },
   { sqlite: attempts, postgres: attempts },
+  { sqlite: CONSOLE_SCHEMA, postgres: CONSOLE_SCHEMA },
+  { sqlite: tokensByAccount, postgres: tokensByAccount },
 ];

@@ -2,7 +2,7 @@
 // numbered migrations as SQLite, and the same answers to every call (see Store in db.ts).
 import pg from 'pg';
 import {
-  countAttemptSql, dropAttemptsSql, now, TEMP_RECORD_COLUMNS, type JournalEntry, type JournalRow, type PublicUser, type Store, type TempRecord, type TempRecordRow, type UserRow,
+  countAttemptSql, dropAttemptsSql, keepNewestTokensSql, now, repeatOf, TEMP_RECORD_COLUMNS, type JournalEntry, type JournalRow, type PublicUser, type Store, type TempRecord, type TempRecordRow, type UserRow,
 } from './db.js';
 import { MIGRATIONS } from './migrations.js';
 
@@ -76,10 +76,14 @@ export async function openPostgres(url: string, options: { poolSize?: number } =
       `WITH revoked AS (DELETE FROM tokens WHERE user_id = $2) UPDATE users SET password_hash = $1 WHERE id = $2`,
       [hash, userId]),
     setCid: async (userId, cid) => void await run('UPDATE users SET cid = $1 WHERE id = $2', [cid, userId]),
-    addToken: async (tokenHash, userId, imei, expiredBefore) => void await run(
-      `WITH expired AS (DELETE FROM tokens WHERE user_id = $2 AND created_at <= $4)
-       INSERT INTO tokens (token_hash, user_id, imei, created_at) VALUES ($1, $2, $3, $5)`,
-      [tokenHash, userId, imei, expiredBefore, now()]),
+    addToken: async (tokenHash, userId, imei, expiredBefore, keep) => {
+      await run(
+        `WITH expired AS (DELETE FROM tokens WHERE user_id = $2 AND created_at <= $4)
+         INSERT INTO tokens (token_hash, user_id, imei, created_at) VALUES ($1, $2, $3, $5)`,
+        [tokenHash, userId, imei, expiredBefore, now()]);
+      // After the insert, in a statement of its own, so the new token is among those counted.
+      if (keep !== undefined) await run(keepNewestTokensSql('$1', '$2'), [userId, keep - 1]);
+    },
     addJournal: async (userId, entry: JournalEntry) => void await run(
       `INSERT INTO journal (user_id, item_no, type, remark, imei, l, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
       [userId, entry.item_no, entry.type, entry.remark, entry.imei, entry.l, now()]),
@@ -97,7 +101,14 @@ export async function openPostgres(url: string, options: { poolSize?: number } =
          )
          SELECT EXISTS (SELECT 1 FROM signer) AS signed, EXISTS (SELECT 1 FROM stored) AS stored`,
         [tokenHash, issuedAfter, ...TEMP_RECORD_COLUMNS.map((c) => record[c]), now()]);
-      return row.signed ? row.stored : undefined;
+      if (!row.signed) return undefined;
+      if (row.stored) return 'stored';
+      // A statement of its own: the one above does not see an upload committed while it waited on
+      // the unique index, and that is the very upload it met.
+      const [held] = await rows<TempRecord>(
+        `SELECT temp_records.* FROM tokens JOIN temp_records ON temp_records.user_id = tokens.user_id
+         WHERE tokens.token_hash = $1 AND temp_records.td_code = $2`, [tokenHash, record.td_code]);
+      return held ? repeatOf(held, record) : undefined;
     },
     countAttempt: async (key, windowMs) => {
       const time = Date.now();

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt|xml)$/;
+// Fonts too: the report font (ttf) shrinks by half, the largest saving of a first install.
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt|xml|ttf|otf)$/;
 const MIN_BYTES = 256;
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import type { ServerOptions } from './app.js';
-import { DEFAULT_LIMITS } from './limits.js';
+import { DEFAULT_LIMITS, GUEST_TOKENS } from './limits.js';
 
 export interface Settings extends ServerOptions {
   host: string;
@@ -29,6 +30,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const perClient = whole(env.CORVANE_ATTEMPTS_PER_CLIENT, 'CORVANE_ATTEMPTS_PER_CLIENT', DEFAULT_LIMITS.perClient);
   const perAccount = whole(env.CORVANE_ATTEMPTS_PER_ACCOUNT, 'CORVANE_ATTEMPTS_PER_ACCOUNT', DEFAULT_LIMITS.perAccount);
+  const perAccountAll = whole(env.CORVANE_ATTEMPTS_PER_ACCOUNT_ALL, 'CORVANE_ATTEMPTS_PER_ACCOUNT_ALL', DEFAULT_LIMITS.perAccountAll);
+  const guestPerClient = whole(env.CORVANE_GUEST_SIGNINS_PER_CLIENT, 'CORVANE_GUEST_SIGNINS_PER_CLIENT', DEFAULT_LIMITS.guestPerClient);
   const pool = Number(env.CORVANE_PG_POOL || 5);
   if (!Number.isInteger(pool) || pool < 1) {
     throw new Error(`CORVANE_PG_POOL must be a whole number of connections, not "${env.CORVANE_PG_POOL}"`);
@@ -36,7 +39,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.CORVANE_HOST || '127.0.0.1',
     pgPoolSize: pool,
-    limits: { ...DEFAULT_LIMITS, perClient, perAccount },
+    limits: { ...DEFAULT_LIMITS, perClient, perAccount, perAccountAll, guestPerClient },
+    guestTokens: whole(env.CORVANE_GUEST_TOKENS, 'CORVANE_GUEST_TOKENS', GUEST_TOKENS),
     trustProxy: trustProxy(env.CORVANE_TRUST_PROXY),
     workers,
     sqliteBusyMs: busy,
@@ -62,11 +66,34 @@ function whole(value: string | undefined, name: string, fallback: number): numbe
   return n;
 }
 
-/** "1": the nearest proxy's X-Forwarded-For is believed; else a list of proxy addresses. */
-function trustProxy(value: string | undefined): boolean | string[] | undefined {
-  if (!value) return undefined;
-  if (value === '1' || value === 'true') return true;
-  return value.split(',').map((a) => a.trim()).filter(Boolean);
+// Names of address ranges the proxy check knows besides addresses and CIDR ranges.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry) || isIP(entry) !== 0) return true;
+  const [address, bits, rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  return rest === undefined && family !== 0 && /^\d{1,3}$/.test(bits ?? '') && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies whose X-Forwarded-For is believed: addresses, CIDR ranges or range names. A plain
+ * yes ("1") is refused: it would believe whoever reaches the port directly, and a header made up
+ * anew for every request would then get past the per-client attempt limit.
+ */
+function trustProxy(value: string | undefined): string[] | undefined {
+  const text = (value ?? '').trim();
+  if (['', '0', 'false', 'no', 'off'].includes(text.toLowerCase())) return undefined;
+  if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) {
+    throw new Error(`CORVANE_TRUST_PROXY=${text} would believe X-Forwarded-For from anyone who reaches the port directly: `
+      + 'give the addresses of the proxies instead, comma-separated (e.g. CORVANE_TRUST_PROXY=10.0.0.5,10.0.1.0/24 or loopback)');
+  }
+  const entries = text.split(',').map((a) => a.trim()).filter(Boolean);
+  const wrong = entries.filter((a) => !isProxyAddress(a));
+  if (wrong.length > 0) {
+    throw new Error(`CORVANE_TRUST_PROXY takes proxy addresses, CIDR ranges or ${PROXY_RANGES.join('/')}, not "${wrong.join('", "')}"`);
+  }
+  return entries;
 }
 
 function days(value: string | undefined, name: string, fallback: number): number {

@@ -18,7 +18,7 @@ export interface RunningServer {
 }
 
 // Tests sign in far more often from one address than people do; they set limits where they test them.
-const TEST_LIMITS = { perClient: 10_000, perAccount: 10_000, windowMs: 60_000 };
+const TEST_LIMITS = { perClient: 10_000, perAccount: 10_000, perAccountAll: 10_000, guestPerClient: 10_000, windowMs: 60_000 };
 
 /** Starts the service on a free loopback port; an in-memory database unless told otherwise. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {

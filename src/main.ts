@@ -11,7 +11,7 @@ import { firstScreenOf, zt_app_start } from './shell/start.js';
 import { zt_logout, zt_outbox_entry_key, zt_outbox_key, zt_outbox_not_kept, zt_outbox_start } from './cloud/index.js';
 import { i18n_app, zt_alert, zt_when_lang } from './lang/index.js';
 import { KEY_TAG_LIST, KEY_TAG_RECORDS_PREFIX } from './core/index.js';
-import { zt_his_prepare } from './records/history.js';
+import { KEY_TAG_SUMMARY_PREFIX, zt_his_prepare } from './records/history.js';
 
 /**
  * Every screen by the name the navigation uses, with the module that holds it. A module that is
@@ -68,8 +68,8 @@ export function registerAllScreens(): void {
 }
 
 async function boot(): Promise<void> {
-  // In the native shell the phone's own Bluetooth, secure storage and feedback replace the
-  // browser's; their code is loaded only there.
+  // In the native shell the phone's own Bluetooth, secure storage, feedback and file sharing
+  // replace the browser's; their code is loaded only there.
   const os = nativeOs();
   const native = os ? await (await import('./platform/native/index.js')).createNativeParts(os) : undefined;
   const p = await createWebPlatform({
@@ -81,8 +81,9 @@ async function boot(): Promise<void> {
       if (keys.length > 0 && keys.every(zt_outbox_key)) zt_outbox_not_kept();
       else zt_alert(i18n_app('storage_refused'));
     },
-    // Record lists grow with every readout: read from disk when a screen needs one.
-    lazyKeys: (key) => key.startsWith(KEY_TAG_RECORDS_PREFIX) || zt_outbox_entry_key(key),
+    // Record lists, their digests and waiting requests grow with use: read from disk when needed.
+    lazyKeys: (key) => key.startsWith(KEY_TAG_RECORDS_PREFIX) || key.startsWith(KEY_TAG_SUMMARY_PREFIX)
+      || zt_outbox_entry_key(key),
     // A refused save of the history goes back to what is stored, so the next save builds on it.
     restoreOnRefusal: (key) => key.startsWith(KEY_TAG_LIST),
   });
@@ -90,7 +91,8 @@ async function boot(): Promise<void> {
   // ui sits below cloud: the side menu's sign-out reaches zt_logout through this hook.
   setLogoutHook(zt_logout);
   registerAllScreens();
-  registerOffline();
+  // The shell is updated as an app; only a browser keeps the offline copy and is told of a new one.
+  if (!os) registerOffline(() => zt_when_lang(() => zt_alert(i18n_app('phone_update_waiting'))));
   void zt_his_prepare().catch(() => undefined);
   // What an earlier run left waiting goes out now, before anything new.
   zt_outbox_start();

@@ -2,7 +2,7 @@
 // pick that comes late, a chooser the user closes, and a radio that is off or missing.
 import { describe, expect, it } from 'vitest';
 import { answerDialog, onScreen, platformDialog, screenshot, takeAlert, waitForStored } from '../helpers.js';
-import { openBlePhone, searchAndPick, signedIn, type BlePhone } from './phone.js';
+import { closeStartChooser, openBlePhone, searchAndPick, signedIn, type BlePhone } from './phone.js';
 
 const TAG_130 = 'C4:7F:51:0A:20:01';
 const QUESTION = 'This application needs to connect the bluetooth,open it or not?';
@@ -18,9 +18,11 @@ async function withPhone(open: Promise<BlePhone>, run: (phone: BlePhone) => Prom
   }
 }
 
+/** Home's tile opens Read, which opens the chooser at once; the user closes that one first. */
 async function openRead(phone: BlePhone): Promise<void> {
   await phone.page.locator('#l_index_bt_two').click();
   await onScreen(phone.page, 'l_read_Header');
+  if ((await waitForStored(phone.page, () => true)).ZT_IS_BL_ENABLED === 'Y') await closeStartChooser(phone);
 }
 
 const waiting = (phone: BlePhone) => phone.page.locator('dialog.modal', { has: phone.page.locator('#l_read_modal_search') });
@@ -75,7 +77,8 @@ describe('Bluetooth off', () => {
       // A page cannot switch the radio on: yes ends in the plea to do it by hand.
       await answerDialog(page, yes);
       expect(await takeAlert(page)).toBe(plea);
-      expect(fleet.promptCount()).toBe(0);
+      // Only the chooser of the screen start opened: the search found the radio gone.
+      expect(fleet.promptCount()).toBe(1);
     }));
 
   it('a phone without a radio is asked at the screen start, and again at the search', () => withPhone(openBlePhone('e2e-read', { adapter: 'absent' }), async (phone) => {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialog, onScreen, platformDialog, takeAlert } from '../helpers.js';
 import { field, writeEverySetting } from '../maintenance-steps.js';
-import { connectListed, openBlePhone, searchAndPick, signedIn, type BlePhone } from './phone.js';
+import { closeStartChooser, connectListed, openBlePhone, searchAndPick, signedIn, type BlePhone } from './phone.js';
 
 const ms = (page: Page, text: string): Promise<number> => page.evaluate((t) => new Date(t.replace(' ', 'T')).getTime(), text);
 const phoneNow = (page: Page): Promise<number> => page.evaluate(() => Date.now());
@@ -66,6 +66,8 @@ describe('Stop screen', () => {
       await page.locator('#l_index_bt_four').click();
       await page.locator('#l_sys_stop').click();
       await onScreen(page, 'l_stop_Header');
+      // Opened by a tap, the screen opened the chooser at once; the user closes it and uses the button.
+      await closeStartChooser(phone);
       expect(fleet.tag('C4:7F:51:0A:80:01')?.logging).toBe(true);
       await searchAndPick(phone, 'l_stop_tagdormant', 'C4:7F:51:0A:80:01', '0240801');
       await connectListed(page, '0240801');

@@ -241,7 +241,12 @@ export class EmulatedFleet {
     const list = this.written.get(p.spec.id) ?? [];
     list.push(bytes);
     this.written.set(p.spec.id, list);
-    const frame = p.tag?.receive(bytes)?.frame;
+    const got = p.tag?.receive(bytes);
+    if (got?.dropLink) {
+      setTimeout(() => this.guard(() => this.disconnect(p)), this.answerDelayMs);
+      return;
+    }
+    const frame = got?.frame;
     if (!frame) return;
     setTimeout(() => this.guard(() => this.answer(p, frame)), this.answerDelayMs);
   }

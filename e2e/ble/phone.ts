@@ -66,6 +66,15 @@ export async function searchAndPick(phone: BlePhone, buttonId: string, address: 
   await phone.page.locator('.device-row', { hasText: `name:${itemName}` }).waitFor();
 }
 
+/**
+ * A screen opened by a tap scans at once: the user closes that chooser, and the screen's waiting
+ * dialog closes with it.
+ */
+export async function closeStartChooser(phone: BlePhone): Promise<void> {
+  await phone.fleet.cancelChooser();
+  await phone.page.waitForFunction(() => document.querySelectorAll('dialog[open]').length === 0);
+}
+
 /** Taps Connect on the listed tag. */
 export async function connectListed(page: Page, itemName: string): Promise<void> {
   await page.locator('.device-row', { hasText: `name:${itemName}` }).locator('.device-connect').click();

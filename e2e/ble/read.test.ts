@@ -3,7 +3,7 @@
 // the faults the e2e-fault fleet holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onScreen, screenshot, takeAlert, waitForStored } from '../helpers.js';
-import { connectListed, openBlePhone, searchAndPick, signedIn, type BlePhone } from './phone.js';
+import { closeStartChooser, connectListed, openBlePhone, searchAndPick, signedIn, type BlePhone } from './phone.js';
 import { cells, expectReadout130, progress } from '../read-tags.js';
 
 const TAG_130 = 'C4:7F:51:0A:20:01';
@@ -23,15 +23,14 @@ describe('a readout of 130 records over Web Bluetooth', () => {
   });
   afterAll(async () => { await phone.close(); });
 
-  it('opens no chooser and no alert by itself at screen start', async () => {
-    await phone.page.waitForTimeout(500);
-    expect(phone.fleet.promptCount()).toBe(0);
-    expect(await phone.page.locator('dialog[open]').count()).toBe(0);
+  it('opened by the Home tile\'s tap, opens the chooser at once and lists the tag picked there', async () => {
+    await phone.fleet.pick(TAG_130);
+    await phone.page.locator('.device-row', { hasText: 'name:0240130' }).waitFor();
+    expect(phone.fleet.promptCount()).toBe(1);
   });
 
-  it('lists the tag picked in the chooser, reads it whole and releases it', async () => {
+  it('reads the picked tag whole and releases it', async () => {
     const { page, fleet } = phone;
-    await searchAndPick(phone, 'l_read_bt_search', TAG_130, '0240130');
     await connectListed(page, '0240130');
     await progress(page).waitFor({ state: 'visible' });
     await progress(page).waitFor({ state: 'hidden', timeout: 30_000 });
@@ -65,6 +64,7 @@ describe('readouts that fail over Web Bluetooth (e2e-fault fleet)', () => {
     await phone?.close();
     phone = await openBlePhone('e2e-fault');
     await openRead(phone);
+    await closeStartChooser(phone);
     await searchAndPick(phone, 'l_read_bt_search', address, itemName);
     await connectListed(phone.page, itemName);
     return phone;

@@ -2,52 +2,48 @@
 // native projects the first time (`cap add`), applies our changes to them and copies the build
 // in (`cap sync`). The Capacitor CLI needs Node.js 22; everything else here runs on Node 20.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Jimp } from 'jimp';
+import { APP_COLOUR_HEX, ICON, androidImages, iosImages, splashSizesOf, writeImages } from './assets.js';
 import {
-  ANDROID_ICON_SIZES, IOS_ICON_SIZE, infoPlistStrings, patchAndroidManifest, patchInfoPlist, patchXcodeProject,
+  ADAPTIVE_ICON, infoPlistStrings, patchAndroidManifest, patchAppGradle, patchInfoPlist, patchLauncherBackground,
+  patchSplashTheme, patchXcodeProject,
 } from './patch.js';
 
-const ICON = 'public/icons/icon-512.png';
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
   console.log(`$ ${cmd} ${args.join(' ')}`);
   execFileSync(cmd, args, { stdio: 'inherit', env });
 }
 
-async function writeIcon(size: number, path: string): Promise<void> {
-  const image = await Jimp.read(ICON);
-  image.resize({ w: size, h: size });
-  await image.write(path as `${string}.png`);
-}
+const patchFile = (path: string, patch: (text: string) => string): void => writeFileSync(path, patch(readFileSync(path, 'utf8')));
 
 async function android(): Promise<void> {
   if (!existsSync('android')) run('npx', ['cap', 'add', 'android']);
-  const manifest = 'android/app/src/main/AndroidManifest.xml';
-  writeFileSync(manifest, patchAndroidManifest(readFileSync(manifest, 'utf8')));
+  patchFile('android/app/src/main/AndroidManifest.xml', patchAndroidManifest);
+  patchFile('android/app/build.gradle', (g) => patchAppGradle(g, version));
   const res = 'android/app/src/main/res';
-  // Our icon is a full square, not an adaptive foreground: drop the adaptive icon so every
-  // Android version shows the same launcher icon.
-  rmSync(join(res, 'mipmap-anydpi-v26'), { recursive: true, force: true });
-  for (const [folder, size] of Object.entries(ANDROID_ICON_SIZES)) {
-    mkdirSync(join(res, folder), { recursive: true });
-    for (const name of ['ic_launcher.png', 'ic_launcher_round.png']) await writeIcon(size, join(res, folder, name));
-  }
+  patchFile(join(res, 'values/ic_launcher_background.xml'), (x) => patchLauncherBackground(x, APP_COLOUR_HEX));
+  patchFile(join(res, 'values/styles.xml'), patchSplashTheme);
+  // Written whole, so a project made by an older version of this script gets them back.
+  mkdirSync(join(res, 'mipmap-anydpi-v26'), { recursive: true });
+  for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) writeFileSync(join(res, 'mipmap-anydpi-v26', name), ADAPTIVE_ICON);
+  writeImages(res, await androidImages(ICON, await splashSizesOf(res)));
   run('npx', ['cap', 'sync', 'android']);
 }
 
 async function ios(): Promise<void> {
   if (!existsSync('ios')) run('npx', ['cap', 'add', 'ios']);
   const app = 'ios/App/App';
-  writeFileSync(join(app, 'Info.plist'), patchInfoPlist(readFileSync(join(app, 'Info.plist'), 'utf8')));
+  patchFile(join(app, 'Info.plist'), patchInfoPlist);
   for (const lang of ['en', 'zh-Hans'] as const) {
     mkdirSync(join(app, `${lang}.lproj`), { recursive: true });
     writeFileSync(join(app, `${lang}.lproj`, 'InfoPlist.strings'), infoPlistStrings(lang));
   }
   const pbx = 'ios/App/App.xcodeproj/project.pbxproj';
-  writeFileSync(pbx, patchXcodeProject(pbx));
-  await writeIcon(IOS_ICON_SIZE, join(app, 'Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'));
+  writeFileSync(pbx, patchXcodeProject(pbx, version));
+  writeImages(join(app, 'Assets.xcassets'), await iosImages(ICON));
   run('npx', ['cap', 'sync', 'ios']);
 }
 
@@ -62,5 +58,5 @@ if (!process.env.VITE_SERVER_URL) {
 }
 const asked = process.argv.slice(2).filter((a) => a === 'android' || a === 'ios');
 const platforms = asked.length ? asked : ['android', 'ios'];
-run('npx', ['vite', 'build'], { ...process.env, VITE_TAG_LINK: 'ble' });
+run('npx', ['vite', 'build'], { ...process.env, VITE_TAG_LINK: 'ble', VITE_NATIVE: '1' });
 for (const p of platforms) await (p === 'android' ? android() : ios());

@@ -139,7 +139,7 @@ describe('exit question', () => {
     p.dialogs.confirmAnswer = answer;
     zt_exit_app();
     expect(p.dialogs.calls).toEqual([
-      { kind: 'confirm', message: '确定要退出程序吗?', title: '系统提示', buttons: '否,是' },
+      { kind: 'confirm', message: '确定要退出程序吗?', title: '系统提示', buttons: '否,是', action: { acts: 2 } },
     ]);
     expect(p.exited).toBe(exits);
   });

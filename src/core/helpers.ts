@@ -115,7 +115,7 @@ export const EXIT_TITLE = '系统提示';
 export const EXIT_BUTTONS = '否,是';
 
 export function zt_exit_app(): void {
-  platform().dialogs.confirm(EXIT_MESSAGE, EXIT_TITLE, EXIT_BUTTONS, zt_exit_on_confirm);
+  platform().dialogs.confirm(EXIT_MESSAGE, EXIT_TITLE, EXIT_BUTTONS, zt_exit_on_confirm, { acts: 2 });
 }
 
 /** Index 2 is "是"; 1 ("否") and 0 (closed without a button) keep the app running. */

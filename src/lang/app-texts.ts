@@ -2,20 +2,34 @@
 // follow the same active dictionary as every catalogue text.
 import { DELIVERY_TEXTS } from './texts/delivery.js';
 import { EXCURSION_TEXTS } from './texts/excursion.js';
+import { HISTORY_TEXTS } from './texts/history.js';
 import { INTEGRITY_TEXTS } from './texts/integrity.js';
 import { OUTBOX_TEXTS } from './texts/outbox.js';
+import { ORDER_NO_TEXTS } from './texts/order-no.js';
+import { PHONE_TEXTS } from './texts/phone.js';
 import { REPORTS_TEXTS } from './texts/reports.js';
+import { SCREENS_TEXTS } from './texts/screens.js';
+import { RESUME_TEXTS } from './texts/resume.js';
 import { TAG_SCREEN_TEXTS } from './texts/tag-screens.js';
 import { STORAGE_TEXTS } from './texts/storage.js';
+import { TAG_CHECK_TEXTS } from './texts/tag-checks.js';
+import { SHIPMENT_TEXTS } from './texts/shipment.js';
 
 export const APP_TEXTS = {
   ...DELIVERY_TEXTS,
   ...EXCURSION_TEXTS,
+  ...HISTORY_TEXTS,
   ...INTEGRITY_TEXTS,
   ...OUTBOX_TEXTS,
+  ...ORDER_NO_TEXTS,
+  ...PHONE_TEXTS,
   ...REPORTS_TEXTS,
+  ...SCREENS_TEXTS,
+  ...RESUME_TEXTS,
   ...TAG_SCREEN_TEXTS,
   ...STORAGE_TEXTS,
+  ...TAG_CHECK_TEXTS,
+  ...SHIPMENT_TEXTS,
   readout_endless: {
     cn: '标签记录没有结束',
     en: 'the tag sends records without end',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/current.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory.js';
-import { i18n, i18n_app, zt_alert, zt_get_lang_param, zt_lang_reset, zt_set_lang } from './index.js';
+import { APP_TEXTS, i18n, i18n_app, i18n_app_fill, type AppTextKey, zt_alert, zt_get_lang_param, zt_lang_reset, zt_set_lang } from './index.js';
 
 let p: MemoryPlatform;
 
@@ -127,6 +127,36 @@ describe('i18n', () => {
       zt_set_lang();
     }
     expect(i18n_app('readout_endless')).toBe(text);
+  });
+});
+
+describe('counted texts', () => {
+  it.each([
+    ['English', 'delivery_waiting', { tries: 1, time: 'T' }, 'Waiting to upload: 1 try, next try T'],
+    ['English', 'delivery_waiting', { tries: 2, time: 'T' }, 'Waiting to upload: 2 tries, next try T'],
+    ['English', 'delivery_waiting', { tries: 0, time: 'T' }, 'Waiting to upload: 0 tries, next try T'],
+    ['English', 'integrity_records_read', { n: 1 }, '1 record was read; it was not kept. Bring the phone close to the tag and read again.'],
+    ['English', 'integrity_records_read', { n: 21 }, '21 records were read; none were kept. Bring the phone close to the tag and read again.'],
+    ['English', 'outbox_waiting', { count: 1 }, '1 request waiting to be sent to the cloud'],
+    ['中文', 'delivery_waiting', { tries: 1, time: 'T' }, '等待上传：已尝试 1 次，下次尝试 T'],
+    ['中文', 'integrity_records_read', { n: 1 }, '已读取1条记录，均未保存。请将手机靠近标签后重新读取。'],
+  ] as const)('%s %s %o', (choice, key, values, text) => {
+    p.store.set('ztchooselang', choice);
+    zt_set_lang();
+    expect(i18n_app_fill(key, values)).toBe(text);
+  });
+
+  it('every English text with a count in it words itself by that count', () => {
+    const countFields = /\{(n|count|tries|read)\}/;
+    const plain = (Object.keys(APP_TEXTS) as AppTextKey[]).filter((key) => {
+      const en: unknown = APP_TEXTS[key].en;
+      return typeof en === 'string' && countFields.test(en);
+    });
+    // Labels ("Records read: 5") and unit abbreviations ("5 min") read the same for every number.
+    expect(plain.sort()).toEqual([
+      'drift_days', 'drift_hours', 'drift_minutes', 'drift_seconds', 'duration_days', 'duration_hours', 'duration_minutes',
+      'progress_read', 'progress_read_of_most',
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 // Language selection for the current screen, text lookup, relabelling and the alert.
 import { platform } from '../platform/current.js';
+import { markTextLanguage } from '../platform/text-lang.js';
 import { KEY_CHOOSE_LANG, KEY_LPORTS, zt_cls_cookie, zt_empty, zt_get_cookie, zt_set_cookie } from '../core/index.js';
 import { type Dictionary, i18n_cn, i18n_en } from './catalogue.js';
 import { APP_TEXTS, type AppTextKey } from './app-texts.js';
@@ -36,14 +37,61 @@ export function i18n(key: string): string {
   return Object.hasOwn(i18n_cn, key) ? i18n_cn[key] : key;
 }
 
-/** One of the app's own texts, in English exactly when the English dictionary is active. */
-export function i18n_app(key: AppTextKey): string {
-  return active === i18n_en ? APP_TEXTS[key].en : APP_TEXTS[key].cn;
+/**
+ * Wording that follows a number ("1 try", "2 tries"): `Intl.PluralRules` of the text's language
+ * picks the form for the value of the field named `by`; `other` serves every form left out.
+ */
+export interface Counted {
+  readonly by: string;
+  readonly zero?: string;
+  readonly one?: string;
+  readonly two?: string;
+  readonly few?: string;
+  readonly many?: string;
+  readonly other: string;
 }
 
-/** An app text with its `{name}` fields filled in; a field without a value stays as written. */
+/** An app text in one language: plain, or worded by a count. */
+export type TextForm = string | Counted;
+
+const plurals = new Map<string, Intl.PluralRules>();
+
+function pluralRules(lang: string): Intl.PluralRules {
+  let rules = plurals.get(lang);
+  if (!rules) plurals.set(lang, rules = new Intl.PluralRules(lang));
+  return rules;
+}
+
+/** The wording of `form` for these values (a count's `other` form when its field has no number). */
+function worded(form: TextForm, lang: string, values: Record<string, string | number>): string {
+  if (typeof form === 'string') return form;
+  const n = Number(values[form.by]);
+  if (!(form.by in values) || !Number.isFinite(n)) return form.other;
+  return form[pluralRules(lang).select(n)] ?? form.other;
+}
+
+/** The language the app texts are shown in now: English exactly when the English dictionary is active. */
+function appLang(): 'en' | 'zh-CN' {
+  return active === i18n_en ? 'en' : 'zh-CN';
+}
+
+function appTextIn(key: AppTextKey, values: Record<string, string | number>): string {
+  const lang = appLang();
+  const text: { cn: TextForm; en: TextForm } = APP_TEXTS[key];
+  return worded(lang === 'en' ? text.en : text.cn, lang, values);
+}
+
+/** One of the app's own texts, in English exactly when the English dictionary is active. */
+export function i18n_app(key: AppTextKey): string {
+  return appTextIn(key, {});
+}
+
+/**
+ * An app text with its `{name}` fields filled in; a field without a value stays as written. A
+ * counted text takes the wording its count asks for in the language shown.
+ */
 export function i18n_app_fill(key: AppTextKey, values: Record<string, string | number> = {}): string {
-  return i18n_app(key).replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
+  return appTextIn(key, values).replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
 }
 
 /** Screen start: no dictionary is active and any pending language answer is dropped. */
@@ -115,20 +163,23 @@ export function zt_set_lang(): void {
 }
 
 /**
- * Rewrites the displayed text of every element whose id is a key of the active dictionary.
+ * Rewrites the displayed text of every element whose id is a catalogue key, and marks its language.
  * Inputs are left alone (their text is their value); an option keeps the value it was built with.
  */
 export function zt_relabel(): void {
   const dictionary = active;
   if (!dictionary || typeof document === 'undefined') return;
-  for (const key of Object.keys(dictionary)) {
+  // Every key: one the active dictionary lacks ("userno" in English) shows its Chinese text.
+  for (const key of Object.keys(i18n_cn)) {
     const element = document.getElementById(key);
     if (!element || element.tagName === 'INPUT') continue;
     if (element.tagName === 'OPTION' && !element.hasAttribute('value')) {
       // An option without a value attribute takes its text as value: pin it before relabelling.
       element.setAttribute('value', (element as HTMLOptionElement).value);
     }
-    element.textContent = dictionary[key];
+    element.textContent = Object.hasOwn(dictionary, key) ? dictionary[key] : i18n_cn[key];
+    // A text the active dictionary lacks comes in Chinese, and says so.
+    markTextLanguage(element);
   }
 }
 

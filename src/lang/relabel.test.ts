@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/current.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory.js';
-import { zt_lang_reset, zt_relabel, zt_set_lang } from './index.js';
+import { zt_lang_reset, zt_mark_lang, zt_relabel, zt_set_lang } from './index.js';
 
 let p: MemoryPlatform;
 
@@ -23,6 +23,32 @@ beforeEach(() => {
 });
 
 const text = (id: string): string | null => document.getElementById(id)!.textContent;
+
+describe('language marks', () => {
+  it.each([
+    ['Chinese texts', '确定要退出程序吗?', 'zh-CN'],
+    ['Chinese with a Latin name in it', 'Corvane标签', 'zh-CN'],
+    ['English with full-width signs', 'Bluetooth connected！', 'en'],
+    ['a text of no language', '2026-03-10 08:00', null],
+  ])('%s: %s', (_name, text, lang) => {
+    const node = document.createElement('span');
+    node.setAttribute('lang', 'x');
+    node.textContent = text;
+    zt_mark_lang(node);
+    expect(node.getAttribute('lang')).toBe(lang);
+  });
+
+  it('relabelling marks each text: the English ones in English, Chinese where the dictionary has none', () => {
+    p.store.set('ztchooselang', 'English');
+    document.body.insertAdjacentHTML('beforeend', '<span id="userno">用户名</span>');
+    zt_set_lang();
+    expect(['l_zt_tmpl_home', 'userno'].map((id) => document.getElementById(id)!.getAttribute('lang'))).toEqual(['en', 'zh-CN']);
+    expect(document.documentElement.lang).toBe('en');
+    // The next screen starts with none: the Maintenance screen, which applies no language, is Chinese.
+    zt_lang_reset();
+    expect(document.documentElement.lang).toBe('zh-CN');
+  });
+});
 
 describe('zt_relabel', () => {
   it('rewrites every labelled element with the English text on an English phone', () => {

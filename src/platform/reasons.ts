@@ -7,3 +7,9 @@ export const REASON_BLUETOOTH_OFF = 'Bluetooth is off';
 export function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The user refused the app the Bluetooth permission: only the app's settings page can grant it now. */
+export const REASON_NO_PERMISSION = 'no Bluetooth permission';
+
+/** Android up to 11 finds nothing while location services are off: the user is sent to turn them on. */
+export const REASON_LOCATION_OFF = 'location services off';

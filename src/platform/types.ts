@@ -41,6 +41,11 @@ export interface BleCentral {
    * picked and lasts while the chooser is open. Screens then scan only when asked to.
    */
   readonly scanByChooser?: boolean;
+  /**
+   * With a chooser: whether the page still holds the user's activation (the tap that opened the
+   * screen), so a chooser may open now without a tap of its own.
+   */
+  holdsUserActivation?(): boolean;
   /** Bluetooth state query: ok when on, fail when off or unknown. */
   isEnabled(ok: () => void, fail: Fail): void;
   /** Switches Bluetooth on (where the phone lets an app do that). */
@@ -62,9 +67,27 @@ export interface BleCentral {
   connect(id: string, ok: (link: TagLink) => void, fail: Fail): void;
   /** Ends the link; ok or fail, the link is gone afterwards. */
   disconnect(id: string, ok: () => void, fail: Fail): void;
+  /**
+   * Asks the phone for a faster link while many frames come in ('high') and for the ordinary one
+   * after ('balanced'). A hint: it never fails and changes nothing where the phone has no say
+   * (browsers, iOS, the simulator leave it out).
+   */
+  requestConnectionPriority?(id: string, priority: ConnectionPriority): void;
+  /** Opens this app's page in the phone's settings (permissions); where the phone has one. */
+  openAppSettings?(): void;
+  /** Opens the phone's location settings (Android up to 11 scans only with location on). */
+  openLocationSettings?(): void;
 }
 
+export type ConnectionPriority = 'high' | 'balanced';
+
 // ---------------------------------------------------------------- dialogs
+
+/** The button of a confirm that acts (1-based): drawn as the main one, as a warning when it destroys. */
+export interface ConfirmAction {
+  acts: number;
+  destructive?: boolean;
+}
 
 export interface Dialogs {
   /** Alert with message, title and one button; `closed` runs when it is dismissed. */
@@ -73,7 +96,7 @@ export interface Dialogs {
    * Confirm with message, title and comma-separated button labels ("否,是"); reports the 1-based
    * index of the pressed button, or 0 when the dialog was closed without one.
    */
-  confirm(message: string, title: string, buttons: string, answer: (index: number) => void): void;
+  confirm(message: string, title: string, buttons: string, answer: (index: number) => void, action?: ConfirmAction): void;
   /** The web view's own plain alert: a message alone. */
   plainAlert(message: string): void;
 }
@@ -263,16 +286,29 @@ export interface SharedFile {
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
 export interface FileSharing {
-  /** Offers the file to the phone's share sheet where the browser shares files, else saves it as a download. */
-  share(file: SharedFile, title: string, done: (outcome: ShareOutcome) => void, fail: Fail): void;
+  /**
+   * Offers the file to the phone's share sheet where the browser shares files, else saves it as a
+   * download. `where` names the place a file was written to, where the adapter knows it (the
+   * shell's kept copy); a browser's download has none, since the browser chooses.
+   */
+  share(file: SharedFile, title: string, done: (outcome: ShareOutcome, where?: string) => void, fail: Fail): void;
 }
 
 // ---------------------------------------------------------------- phone feedback
 
-/** What an installed phone app adds around long tag work; browsers have none of it. */
+/** A line the phone shows in its notifications while long tag work runs in the background. */
+export interface WorkNotice {
+  title: string;
+  body: string;
+}
+
+/** What the phone adds around long tag work: the screen kept on (the shell, browsers with a wake lock), a vibration (the shell). */
 export interface PhoneFeedback {
-  /** Keeps the screen on while true, so the phone does not lock in the middle of a readout. */
-  keepAwake(on: boolean): void;
+  /**
+   * Keeps the screen on while true, so the phone does not lock in the middle of a readout. Where
+   * the phone may run the work in the background (Android's shell), `notice` is shown meanwhile.
+   */
+  keepAwake(on: boolean, notice?: WorkNotice): void;
   /** A short vibration (or sound) telling how a readout ended. */
   readoutEnded(ok: boolean): void;
 }
@@ -298,7 +334,7 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   chart: Chart;
-  /** Absent in browsers; the native shell provides it. */
+  /** The native shell's; a browser's where it can keep the screen on; absent elsewhere. */
   feedback?: PhoneFeedback;
   sharing: FileSharing;
   /** Build settings (see docs/settings.md). */

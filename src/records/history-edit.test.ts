@@ -1,4 +1,4 @@
-// Deleting a kept readout: the stored lists keep their exact form, and a waiting upload stays.
+// Deleting a kept readout: the stored lists keep their exact form, and only a delivered one goes.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_TAG_LIST } from '../core/index.js';
 import { deliveryOf } from '../cloud/outbox.js';
@@ -9,7 +9,7 @@ import { zt_add_tag_temp } from './history.js';
 
 vi.mock('../cloud/outbox.js', async (original) => ({
   ...(await original<typeof import('../cloud/outbox.js')>()),
-  deliveryOf: vi.fn(() => ({ state: 'none' })),
+  deliveryOf: vi.fn(() => ({ state: 'delivered', atMs: 0, orderNo: '' })),
 }));
 
 let p: MemoryPlatform;
@@ -24,7 +24,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   p = createMemoryPlatform();
   installPlatform(p);
-  vi.mocked(deliveryOf).mockReturnValue({ state: 'none' });
+  vi.mocked(deliveryOf).mockReturnValue({ state: 'delivered', atMs: 0, orderNo: '' });
   keep('2026-12-21T08:00:00', 'AA:01', 'rq-A', ',1.0');
   keep('2026-12-21T09:00:00', 'BB:02', 'rq-B', ',5.0');
   keep('2026-12-21T10:00:00', 'AA:01', 'rq-A', ',2.0');
@@ -56,9 +56,11 @@ describe('deleting a readout', () => {
   });
 
   it.each([
-    ['its upload still waits', { state: 'waiting', tries: 2, nextTryMs: 0, orderNo: 'PO-1' }, 2, '2026-12-21 11:00:00', 'waiting'],
-    ['the list changed since it was shown', { state: 'none' }, 2, '2026-12-21 10:00:00', 'missing'],
-    ['there is no such readout', { state: 'none' }, 5, '2026-12-21 11:00:00', 'missing'],
+    ['it was never uploaded', { state: 'none' }, 2, '2026-12-21 11:00:00', 'undelivered'],
+    ['its upload still waits', { state: 'waiting', tries: 2, nextTryMs: 0, orderNo: 'PO-1' }, 2, '2026-12-21 11:00:00', 'undelivered'],
+    ['the service refused its upload', { state: 'refused', info: 'no', orderNo: '' }, 2, '2026-12-21 11:00:00', 'undelivered'],
+    ['the list changed since it was shown', { state: 'delivered', atMs: 0, orderNo: '' }, 2, '2026-12-21 10:00:00', 'missing'],
+    ['there is no such readout', { state: 'delivered', atMs: 0, orderNo: '' }, 5, '2026-12-21 11:00:00', 'missing'],
   ] as const)('leaves everything as it was when %s', (_, delivery, index, created, result) => {
     vi.mocked(deliveryOf).mockReturnValue(delivery);
     const stored = new Map(p.store.map);

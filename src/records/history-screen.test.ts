@@ -43,10 +43,11 @@ const $$ = (selector: string): HTMLElement[] => [...document.querySelectorAll<HT
 const rows = (): string[] => $$('.his-row-heading').map((h) => h.textContent ?? '');
 const dialog = (): HTMLDialogElement => $<HTMLDialogElement>('dialog.his-detail');
 const tap = (text: string): void => $$('.modal-footer button').find((b) => b.textContent === text)?.click();
-/** Opens the tag row at `row` and then its readout at `k` (newest first). */
+/** Opens the readouts of the tag at `row` (its "N readouts" control) and then its readout at `k` (newest first). */
 const openReadout = (row: number, k = 0): void => {
-  if ($$('.his-row')[row].getAttribute('aria-expanded') !== 'true') $$('.his-row')[row].click();
-  $$('.his-row')[row].nextElementSibling?.querySelectorAll<HTMLElement>('.his-readout-open')[k].click();
+  const toggle = $$('.his-row-count')[row];
+  if (toggle.getAttribute('aria-expanded') !== 'true') toggle.click();
+  $$('.his-tag')[row].querySelectorAll<HTMLElement>('.his-readout-open')[k].click();
 };
 
 beforeEach(() => {
@@ -113,10 +114,10 @@ describe('detail dialog', () => {
     keep('2024-05-01T11:00:00', 'BB:02', 'rq-B', { templist: ',5.0' });
   });
 
-  it('shows the newest readout of the tag in all three views', async () => {
+  it('a row tap shows the newest readout of the tag in all three views', async () => {
     await open();
     expect(rows()).toEqual(['Tag Name:rq-B', 'Tag Name:rq-A']);
-    openReadout(1);
+    $$('.his-row')[1].click();
     expect(dialog().open).toBe(true);
     expect($('.his-detail-name').textContent).toBe('name:rq-A');
     expect($('.his-detail-start').textContent).toBe('Start Time: 2016-06-04 13:39   Interval:10Minute');
@@ -134,7 +135,7 @@ describe('detail dialog', () => {
     expect($$('.his-detail .zt-summary-run').map((r) => r.textContent)).toEqual([
       'Above the upper limit 06-04 13:39 – 06-04 13:49, 10 min, highest 21.5°C',
       'Below the lower limit 06-04 13:49 – 06-04 13:59, 10 min, lowest -18.5°C',
-      'Above the upper limit 06-04 13:59 – 06-04 14:09, 10 min, highest 8.0°C',
+      'Above the upper limit 06-04 13:59 – still beyond the limit at the last record (06-04 13:59), 10 min, highest 8.0°C',
     ]);
     expect($$('.modal-footer button').map((b) => b.textContent)).toEqual(['Upload', 'Close']);
   });
@@ -190,13 +191,13 @@ describe('every readout', () => {
     await open();
     expect($$('.his-row-count').map((c) => c.textContent)).toEqual(['2 readouts', '1 readout']);
     expect(readouts()).toEqual([]);
-    $$('.his-row')[0].click();
-    expect($$('.his-row')[0].getAttribute('aria-expanded')).toBe('true');
+    $$('.his-row-count')[0].click();
+    expect($$('.his-row-count')[0].getAttribute('aria-expanded')).toBe('true');
     expect(readouts()).toEqual([
       '2024-05-01 10:00:00 3 records | ⚠2 excursions, longest 5 min | Not uploaded',
       '2024-05-01 08:00:00 2 records | ✓within limits | Order: PO-881 | Uploaded 1970-01-01 08:00:00',
     ]);
-    $$('.his-row')[0].click();
+    $$('.his-row-count')[0].click();
     expect(readouts()).toEqual([]);
   });
 
@@ -241,15 +242,16 @@ describe('every readout', () => {
     expect($('.his-filter').textContent).toBe('with excursions');
   });
 
-  it('deletes a readout only when the user says so', async () => {
+  it('deletes a readout the service has only when the user says so', async () => {
+    vi.mocked(deliveryOf).mockReturnValue({ state: 'delivered', atMs: 0, orderNo: '' });
     await open();
-    $$('.his-row')[0].click();
+    $$('.his-row-count')[0].click();
     const remove = (): void => $$('.his-readout-delete')[0].click();
     p.dialogs.confirmAnswer = 1;
     remove();
     expect(p.dialogs.calls.at(-1)).toEqual({
       kind: 'confirm', message: 'Delete the readout of rq-A taken at 2024-05-01 10:00:00? It cannot be brought back.',
-      title: 'Delete readout', buttons: 'Cancel,Delete',
+      title: 'Delete readout', buttons: 'Cancel,Delete', action: { acts: 2, destructive: true },
     });
     expect(readouts()).toHaveLength(2);
     p.dialogs.confirmAnswer = 2;
@@ -261,34 +263,44 @@ describe('every readout', () => {
     expect(p.store.get('zt.tevo.taglist_AA_01')).toBeUndefined();
   });
 
-  it('never deletes a readout whose upload still waits, and says why', async () => {
-    vi.mocked(deliveryOf).mockReturnValue({ state: 'waiting', tries: 1, nextTryMs: 0, orderNo: '' });
+  it.each<[string, Delivery, string]>([
+    ['was never uploaded', { state: 'none' },
+      'This readout has not been uploaded, so it cannot be deleted: it is the only record of these temperatures. Upload it first; once the cloud has it, it can be deleted.'],
+    ['still waits to be sent', { state: 'waiting', tries: 1, nextTryMs: 0, orderNo: '' },
+      'The upload of this readout is still waiting to be sent, so it cannot be deleted. Delete it once it has been delivered.'],
+    ['was refused by the service', { state: 'refused', info: 'no', orderNo: '' },
+      'The cloud refused the upload of this readout, so it cannot be deleted: the cloud has no copy. Send it again; once the cloud has it, it can be deleted.'],
+  ])('never deletes a readout that %s, and says why', async (_, delivery, told) => {
+    vi.mocked(deliveryOf).mockReturnValue(delivery);
     await open();
-    $$('.his-row')[0].click();
+    $$('.his-row-count')[0].click();
     $$('.his-readout-delete')[0].click();
     expect(p.dialogs.calls.map((c) => c.kind)).toEqual(['alert']);
-    expect(p.dialogs.messages()).toEqual([
-      'The upload of this readout is still waiting to be sent, so it cannot be deleted. Delete it once it has been delivered.',
-    ]);
+    expect(p.dialogs.messages()).toEqual([told]);
     expect(readouts()).toHaveLength(2);
   });
 
   /** Puts the record lists on disk, as the browser keeps them: read before `load`, one throws. */
-  function listsOnDisk(): { finish(fail?: boolean): Promise<void> } {
+  function listsOnDisk(): { finish(fail?: boolean): Promise<void>; loaded: string[] } {
     const store: KeyValueStore = p.store;
-    const onDisk = new Set(store.keys().filter((k) => k.startsWith('zt.tevo.taglist_')));
+    const onDisk = new Set(store.keys().filter((k) => k.startsWith('zt.tevo.taglist_') || k.startsWith('zt.tevo.taglist.summary_')));
     const get = store.get.bind(store);
     let waiting: ((fail: boolean) => void)[] = [];
     store.get = (key) => {
       if (onDisk.has(key)) throw new Error('still on disk');
       return get(key);
     };
+    const loaded: string[] = [];
     store.load = (keys) => new Promise((resolve, reject) => waiting.push((fail) => {
       if (fail) return reject(new Error('read failed'));
       keys.forEach((k) => onDisk.delete(k));
+      loaded.push(...keys);
       resolve();
     }));
+    // The newest readout read alone, as the browser's store reads its last piece.
+    store.lastItem = (key) => Promise.resolve(JSON.stringify((JSON.parse(get(key) ?? '[]') as unknown[]).at(-1)));
     return {
+      loaded,
       async finish(fail = false) {
         const run = waiting;
         waiting = [];
@@ -303,7 +315,7 @@ describe('every readout', () => {
     const disk = listsOnDisk();
     await open();
     expect($$('.his-row-count').map((c) => c.textContent)).toEqual(['2 readouts', '1 readout']);
-    $$('.his-row')[0].click();
+    $$('.his-row-count')[0].click();
     expect(note()).toBe('Reading the readouts kept on the phone…');
     expect(readouts()).toEqual([]);
     await disk.finish();
@@ -320,6 +332,66 @@ describe('every readout', () => {
     expect(p.dialogs.messages()).toEqual([]);
   });
 
+  it('lists a tag\'s readouts from their kept digests, and a row tap reads the newest readout alone', async () => {
+    const disk = listsOnDisk();
+    await open();
+    $$('.his-row-count')[0].click();
+    await disk.finish();
+    expect(readouts()).toEqual([
+      '2024-05-01 10:00:00 3 records | ⚠2 excursions, longest 5 min | Not uploaded',
+      '2024-05-01 08:00:00 2 records | ✓within limits | Order: PO-881 | Uploaded 1970-01-01 08:00:00',
+    ]);
+    $$('.his-row')[0].click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog().open).toBe(true);
+    expect($('.his-detail-read').textContent).toBe('Read Time:2024-05-01 10:00:00');
+    expect($$('.his-record-table .zt-record-cell b').map((b) => b.textContent)).toEqual(['8.5°C', '4.0°C', '1.0°C']);
+    expect(disk.loaded).toEqual(['zt.tevo.taglist.summary_AA_01']);
+  });
+
+  it('digests readouts kept before digests were, once, from the record list', async () => {
+    p.store.remove('zt.tevo.taglist.summary_AA_01');
+    const disk = listsOnDisk();
+    await open();
+    $$('.his-row-count')[0].click();
+    await disk.finish();
+    await disk.finish();
+    expect(readouts().map((r) => r.split(' | ')[1])).toEqual(['⚠2 excursions, longest 5 min', '✓within limits']);
+    expect(disk.loaded).toEqual(['zt.tevo.taglist_AA_01']);
+    expect((JSON.parse(p.store.get('zt.tevo.taglist.summary_AA_01') ?? '') as { created: string }[]).map((d) => d.created))
+      .toEqual(['2024-05-01 08:00:00', '2024-05-01 10:00:00']);
+  });
+
+  it('puts a long list of readouts in the page fifty at a time, newest first', async () => {
+    for (let k = 0; k < 118; k++) keep(`2024-05-02T${String(Math.floor(k / 60)).padStart(2, '0')}:${String(k % 60).padStart(2, '0')}:00`, 'AA:01', 'rq-A');
+    await open();
+    $$('.his-row-count')[0].click();
+    expect(readouts()).toHaveLength(50);
+    expect(readouts()[0].slice(0, 19)).toBe('2024-05-02 01:57:00');
+    const more = (): HTMLElement => $('.his-more');
+    expect(more().textContent).toBe('Show 50 more readouts (70 not shown)');
+    more().click();
+    expect(readouts()).toHaveLength(100);
+    expect(more().textContent).toBe('Show 20 more readouts (20 not shown)');
+    more().click();
+    expect(readouts()).toHaveLength(120);
+    expect(readouts().at(-1)?.slice(0, 19)).toBe('2024-05-01 08:00:00');
+    expect($$('.his-more')).toHaveLength(0);
+  });
+
+  it('leads from the dialog to every readout of the tag', async () => {
+    await open();
+    $$('.his-row')[1].click();
+    expect($('.his-detail-all').hidden).toBe(true);
+    tap('Close');
+    $$('.his-row')[0].click();
+    expect($('.his-detail-all').textContent).toBe('All readouts of this tag');
+    $('.his-detail-all').click();
+    expect(dialog().open).toBe(false);
+    expect($$('.his-row-count')[0].getAttribute('aria-expanded')).toBe('true');
+    expect(readouts()).toHaveLength(2);
+  });
+
   it.each([
     ['English', 'The readouts kept on the phone could not be read. Leave History and open it again; if that fails too, close the browser and try again.'],
     ['中文', '无法读取手机上保存的记录。请离开记录页面后重新打开；如仍然失败，请关闭浏览器后再试。'],
@@ -327,12 +399,12 @@ describe('every readout', () => {
     p.store.set(KEY_CHOOSE_LANG, lang);
     const disk = listsOnDisk();
     await open();
-    $$('.his-row')[0].click();
+    $$('.his-row-count')[0].click();
     await disk.finish(true);
     expect(p.dialogs.messages()).toEqual([told]);
     expect(note()).toBe(told);
-    $$('.his-row')[0].click();
-    $$('.his-row')[0].click();
+    $$('.his-row-count')[0].click();
+    $$('.his-row-count')[0].click();
     await disk.finish();
     expect(readouts()).toHaveLength(2);
     expect(p.dialogs.messages()).toEqual([told]);
@@ -341,7 +413,7 @@ describe('every readout', () => {
   it('shows the search and the list in Chinese', async () => {
     p.store.set(KEY_CHOOSE_LANG, '中文');
     await open();
-    $$('.his-row')[1].click();
+    $$('.his-row-count')[1].click();
     expect($<HTMLInputElement>('.his-search').placeholder).toBe('搜索标签编号或订单号');
     expect($('.his-filter').textContent).toBe('有超限');
     expect(readouts()).toEqual(['2024-05-01 09:00:00 3 条记录 | ⚠1 次超限，最长 10 分钟 | 未上传']);
@@ -391,7 +463,7 @@ describe('upload again', () => {
     expect(state()).toMatch(/^Waiting to upload: 0 tries, next try \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     journal.failWith('timeout');
     // The record waits for its journal entry, and has been tried as often.
-    expect(state()).toMatch(/^Waiting to upload: 1 tries, next try /);
+    expect(state()).toMatch(/^Waiting to upload: 1 try, next try /);
     vi.advanceTimersByTime(4000);
     p.http.calls[1].reply({ status: 'success' });
     p.http.calls[2].reply({ status: 'fail', info: 'Invalid field: order_no' });
@@ -403,6 +475,23 @@ describe('upload again', () => {
     vi.setSystemTime(new Date('2024-05-03T09:30:00'));
     p.http.calls[4].reply({ status: 'success', info: 'saved' });
     expect(state()).toBe('Uploaded 2024-05-03 09:30:00');
+  });
+
+  it('keeps the rows of the readouts up to date with the delivery, as the dialog is', async () => {
+    await open();
+    openReadout(0);
+    const row = (): string => $$('.his-readout-delivery')[0].textContent ?? '';
+    expect(row()).toBe('Not uploaded');
+    tap('Upload');
+    const [journal] = p.http.calls;
+    expect(row()).toMatch(/^Waiting to upload: 0 tries, next try /);
+    journal.failWith('timeout');
+    expect(row()).toMatch(/^Waiting to upload: 1 try, next try /);
+    vi.advanceTimersByTime(4000);
+    p.http.calls[1].reply({ status: 'success' });
+    vi.setSystemTime(new Date('2024-05-03T09:30:00'));
+    p.http.calls[2].reply({ status: 'success', info: 'saved' });
+    expect(row()).toBe('Uploaded 2024-05-03 09:30:00');
   });
 
   it('a second tap while the upload waits sends nothing; once uploaded it asks first, then sends with a new tag code', async () => {

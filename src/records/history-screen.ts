@@ -1,8 +1,10 @@
-// History screen: every kept tag, newest first; a tag's row opens its readouts, newest first,
-// and a readout opens in the detail dialog, which can upload it again and export it. Tags are
-// found by tag or order number, readouts with excursions by a filter. Needs no tag.
+// History screen: every kept tag, newest first; a tag's row opens its newest readout in the detail
+// dialog, which can upload it again and export it, and the row's readout count opens the list of
+// all its readouts, newest first. Tags are found by tag or order number, readouts with excursions
+// by a filter. Needs no tag. The list shows each readout's kept digest (summary-store.ts): only
+// the readout opened has its temperatures read.
 import { zt_his_upload, zt_tmpljs_demohide } from '../cloud/index.js';
-import { deliveryOf, uploadedOrderNumbers, type Delivery } from '../cloud/outbox.js';
+import { deliveryOf, uploadedOrderNumbers, zt_outbox_watch, type Delivery } from '../cloud/outbox.js';
 import { i18n, i18n_app, zt_alert, zt_set_lang } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import { zt_ble_disconnent, zt_chk_bt } from '../taglink/index.js';
@@ -16,11 +18,12 @@ import { deleteReadout } from './history-edit.js';
 import { followDelivery, renderDelivery } from './delivery-view.js';
 import { followUploads } from './upload-lines.js';
 import {
-  zt_get_tag_his_by_uuid, zt_get_tag_his_list, zt_get_tag_his_shown, zt_tag_his_damaged, zt_when_tag_his,
-  type ReadoutRecord, type TagEntry,
+  zt_get_tag_his_by_uuid, zt_get_tag_his_list, zt_get_tag_his_newest, zt_get_tag_his_shown, zt_tag_his_damaged,
+  zt_when_tag_his, zt_when_tag_his_newest, type ReadoutRecord, type TagEntry,
 } from './history.js';
 import { HIS_ANALYSIS_KEYS, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart } from './presentation.js';
-import { readoutSummary, type ColdChainSummary } from './summary.js';
+import { readoutSummary, type ReadoutDigest } from './summary.js';
+import { zt_when_tag_summaries } from './summary-store.js';
 import { renderSummary, verdictText } from './summary-view.js';
 
 const ROW_LABELS = [
@@ -44,6 +47,10 @@ export interface Detail {
   shown?: { uuid: string; index: number };
   /** How the upload of the readout shown stands. */
   delivery: HTMLElement;
+  /** Leads to the list of every readout of the tag shown. */
+  all: HTMLButtonElement;
+  /** What `all` does: set by the list. */
+  showAll?: (uuid: string) => void;
 }
 
 /** A tag's readouts, oldest first, as kept; none when its record list is missing. Load it first. */
@@ -60,6 +67,21 @@ function readoutAt(uuid: string, index?: number): ReadoutRecord | undefined {
 /** Runs `fn` once the tag's record list is read from disk; a list that cannot be read is told. */
 function withReadouts(ctx: ScreenContext, uuid: string, fn: () => void): void {
   zt_when_tag_his(uuid, ctx.guard(fn), ctx.guard(() => zt_alert(i18n_app('storage_his_load_failed'))));
+}
+
+/** True when the tag's record list is read and is no readable list; false while it is on disk. */
+function damaged(uuid: string): boolean {
+  try {
+    return zt_tag_his_damaged(uuid);
+  } catch {
+    return false;
+  }
+}
+
+/** How many readouts the tag keeps, by its entry (the stored count is one less). */
+function readoutCount(uuid: string): number {
+  const entry = zt_get_tag_his_list()?.find((t) => t.uuid === uuid);
+  return entry ? entry.recordcount + 1 : 0;
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -93,7 +115,7 @@ function buildRow(entry: TagEntry, open: (uuid: string) => void): HTMLElement {
   row.append(text, archiveMark());
   row.tabIndex = 0;
   row.setAttribute('role', 'button');
-  row.setAttribute('aria-expanded', 'false');
+  row.setAttribute('aria-haspopup', 'dialog');
   row.addEventListener('click', () => open(entry.uuid));
   row.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' || e.key === ' ') {
@@ -154,8 +176,17 @@ function buildDetail(root: HTMLElement): Detail {
   ]);
   const exports = el('div', 'his-exports');
   const delivery = el('div', 'his-delivery');
-  modal.body.append(nameLine, readLine, startLine, delivery, tabs.element, exports);
-  return { modal, tabs, nameLine, readLine, startLine, curve, table, analysis, summary, exports, footer, delivery };
+  const detail: Detail = {
+    modal, tabs, nameLine, readLine, startLine, curve, table, analysis, summary, exports, footer, delivery,
+    all: button('', () => {
+      const uuid = detail.shown?.uuid;
+      if (uuid === undefined) return;
+      stop_modal(detail);
+      detail.showAll?.(uuid);
+    }, 'btn his-detail-all'),
+  };
+  modal.body.append(nameLine, readLine, startLine, delivery, tabs.element, exports, detail.all);
+  return detail;
 }
 
 export function stop_modal(detail: Detail): void {
@@ -171,21 +202,38 @@ export function tmpup(ctx: ScreenContext, uuid: string, index?: number): void {
   });
 }
 
-/** Opens the tag's readout at `index` (its newest when none is given) in the detail dialog. */
+/**
+ * Opens the tag's readout at `index` (its newest when none is given) in the detail dialog. The
+ * newest is read alone, without the readouts before it; another one with the tag's record list.
+ */
 export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string, index?: number): void {
-  withReadouts(ctx, uuid, () => fillDetails(ctx, detail, uuid, index));
+  const count = readoutCount(uuid);
+  if (index === undefined || index === count - 1) {
+    zt_when_tag_his_newest(uuid, ctx.guard(() => {
+      const newest = zt_get_tag_his_newest(uuid);
+      if (newest) fillDetails(ctx, detail, uuid, newest, Math.max(0, count - 1));
+      else withReadouts(ctx, uuid, () => openAt(ctx, detail, uuid));
+    }), ctx.guard(() => zt_alert(i18n_app('storage_his_load_failed'))));
+    return;
+  }
+  withReadouts(ctx, uuid, () => openAt(ctx, detail, uuid, index));
 }
 
-function fillDetails(ctx: ScreenContext, detail: Detail, uuid: string, index?: number): void {
+/** Opens a readout of a record list read whole. */
+function openAt(ctx: ScreenContext, detail: Detail, uuid: string, index?: number): void {
   const list = readoutsOf(uuid);
   const at = index ?? list.length - 1;
   const r = list[at];
   if (!r) {
     // A record list too damaged to read: say so instead of opening nothing. A listed tag
     // without readouts (a refused store write) has nothing to show.
-    if (zt_tag_his_damaged(uuid)) zt_alert(i18n_app('storage_his_unreadable'));
+    if (damaged(uuid)) zt_alert(i18n_app('storage_his_unreadable'));
     return;
   }
+  fillDetails(ctx, detail, uuid, r, at);
+}
+
+function fillDetails(ctx: ScreenContext, detail: Detail, uuid: string, r: ReadoutRecord, at: number): void {
   detail.shown = { uuid, index: at };
   const interval = Number(r.interval);
   const limitFrom = Number(r.limitFrom);
@@ -205,6 +253,9 @@ function fillDetails(ctx: ScreenContext, detail: Detail, uuid: string, index?: n
   zt_fill_record_table(detail.table, r.templist, r.starttime, interval, limitFrom, limitTo);
   zt_fill_analysis(detail.analysis, HIS_ANALYSIS_KEYS, r.templist, interval, limitFrom, limitTo);
   renderSummary(detail.summary, readoutSummary(r));
+  const count = readoutCount(uuid);
+  detail.all.textContent = appText('his_all_readouts');
+  detail.all.hidden = count < 2 || !detail.showAll;
   // Every order number the readout went out with, not only the latest upload's.
   const orderNo = uploadedOrderNumbers(uuid, r.created).join(', ') || undefined;
   detail.exports.replaceChildren(exportButtons(ctx, ctx.root, {
@@ -226,13 +277,12 @@ function uploadList(detail: Detail): HTMLElement {
 
 const orderOf = (d: Delivery): string | undefined => (d.state === 'none' ? undefined : d.orderNo || undefined);
 
-/** What the list knows of one readout; the summary is worked out when first needed. */
+/** What the list knows of one readout: its kept digest and how its upload stands. */
 interface ReadoutItem {
-  readout: ReadoutRecord;
+  digest: ReadoutDigest;
   index: number;
   delivery: Delivery;
   orderNo?: string;
-  summary(): ColdChainSummary;
 }
 
 interface TagItem {
@@ -240,40 +290,43 @@ interface TagItem {
   /** The list item that holds the tag's row and its readouts. */
   item: HTMLElement;
   row: HTMLElement;
+  /** "3 readouts": opens and closes the list of the tag's readouts. */
+  toggle: HTMLButtonElement;
   readouts: HTMLElement;
   open: boolean;
-  /** Its record list: still on disk, being read, read, or not readable from disk. */
+  /** Its readout digests: still on disk, being read, read, or not readable from disk. */
   list: 'disk' | 'loading' | 'read' | 'failed';
   /** A damaged record list is told once. */
   damagedTold?: boolean;
   items?: ReadoutItem[];
+  /** How many of its readouts (newest first) the list shows; more at the user's asking. */
+  shown: number;
 }
 
-function itemsOf(tag: TagItem): ReadoutItem[] {
-  tag.items ??= readoutsOf(tag.entry.uuid).map((readout, index) => {
-    let summary: ColdChainSummary | undefined;
-    const delivery = deliveryOf(tag.entry.uuid, readout.created);
-    return {
-      readout, index, delivery, orderNo: orderOf(delivery),
-      summary: () => (summary ??= readoutSummary(readout)),
-    };
-  });
-  return tag.items;
-}
+/**
+ * Readouts put in the page at a time: a tag read every hour for months keeps thousands, and its
+ * list opens as fast as one with fifty.
+ */
+const READOUTS_SHOWN = 50;
 
-const recordCount = (s: ColdChainSummary): string =>
-  appText(s.count === 1 ? 'his_record_one' : 'his_record_count', { count: s.count });
+const itemOf = (uuid: string, digest: ReadoutDigest, index: number): ReadoutItem => {
+  const delivery = deliveryOf(uuid, digest.created);
+  return { digest, index, delivery, orderNo: orderOf(delivery) };
+};
+
+const recordCount = (d: ReadoutDigest): string => appText('his_record_count', { count: d.count });
 
 /** One readout of the list: read time, records, verdict, order number, delivery; open and delete. */
 function buildReadout(item: ReadoutItem, open: () => void, remove: () => void): HTMLElement {
   const row = el('li', 'his-readout');
-  const s = item.summary();
+  const d = item.digest;
   const main = button('', open, 'his-readout-open');
+  main.setAttribute('aria-haspopup', 'dialog');
   const first = el('div', 'his-readout-line');
-  first.append(el('strong', 'his-readout-time', item.readout.created), ' ', el('span', 'his-readout-count', recordCount(s)));
-  const verdict = el('div', `his-verdict ${s.excursions.length ? 'his-verdict-out' : 'his-verdict-in'}`);
+  first.append(el('strong', 'his-readout-time', d.created), ' ', el('span', 'his-readout-count', recordCount(d)));
+  const verdict = el('div', `his-verdict ${d.excursions ? 'his-verdict-out' : 'his-verdict-in'}`);
   // Colour and a sign say it, so the mark does not rest on colour alone.
-  verdict.append(el('span', 'his-verdict-mark', s.excursions.length ? '⚠' : '✓'), el('span', 'his-verdict-text', verdictText(s)));
+  verdict.append(el('span', 'his-verdict-mark', d.excursions ? '⚠' : '✓'), el('span', 'his-verdict-text', verdictText(d)));
   main.append(first, verdict);
   if (item.orderNo) main.append(el('div', 'his-readout-order', appText('his_order', { order: item.orderNo })));
   const delivery = el('div', 'his-readout-delivery');
@@ -289,12 +342,12 @@ interface Finder {
   excursionsOnly: boolean;
 }
 
-/** Readouts of a tag that the search and the filter let through, newest first; its list must be read. */
+/** Readouts of a tag that the search and the filter let through, newest first; its digests must be read. */
 function matching(tag: TagItem, find: Finder): ReadoutItem[] {
   const q = find.query.trim().toLowerCase();
   const byName = !q || tag.entry.name.toLowerCase().includes(q) || tag.entry.uuid.toLowerCase().includes(q);
-  return itemsOf(tag).filter((it) => (byName || !!it.orderNo?.toLowerCase().includes(q))
-    && (!find.excursionsOnly || it.summary().excursions.length > 0)).reverse();
+  return (tag.items ?? []).filter((it) => (byName || !!it.orderNo?.toLowerCase().includes(q))
+    && (!find.excursionsOnly || it.digest.excursions > 0)).reverse();
 }
 
 interface FinderBar {
@@ -325,30 +378,47 @@ function buildFinder(onChange: (find: Finder) => void): FinderBar {
   return { bar, relabel };
 }
 
-/** Asks first, and refuses while the readout's upload still waits. */
-function askDelete(ctx: ScreenContext, uuid: string, item: ReadoutItem, done: () => void): void {
-  const { readout } = item;
-  if (deliveryOf(uuid, readout.created).state === 'waiting') {
-    zt_alert(appText('his_delete_waiting'));
-    return;
-  }
+/** Why a readout cannot be deleted yet, by how its upload stands; only a delivered one can be. */
+const NOT_DELETABLE = {
+  none: 'his_delete_not_uploaded', waiting: 'his_delete_waiting', refused: 'his_delete_refused_by_cloud',
+} as const;
+
+/** Tells why the readout is kept; false when it may be deleted (the service has it). */
+function toldKept(uuid: string, created: string): boolean {
+  const { state } = deliveryOf(uuid, created);
+  if (state === 'delivered') return false;
+  zt_alert(appText(NOT_DELETABLE[state]));
+  return true;
+}
+
+/**
+ * Asks first. A readout may be the only record of a shipment's temperatures: one the service has
+ * not acknowledged is never deleted, and the user is told why.
+ */
+function askDelete(ctx: ScreenContext, tag: TagItem, item: ReadoutItem, done: () => void): void {
+  const { uuid, name } = tag.entry;
+  const { created } = item.digest;
+  if (toldKept(uuid, created)) return;
   platform().dialogs.confirm(
-    appText('his_delete_ask', { name: readout.name, time: readout.created }), appText('his_delete_title'),
+    appText('his_delete_ask', { name, time: created }), appText('his_delete_title'),
     appText('his_delete_buttons'), (answer) => {
       if (answer !== 2) return;
       withReadouts(ctx, uuid, () => {
-        const result = deleteReadout(uuid, item.index, readout.created);
-        if (result === 'waiting') zt_alert(appText('his_delete_waiting'));
+        const result = deleteReadout(uuid, item.index, created);
+        // Its upload went out again meanwhile.
+        if (result === 'undelivered') toldKept(uuid, created);
         else if (result === 'refused') zt_alert(appText('his_delete_refused'));
         done();
       });
     },
+    { acts: 2, destructive: true },
   );
 }
 
 /**
  * The tag rows with their readouts, the search and the filter. The app's own texts among them
- * follow the language whenever the block's heading is relabelled.
+ * follow the language whenever the block's heading is relabelled, and the readouts' delivery
+ * follows the outbox while the screen lives.
  */
 function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, detail: Detail): void {
   const tags: TagItem[] = [];
@@ -357,13 +427,14 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
   let find: Finder = { query: '', excursionsOnly: false };
   let failureTold = false;
 
-  // Record lists stay on disk until a tag is opened or the search or filter needs its readouts;
-  // true once the list can be read. A list read later refreshes the rows.
+  // Digests stay on disk until a tag's readouts are opened or the search or filter needs them;
+  // true once they can be read. Digests read later refresh the rows.
   const load = (tag: TagItem): boolean => {
     if (tag.list !== 'disk') return tag.list === 'read';
     let waiting = false;
-    const settle = (state: TagItem['list']): void => {
+    const settle = (state: TagItem['list'], digests: ReadoutDigest[] = []): void => {
       tag.list = state;
+      if (state === 'read') tag.items = digests.map((d, i) => itemOf(tag.entry.uuid, d, i));
       if (state === 'failed' && !failureTold) {
         failureTold = true;
         zt_alert(i18n_app('storage_his_load_failed'));
@@ -371,7 +442,10 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
       if (waiting) refresh();
     };
     tag.list = 'loading';
-    zt_when_tag_his(tag.entry.uuid, ctx.guard(() => settle('read')), ctx.guard(() => settle('failed')));
+    zt_when_tag_summaries(
+      tag.entry.uuid, tag.entry.recordcount + 1,
+      ctx.guard((digests: ReadoutDigest[]) => settle('read', digests)), ctx.guard(() => settle('failed')),
+    );
     waiting = true;
     // Stores that hold every list in memory answer at once.
     return (tag.list as TagItem['list']) === 'read';
@@ -381,6 +455,7 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
 
   const deleted = (tag: TagItem): void => {
     tag.items = undefined;
+    tag.list = 'disk';
     tag.entry = zt_get_tag_his_list()?.find((t) => t.uuid === tag.entry.uuid) ?? tag.entry;
     if (detail.shown?.uuid === tag.entry.uuid) stop_modal(detail);
     if (readoutsOf(tag.entry.uuid).length === 0) {
@@ -390,14 +465,13 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
     refresh();
   };
   const fill = (tag: TagItem): void => {
-    const count = tag.row.querySelector('.his-row-count');
-    // The stored count is one less than the readouts kept; a list already read is counted.
+    // The stored count is one less than the readouts kept; digests already read are counted.
     const n = tag.items?.length ?? tag.entry.recordcount + 1;
-    if (count) count.textContent = appText(n === 1 ? 'his_readout_one' : 'his_readout_count', { count: n });
+    tag.toggle.textContent = appText('his_readout_count', { count: n });
     const active = find.query.trim() !== '' || find.excursionsOnly;
     const read = (active || tag.open) && load(tag);
     const shown = read ? matching(tag, find) : [];
-    if (read && tag.open && !tag.damagedTold && zt_tag_his_damaged(tag.entry.uuid)) {
+    if (read && tag.open && !tag.damagedTold && (tag.items?.length ?? 0) === 0 && damaged(tag.entry.uuid)) {
       tag.damagedTold = true;
       zt_alert(i18n_app('storage_his_unreadable'));
     }
@@ -405,16 +479,27 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
     tag.row.hidden = active && shown.length === 0;
     tag.item.hidden = tag.row.hidden;
     const open = !tag.row.hidden && (tag.open || active);
-    tag.row.setAttribute('aria-expanded', String(open));
+    tag.toggle.setAttribute('aria-expanded', String(open));
     tag.readouts.hidden = !open;
-    if (open && tag.list === 'loading') tag.readouts.replaceChildren(note('storage_his_loading'));
-    else if (open && tag.list === 'failed') tag.readouts.replaceChildren(note('storage_his_load_failed'));
+    if (!open) tag.readouts.replaceChildren();
+    else if (tag.list === 'loading') tag.readouts.replaceChildren(note('storage_his_loading'));
+    else if (tag.list === 'failed') tag.readouts.replaceChildren(note('storage_his_load_failed'));
     else {
-      tag.readouts.replaceChildren(...shown.map((item) => buildReadout(
+      const items = shown.slice(0, tag.shown).map((item) => buildReadout(
         item,
         () => showdetails(ctx, detail, tag.entry.uuid, item.index),
-        () => askDelete(ctx, tag.entry.uuid, item, ctx.guard(() => deleted(tag))),
-      )));
+        () => askDelete(ctx, tag, item, ctx.guard(() => deleted(tag))),
+      ));
+      const left = shown.length - tag.shown;
+      if (left > 0) {
+        const more = el('li', 'his-readouts-more');
+        more.append(button(appText('his_more_readouts', { count: Math.min(left, READOUTS_SHOWN), left }), () => {
+          tag.shown += READOUTS_SHOWN;
+          fill(tag);
+        }, 'btn his-more'));
+        items.push(more);
+      }
+      tag.readouts.replaceChildren(...items);
     }
   };
   function refresh(): void {
@@ -424,27 +509,30 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
     none.textContent = appText(loading ? 'storage_his_loading' : 'his_no_match');
     none.hidden = tags.length === 0 || (!loading && tags.some((t) => !t.row.hidden));
   }
+  const toggle = (tag: TagItem, open = !tag.open): void => {
+    tag.open = open;
+    // Opened again after a failed read: try once more.
+    if (tag.open && tag.list === 'failed') {
+      tag.list = 'disk';
+      failureTold = false;
+    }
+    fill(tag);
+  };
 
   // The tag saved last is inserted last at the top, so it shows first.
   for (const entry of zt_get_tag_his_shown()) {
-    // The row is a button, so it sits in a plain list item; its readouts are a list of their own.
+    // The row is a button, so it sits in a plain list item beside its readout count; its
+    // readouts are a list of their own.
     const item = el('li', 'his-tag');
     const readouts = el('ul', 'his-readouts');
     readouts.hidden = true;
     const tag: TagItem = {
-      entry, item, readouts, open: false, list: 'disk',
-      row: buildRow(entry, () => {
-        tag.open = !tag.open;
-        // Opened again after a failed read: try once more.
-        if (tag.open && tag.list === 'failed') {
-          tag.list = 'disk';
-          failureTold = false;
-        }
-        fill(tag);
-      }),
+      entry, item, readouts, open: false, list: 'disk', shown: READOUTS_SHOWN,
+      row: buildRow(entry, (uuid) => showdetails(ctx, detail, uuid)),
+      toggle: button('', () => toggle(tag), 'btn his-row-count'),
     };
-    tag.row.querySelector('.his-row-text')?.append(el('div', 'his-row-count'));
-    item.append(tag.row, readouts);
+    tag.toggle.setAttribute('aria-expanded', 'false');
+    item.append(tag.row, tag.toggle, readouts);
     list.prepend(item);
     tags.unshift(tag);
   }
@@ -455,6 +543,21 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
   });
   block.insertBefore(finder.bar, list);
   block.append(none);
+  detail.showAll = (uuid) => {
+    const tag = tags.find((t) => t.entry.uuid === uuid);
+    if (!tag) return;
+    toggle(tag, true);
+    tag.toggle.focus();
+    tag.item.scrollIntoView?.({ block: 'start' });
+  };
+
+  // Rows follow delivery as the dialog does: a reply, a retry or a refusal shows at once.
+  ctx.track(zt_outbox_watch(ctx.guard(() => {
+    for (const tag of tags) {
+      tag.items = tag.items?.map((it) => itemOf(tag.entry.uuid, it.digest, it.index));
+    }
+    refresh();
+  })));
 
   const relabel = (): void => {
     finder.relabel();

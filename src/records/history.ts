@@ -7,6 +7,7 @@ import {
   zt_set_cookie,
 } from '../core/index.js';
 import { reasonOf } from '../platform/reasons.js';
+import { readoutDigest, readoutSummary } from './summary.js';
 
 /** Who set the tag's limits, in whatever JSON type the tag reported it. */
 export type SetUid = string | number;
@@ -276,7 +277,34 @@ export function zt_add_tag_temp_record(
   }
   // The readout just kept is the newest, also while the list stays on disk (`zt_get_tag_his_newest`).
   newestRead.set(uuid, record);
+  zt_add_tag_summary(uuid, record);
   return true;
+}
+
+// ---------------------------------------------------------------- readout summaries
+// Beside each tag's record list, a list of its readouts' digests (count, verdict, extremes) in
+// the same order, under a key of its own: History lists a tag's readouts without reading their
+// temperatures. The record lists and the tag list keep their form; a digest list that is missing
+// or out of step is made again from the record list when it is first needed (summary-store.ts).
+
+/** Digest list of one tag: this followed by the tag id with "_" for ":" (as its record list). */
+export const KEY_TAG_SUMMARY_PREFIX = 'zt.tevo.taglist.summary_';
+
+export function zt_tag_summary_key(uuid: string): string {
+  return KEY_TAG_SUMMARY_PREFIX + uuid.replaceAll(':', '_');
+}
+
+/** Appends the readout's digest; a refused write only means it is made again when needed. */
+function zt_add_tag_summary(uuid: string, record: ReadoutRecord): void {
+  const key = zt_tag_summary_key(uuid);
+  const item = JSON.stringify(readoutDigest(record.created, readoutSummary(record)));
+  const store = platform().store;
+  try {
+    if (store.appendItem) store.appendItem(key, item);
+    else store.set(key, appendedList(store.get(key), [item]));
+  } catch {
+    // still on disk in a store that cannot append, or full: out of step, so rebuilt later
+  }
 }
 
 /**
@@ -300,4 +328,32 @@ export function zt_add_tag_temp(
   if (previous === undefined) zt_cls_cookie(KEY_TAG_LIST);
   else zt_set_cookie(KEY_TAG_LIST, previous);
   return false;
+}
+
+/**
+ * Beside each tag's record list: the compensation its newest readout was decoded with (the
+ * stored readout has no field for it), named by that readout's `created`. Only a readout that
+ * starts from the kept one reads it.
+ */
+export const KEY_READ_BALANCE_PREFIX = 'zt.tevo.readbalance_';
+
+export function zt_keep_readout_balance(uuid: string, created: string, nBalance: number): boolean {
+  return zt_set_cookie(KEY_READ_BALANCE_PREFIX + uuid.replaceAll(':', '_'), JSON.stringify({ created, nBalance }));
+}
+
+/**
+ * The tag's newest kept readout (always a complete one) with the compensation it was read with;
+ * undefined when there is none or its compensation is not known. Run `zt_when_tag_his_newest` first.
+ */
+export function zt_get_tag_his_complete(uuid: string): { record: ReadoutRecord; nBalance: number } | undefined {
+  const record = zt_get_tag_his_newest(uuid);
+  const text = platform().store.get(KEY_READ_BALANCE_PREFIX + uuid.replaceAll(':', '_'));
+  if (!record || text === undefined) return undefined;
+  try {
+    const kept = JSON.parse(text) as { created?: unknown; nBalance?: unknown };
+    if (kept.created !== record.created || typeof kept.nBalance !== 'number') return undefined;
+    return { record, nBalance: kept.nBalance };
+  } catch {
+    return undefined;
+  }
 }

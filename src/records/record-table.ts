@@ -71,29 +71,55 @@ function newRow(doc: Document): HTMLElement {
   return row;
 }
 
-/** Draws the rows the area's scroll position shows. */
+/** Writes record row `r` into a row element. */
+function fillRow(row: HTMLElement, s: TableState, r: number): void {
+  const doc = row.ownerDocument;
+  row.style.transform = `translateY(${r * s.rowPx}px)`;
+  row.setAttribute('aria-rowindex', String(r + 1));
+  const cells = 2 * r + 1 < s.texts.length ? 2 : 1;
+  while (row.children.length > cells) row.lastElementChild?.remove();
+  while (row.children.length < cells) row.append(newCell(doc));
+  for (let c = 0; c < cells; c++) fillCell(row.children[c] as HTMLElement, s, 2 * r + c);
+}
+
+/**
+ * Draws the rows the area's scroll position shows. A scroll of a few rows moves the rows that
+ * left the window to its other end and fills only those: the rows still in view keep their text
+ * and their place (each row is placed on its own), so a frame lays out and repaints a row or
+ * two instead of the whole window. The page keeps the rows in record order for screen readers.
+ */
 function draw(area: HTMLElement, s: TableState): void {
   const total = rowCount(s);
   const visible = Math.ceil(area.clientHeight / s.rowPx);
   const count = Math.min(total, Math.max(MIN_ROWS, visible + 2 * OVERSCAN));
   const first = Math.max(0, Math.min(total - count, Math.floor(area.scrollTop / s.rowPx) - OVERSCAN));
   if (first === s.first && count === s.count) return;
+  const doc = area.ownerDocument;
+  const rowsEl = s.rowsEl;
+  const rows = rowsEl.children;
+  const shift = first - s.first;
+  if (count === s.count && s.first >= 0 && Math.abs(shift) < count) {
+    if (shift > 0) {
+      // Scrolled down: the top rows go to the bottom, in order, as the next records.
+      for (let k = 0; k < shift; k++) {
+        const row = rows[0] as HTMLElement;
+        fillRow(row, s, s.first + count + k);
+        rowsEl.append(row);
+      }
+    } else {
+      for (let k = 0; k < -shift; k++) {
+        const row = rows[rows.length - 1] as HTMLElement;
+        fillRow(row, s, s.first - 1 - k);
+        rowsEl.prepend(row);
+      }
+    }
+  } else {
+    while (rows.length > count) rows[rows.length - 1].remove();
+    while (rows.length < count) rowsEl.append(newRow(doc));
+    for (let k = 0; k < count; k++) fillRow(rows[k] as HTMLElement, s, first + k);
+  }
   s.first = first;
   s.count = count;
-  const doc = area.ownerDocument;
-  const rows = s.rowsEl.children;
-  while (rows.length > count) rows[rows.length - 1].remove();
-  while (rows.length < count) s.rowsEl.append(newRow(doc));
-  for (let k = 0; k < count; k++) {
-    const row = rows[k] as HTMLElement;
-    const r = first + k;
-    row.setAttribute('aria-rowindex', String(r + 1));
-    const cells = 2 * r + 1 < s.texts.length ? 2 : 1;
-    while (row.children.length > cells) row.lastElementChild?.remove();
-    while (row.children.length < cells) row.append(newCell(doc));
-    for (let c = 0; c < cells; c++) fillCell(row.children[c] as HTMLElement, s, 2 * r + c);
-  }
-  s.rowsEl.style.transform = `translateY(${first * s.rowPx}px)`;
 }
 
 /** Takes the row height the page really gives (a larger font makes taller rows). */

@@ -2,7 +2,7 @@
 // temperature, time beyond each limit and the list of excursions, in the active language.
 import { i18n_app_fill, type AppTextKey } from '../lang/index.js';
 import { zt_format_chart_categories } from './record-times.js';
-import { readoutSummary, type ColdChainSummary, type Excursion } from './summary.js';
+import { readoutDigest, readoutSummary, type ColdChainSummary, type Excursion, type ReadoutDigest } from './summary.js';
 
 /** An app text with its "{name}" places filled. */
 export const appText = i18n_app_fill;
@@ -31,18 +31,25 @@ export function formatMinutes(minutes: number): string {
   return parts.join(' ');
 }
 
-/** "within limits" or "N excursions, longest …". */
-export function verdictText(s: ColdChainSummary): string {
-  if (s.excursions.length === 0) return appText('summary_within');
-  const longest = s.excursions.reduce((a, b) => (b.minutes > a.minutes ? b : a));
-  const key = s.excursions.length === 1 ? 'summary_one' : 'summary_many';
-  return appText(key, { count: s.excursions.length, longest: formatMinutes(longest.minutes) });
+/** "within limits" or "N excursions, longest …", from a summary or a kept digest of one. */
+export function verdictText(s: ColdChainSummary | Pick<ReadoutDigest, 'excursions' | 'longest'>): string {
+  const { excursions, longest } = Array.isArray(s.excursions) ? readoutDigest('', s as ColdChainSummary) : s as ReadoutDigest;
+  if (excursions === 0) return appText('summary_within');
+  return appText('summary_excursions', { count: excursions, longest: formatMinutes(longest) });
+}
+
+/**
+ * When a run ended, in `time`'s form; a run still beyond the limit at the last record says so with
+ * that record's time, never a time after the data.
+ */
+export function excursionEnd(e: Excursion, time: (ms: number) => string): string {
+  return e.endMs === undefined ? appText('summary_still_beyond', { time: time(e.lastMs) }) : time(e.endMs);
 }
 
 function excursionText(e: Excursion): string {
   return appText(e.limit === 'lower' ? 'summary_run_lower' : 'summary_run_upper', {
     start: zt_format_chart_categories(e.startMs),
-    end: zt_format_chart_categories(e.endMs),
+    end: excursionEnd(e, zt_format_chart_categories),
     duration: formatMinutes(e.minutes),
     peak: formatCelsius(e.peak),
   });

@@ -3,9 +3,12 @@ import { coldChainSummary, meanKineticTemperature, readoutSummary, type Excursio
 
 const START = Date.UTC(2026, 0, 1, 0, 0);
 const MIN = 60_000;
-const run = (over: Partial<Excursion>): Excursion => ({
-  limit: 'upper', firstIndex: 0, lastIndex: 0, startMs: START, endMs: START, minutes: 0, peak: 0, ...over,
-});
+/** A run; its last record's time follows from its first and the interval when not given. */
+const run = (over: Partial<Excursion>, intervalMs = 10 * MIN): Excursion => {
+  const r: Excursion = { limit: 'upper', firstIndex: 0, lastIndex: 0, startMs: START, lastMs: START, minutes: 0, peak: 0, ...over };
+  if (over.lastMs === undefined) r.lastMs = r.startMs + (r.lastIndex - r.firstIndex) * intervalMs;
+  return r;
+};
 
 describe('mean kinetic temperature', () => {
   // Worked by hand: ΔH/R = 10 000 K; for 0 and 20 °C, −ln((e^−36.6099 + e^−34.1122) / 2) = 34.7263,
@@ -45,8 +48,9 @@ describe('cold-chain summary', () => {
       run({ limit: 'upper', firstIndex: 1, lastIndex: 3, startMs: START + 10 * MIN, endMs: START + 40 * MIN, minutes: 30, peak: 9.5 }),
       run({ limit: 'lower', firstIndex: 5, lastIndex: 6, startMs: START + 50 * MIN, endMs: START + 70 * MIN, minutes: 20, peak: 1 }),
       run({ limit: 'upper', firstIndex: 8, lastIndex: 8, startMs: START + 80 * MIN, endMs: START + 90 * MIN, minutes: 10, peak: 8 }),
-      // A run still open at the last record ends with it.
-      run({ limit: 'lower', firstIndex: 10, lastIndex: 10, startMs: START + 100 * MIN, endMs: START + 110 * MIN, minutes: 10, peak: -1 }),
+      // Still beyond the limit at the last record: it lasted one interval per record, and no end
+      // time past the data is made up.
+      run({ limit: 'lower', firstIndex: 10, lastIndex: 10, startMs: START + 100 * MIN, minutes: 10, peak: -1 }),
     ]);
   });
 
@@ -73,6 +77,15 @@ describe('summary of a stored readout', () => {
     const start = new Date(2026, 2, 5, 7, 10).getTime();
     expect(s.max).toEqual({ value: 8.5, index: 1, timeMs: start + 5 * MIN });
     expect(s.excursions).toEqual([run({ firstIndex: 1, lastIndex: 1, startMs: start + 5 * MIN, endMs: start + 10 * MIN, minutes: 5, peak: 8.5 })]);
+  });
+
+  it('keeps a run that reaches the last record open: its last record, never a time after the data', () => {
+    // 21:03 to 21:18, interval 5: four records beyond the limit, the last one at 21:18.
+    const stored = { templist: ',5.0,8.1,9.0,8.4,8.2', starttime: '2026-03-18 20:58', interval: 5, limitFrom: 2, limitTo: 8 };
+    const [e] = readoutSummary(stored).excursions;
+    const at = (h: number, m: number) => new Date(2026, 2, 18, h, m).getTime();
+    expect(e).toEqual(run({ firstIndex: 1, lastIndex: 4, startMs: at(21, 3), lastMs: at(21, 18), minutes: 20, peak: 9 }));
+    expect(e.endMs).toBeUndefined();
   });
 
   it('gives an empty summary for an empty list', () => {

@@ -11,8 +11,13 @@ export interface Excursion {
   firstIndex: number; lastIndex: number;
   /** Time of the first record of the run. */
   startMs: number;
-  /** startMs + minutes × 60 000. */
-  endMs: number;
+  /**
+   * startMs + minutes × 60 000: the time of the first record back within the limit. Absent when
+   * the run is still beyond the limit at the last record, since no record says when it ended.
+   */
+  endMs?: number;
+  /** Time of the run's last record. */
+  lastMs: number;
   /** Records of the run × interval. */
   minutes: number;
   /** Lowest value of a lower run, highest of an upper run. */
@@ -67,7 +72,9 @@ export function coldChainSummary(
         if (first < 0) return;
         const minutes = (lastIndex - first + 1) * intervalMinutes;
         const at = startMs + first * step;
-        excursions.push({ limit, firstIndex: first, lastIndex, startMs: at, endMs: at + minutes * 60_000, minutes, peak });
+        const run: Excursion = { limit, firstIndex: first, lastIndex, startMs: at, lastMs: startMs + lastIndex * step, minutes, peak };
+        if (lastIndex < count - 1) run.endMs = at + minutes * 60_000;
+        excursions.push(run);
         first = -1;
       },
       add(i: number, v: number, isBeyond: boolean): void {
@@ -117,4 +124,37 @@ export function readoutSummary(r: {
   return coldChainSummary(
     texts.map(Number.parseFloat), startMillis(r.starttime), Number(r.interval), Number(r.limitFrom), Number(r.limitTo),
   );
+}
+
+/**
+ * What a list of readouts shows of one without its values: the record count, the verdict's facts
+ * and the extremes. Kept beside each saved readout, so History lists a tag's readouts without
+ * reading their temperatures.
+ */
+export interface ReadoutDigest {
+  /** The readout's `created`: which readout it belongs to. */
+  created: string;
+  count: number;
+  /** Excursions and the minutes of the longest (0 without any): the verdict. */
+  excursions: number;
+  longest: number;
+  /** Extremes and their times; absent without records. */
+  min?: number; minMs?: number;
+  max?: number; maxMs?: number;
+}
+
+export function readoutDigest(created: string, s: ColdChainSummary): ReadoutDigest {
+  const d: ReadoutDigest = {
+    created, count: s.count, excursions: s.excursions.length,
+    longest: s.excursions.reduce((m, e) => Math.max(m, e.minutes), 0),
+  };
+  if (s.min && s.max) Object.assign(d, { min: s.min.value, minMs: s.min.timeMs, max: s.max.value, maxMs: s.max.timeMs });
+  return d;
+}
+
+/** True for a value read back from the store that has a digest's form. */
+export function isReadoutDigest(v: unknown): v is ReadoutDigest {
+  const d = v as Partial<ReadoutDigest> | null;
+  return typeof d === 'object' && d !== null && typeof d.created === 'string' && typeof d.count === 'number'
+    && typeof d.excursions === 'number' && typeof d.longest === 'number';
 }

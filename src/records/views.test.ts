@@ -110,6 +110,34 @@ describe('timed record table', () => {
     expect(a.querySelectorAll('.zt-record-row').length).toBeLessThanOrEqual(60);
   });
 
+  it('moves the rows that left the window to its other end at a small scroll, rewriting only those', async () => {
+    const a = area();
+    const list = Array.from({ length: 65_535 }, (_, i) => `,${((i % 100) / 10).toFixed(1)}`).join('');
+    zt_fill_record_table(a, list, '2016-01-01 00:00', 1);
+    scrollTo(a, 100);
+    const indexes = (): number[] => [...a.querySelectorAll('.zt-record-row')].map((r) => Number(r.getAttribute('aria-rowindex')));
+    const rewritten = new Set<Node>();
+    // The row each change is in; moving a row changes only the list that holds it.
+    const rowOf = (n: Node): Element | null | undefined => (n instanceof Element ? n : n.parentElement)?.closest('.zt-record-row');
+    const watch = new MutationObserver((changes) => {
+      for (const c of changes) {
+        const row = rowOf(c.target);
+        if (row) rewritten.add(row);
+      }
+    });
+    watch.observe(a, { subtree: true, childList: true, characterData: true, attributeFilter: ['aria-rowindex'] });
+    for (const [rows, moved] of [[101, 1], [103, 2], [100, 3]] as const) {
+      rewritten.clear();
+      scrollTo(a, rows);
+      await Promise.resolve();
+      const shown = indexes();
+      // Still in order and without a gap, the window as before, one row further per row scrolled.
+      expect(shown).toEqual(Array.from({ length: shown.length }, (_, k) => rows - 12 + 1 + k));
+      expect(rewritten.size).toBe(moved);
+    }
+    watch.disconnect();
+  });
+
   it('marks values at or beyond a limit with a colour class and a worded mark, keeping the text', () => {
     useLanguage('English');
     const a = area();
@@ -244,7 +272,8 @@ describe('summary below the analysis', () => {
       '达到或低于下限的时间：5 分钟',
       '达到或高于上限的时间：0 分钟',
       '超限记录',
-      '低于下限 03-10 08:05 – 03-10 08:10，5 分钟，最低 -1.0°C',
+      // Still beyond at the last record: no end time after the data.
+      '低于下限 03-10 08:05 – 最后一条记录时仍超出限值（03-10 08:05），5 分钟，最低 -1.0°C',
     ]);
   });
 });

@@ -14,8 +14,7 @@ export function waitingNotice(ctx: ScreenContext): HTMLElement {
   const draw = (): void => {
     const readouts = waitingReadoutCount();
     notice.hidden = waitingCount() === 0;
-    if (readouts === 0) notice.textContent = i18n_app('journal_waiting');
-    else notice.textContent = readouts === 1 ? i18n_app('readouts_waiting_one') : i18n_app_fill('readouts_waiting_many', { count: readouts });
+    notice.textContent = readouts === 0 ? i18n_app('journal_waiting') : i18n_app_fill('readouts_waiting', { count: readouts });
   };
   draw();
   ctx.track(zt_outbox_watch(ctx.guard(draw)));

@@ -15,7 +15,7 @@ import { createSimCentral } from '../platform/sim/index.js';
 import { deliverAsIs, noisyCentral, type Delivery } from '../platform/sim/noisy.js';
 import { MemoryClock } from '../platform/memory/memory.js';
 import { TAG_QUIET_AFTER_TIMEOUT_MS } from './commands.js';
-import { splitFrame, toHex } from './protocol.js';
+import { SW_END, SW_OK, buildFrame, fromHex, splitFrame, toHex } from './protocol.js';
 
 const ID = 'C4:7F:51:0A:13:01';
 const UUID_ID = '6F1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
@@ -283,6 +283,47 @@ describe('answers matched to their request', () => {
     expect(settle((ok, fail) => tempGetTime(ID, ok, fail))).toMatchObject({ ok: { tagDateOfDay: '2026-03-14' } });
     // The tag got the three requests as always, nothing more.
     expect(received).toEqual(['051070900000E0', '051070900000E0', '0510109000A080']);
+  });
+
+  // The command layer matches record answers by the readout's rule: every frame the readout
+  // takes reaches it, and the tag's own frame is handed over as it came.
+  const record = (data: number[], sw: number) => toHex(buildFrame(data, sw));
+  it.each([
+    ['a count byte that disagrees with the words', 64, record([5, 0, 66, 0xfa, 0, 0x32, 0x80], SW_OK)],
+    ['an end frame with a count', 70, record([3, 0, 70], SW_END)],
+    ['an end frame holding words', 70, record([2, 0, 72, 0xfa, 0, 0x32, 0x80], SW_END)],
+    ['an end frame at another position', 70, record([0, 0, 9], SW_END)],
+    ['a frame that does not move on', 64, record([2, 0, 64, 0xfa, 0, 0x32, 0x80], SW_OK)],
+    ['an error status', 64, record([], 0x6a82)],
+  ])('a record request hands over %s', (_what, at, answer) => {
+    noisy({ 0: () => [{ afterMs: 20, pieces: splitFrame(fromHex(answer)!) }] });
+    expect(settle((ok, fail) => tempGetRecord(ID, at, 0, ok, fail))).toEqual({ ok: answer });
+  });
+
+  it.each([
+    ['a frame of another position', record([2, 0, 90, 0xfa, 0, 0x32, 0x80], SW_OK)],
+    ['a write\'s bare answer', record([], SW_OK)],
+    ['a clock answer', record([20, 26, 3, 14, 9, 30, 5], SW_OK)],
+  ])('a record request drops %s and waits for its own', (_what, stray) => {
+    noisy({ 0: (f) => [{ afterMs: 10, pieces: splitFrame(fromHex(stray)!) }, { afterMs: 40, pieces: splitFrame(f) }] });
+    const got = settle<string>((ok, fail) => tempGetRecord(ID, 64, 0, ok, fail)) as { ok: string };
+    expect(got.ok.slice(4, 10)).toBe('060046');
+  });
+
+  it.each([
+    ['empty', record([], SW_OK)],
+    ['binary', record([0, 0xff, 9, 0x41], SW_OK)],
+  ])('%s factory data is handed over once no clearer answer has come', (_what, answer) => {
+    noisy({ 0: () => [{ afterMs: 20, pieces: splitFrame(fromHex(answer)!) }] });
+    const t0 = Date.now();
+    expect(settle((ok, fail) => tempFrames.tempGetFactory(ID, ok, fail))).toEqual({ ok: answer });
+    expect(Date.now() - t0).toBeLessThan(TAG_COMMAND_TIMEOUT_MS);
+  });
+
+  it('a factory read takes its own text over a write\'s bare answer that came first', () => {
+    noisy({ 0: (f) => [{ afterMs: 10, pieces: splitFrame(fromHex(record([], SW_OK))!) }, { afterMs: 120, pieces: splitFrame(f) }] });
+    const got = settle<string>((ok, fail) => tempFrames.tempGetFactory(ID, ok, fail)) as { ok: string };
+    expect(Buffer.from(got.ok.slice(4, -8), 'hex').toString()).toBe('ACME-01');
   });
 
   type Read = (id: string, ok: (v: never) => void, fail: (r: string) => void) => void;

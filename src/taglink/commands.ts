@@ -7,7 +7,7 @@ import { platform } from '../platform/current.js';
 import type { BleCentral, Cancellable, Fail, ScannedDevice, TagLink, TimerHandle } from '../platform/types.js';
 import { zt_tag_job } from '../ui/screen.js';
 import {
-  FrameAssembler, INS, SW_END, SW_OK, buildFrame, frameParts, fromHex, parseTenths, splitFrame, swText,
+  FrameAssembler, INS, SW_OK, buildFrame, checkedRecordAnswer, frameParts, fromHex, parseTenths, splitFrame, swText,
   tenthsToWord, toHex, wordToTenths, type FrameParts,
 } from './protocol.js';
 
@@ -17,6 +17,11 @@ export const TAG_COMMAND_TIMEOUT_MS = 3000;
  * link has been quiet this long, and what comes meanwhile is dropped.
  */
 export const TAG_QUIET_AFTER_TIMEOUT_MS = 1000;
+/**
+ * An answer that may be this request's but looks like another one's too (factory data that is
+ * empty or binary) is held this long: the request's own answer of a clearer form still wins.
+ */
+export const TAG_UNCLEAR_ANSWER_HOLD_MS = 300;
 
 /** Reasons handed to failure callbacks; they end up after a colon in alerts. */
 export const REASON = {
@@ -38,6 +43,10 @@ interface Pending {
   sent: boolean;
   /** The form of this request's answer; a checked frame of another form is not its answer. */
   fits: AnswerForm;
+  /** A checked frame that may still be this request's answer, taken when nothing clearer comes. */
+  maybe?: AnswerForm;
+  unclear?: Uint8Array;
+  holdTimer?: TimerHandle;
   /** A frame came that did not fit: a time-out then tells of a bad answer. */
   misfit: boolean;
 }
@@ -70,6 +79,7 @@ function settle(s: Session): Pending | undefined {
   if (!p) return undefined;
   s.pending = undefined;
   platform().clock.clearTimeout(p.timer);
+  if (p.holdTimer !== undefined) platform().clock.clearTimeout(p.holdTimer);
   s.rx.reset();
   return p;
 }
@@ -86,9 +96,11 @@ function exchange(id: string, data: number[], ok: (frame: Uint8Array) => void, f
     fail,
     sent: false,
     fits: answerForm(data),
+    maybe: MAYBE_FITS[data[0]],
     misfit: false,
     timer: clock.setTimeout(() => {
       if (s.pending !== pending) return;
+      if (pending.unclear) return takeUnclear(s, pending);
       if (pending.sent) {
         s.stale = true;
         s.quietSince = clock.now();
@@ -130,13 +142,28 @@ function receive(s: Session, piece: Uint8Array): void {
     const parts = frameParts(got.frame);
     // A frame with a wrong check is this request's answer, damaged: the caller decides.
     if (parts.checkOk && !p.fits(parts)) {
-      p.misfit = true;
+      if (p.maybe?.(parts)) holdUnclear(s, p, got.frame);
+      else p.misfit = true;
       return;
     }
   }
   settle(s);
   if ('error' in got) p.fail(REASON.badAnswer);
   else p.ok(got.frame);
+}
+
+/** Keeps the latest unclear answer; the first one starts the wait for a clearer one. */
+function holdUnclear(s: Session, p: Pending, frame: Uint8Array): void {
+  p.unclear = frame;
+  p.holdTimer ??= platform().clock.setTimeout(() => {
+    if (s.pending === p) takeUnclear(s, p);
+  }, TAG_UNCLEAR_ANSWER_HOLD_MS);
+}
+
+function takeUnclear(s: Session, p: Pending): void {
+  const frame = p.unclear as Uint8Array;
+  settle(s);
+  p.ok(frame);
 }
 
 // ---------------------------------------------------------------- answer forms
@@ -153,7 +180,7 @@ const factoryText = (d: Uint8Array): string | undefined => {
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(d);
     // eslint-disable-next-line no-control-regex
-    return d.length <= 72 && !/[\u0000-\u001f\u007f]/.test(text) ? text : undefined;
+    return d.length <= MAX_FACTORY_BYTES && !/[\u0000-\u001f\u007f]/.test(text) ? text : undefined;
   } catch {
     return undefined;
   }
@@ -165,22 +192,31 @@ const DATA_FITS: Partial<Record<number, (d: Uint8Array) => boolean>> = {
   [INS.getLimit]: (d) => d.length >= 5 && d.length === 5 + d[4] && d[4] <= 32,
   [INS.getIntervel]: (d) => d.length === 11 && d[8] === Math.min((d[9] << 8) | d[10], 255),
   [INS.getBalance]: (d) => d.length === 2,
-  [INS.getRecord]: (d) => d.length === 3 + 2 * d[0] && d[0] > 0,
   [INS.getFactory]: (d) => factoryText(d) !== undefined,
 };
 
 /**
- * The form of the answer to a request: error answers have no data; a record request may also
- * be answered with the end frame; every write and action answers 9000 without data.
+ * Factory data may be any bytes up to the tag's 72: empty or binary data has the form of another
+ * answer too, so it is taken only when nothing of the clear form comes (see holdUnclear).
+ */
+const MAYBE_FITS: Partial<Record<number, AnswerForm>> = {
+  [INS.getFactory]: ({ data, sw }) => sw === SW_OK && data.length <= MAX_FACTORY_BYTES,
+};
+
+/**
+ * The form of the answer to a request: error answers have no data; every write and action
+ * answers 9000 without data.
  */
 function answerForm(request: number[]): AnswerForm {
   const ins = request[0];
+  // Records are matched by the readout's own rule, so every frame it takes reaches it; a frame
+  // that does not move on is handed over too, for the readout to tell an endless tag.
+  if (ins === INS.getRecord) {
+    const asked = (request[1] << 8) | request[2];
+    return (parts) => checkedRecordAnswer(parts, asked).kind !== 'mismatch';
+  }
   const fits = DATA_FITS[ins] ?? ((d: Uint8Array) => d.length === 0);
-  return ({ data, sw }) => {
-    if (sw === SW_OK) return fits(data);
-    if (sw === SW_END && ins === INS.getRecord) return data.length === 3 && data[0] === 0;
-    return data.length === 0;
-  };
+  return ({ data, sw }) => (sw === SW_OK ? fits(data) : data.length === 0);
 }
 
 // ---------------------------------------------------------------- answer readers
@@ -338,11 +374,17 @@ export function tempGetFactory(id: string, ok: (text: string) => void, fail: Fai
 }
 
 export const MAX_FACTORY_CHARS = 18;
+/** What the tag keeps of factory data. */
+export const MAX_FACTORY_BYTES = 72;
 
-function factoryRequest(text: string): number[] | undefined {
-  // Empty factory data would read back exactly like a write's bare answer, so it is never written.
-  const n = [...text].length;
-  return n === 0 || n > MAX_FACTORY_CHARS ? undefined : [INS.setFactory, ...utf8(text)];
+/**
+ * A text of at most 18 characters, or bytes as the tag keeps them (at most 72: what a read gave).
+ * Empty factory data would read back exactly like a write's bare answer, so it is never written.
+ */
+function factoryRequest(data: string | Uint8Array): number[] | undefined {
+  if (typeof data !== 'string') return data.length === 0 || data.length > MAX_FACTORY_BYTES ? undefined : [INS.setFactory, ...data];
+  const n = [...data].length;
+  return n === 0 || n > MAX_FACTORY_CHARS ? undefined : [INS.setFactory, ...utf8(data)];
 }
 
 /** At most 18 characters. */
@@ -390,8 +432,9 @@ export const tempFrames = {
   tempGetFactory(id: string, ok: (frameHex: string) => void, fail: Fail): void {
     raw(id, [INS.getFactory], ok, fail);
   },
-  tempSetFactory(id: string, text: string, ok: (frameHex: string) => void, fail: Fail): void {
-    const req = factoryRequest(text);
+  /** The typed text, or the bytes of factory data that is not plain text. */
+  tempSetFactory(id: string, data: string | Uint8Array, ok: (frameHex: string) => void, fail: Fail): void {
+    const req = factoryRequest(data);
     if (!req) return fail(REASON.badValue);
     raw(id, req, ok, fail);
   },

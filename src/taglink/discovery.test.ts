@@ -2,11 +2,11 @@
 import { zt_reason_text } from './reasons.js';
 import { describe, expect, it, vi } from 'vitest';
 import type { BleCentral, Cancellable, Fail, ScannedDevice, TagLink } from '../platform/types.js';
-import { i18n_cn } from '../lang/index.js';
+import { i18n_app, i18n_cn } from '../lang/index.js';
 import { registerScreen, showScreen, type ScreenContext } from '../ui/index.js';
 import { useScreenPlatform } from '../ui/testing.js';
 import { createSimCentral } from '../platform/sim/index.js';
-import { REASON_BLUETOOTH_OFF } from '../platform/reasons.js';
+import { REASON_BLUETOOTH_OFF, REASON_LOCATION_OFF, REASON_NO_PERMISSION } from '../platform/reasons.js';
 import demoFleet from '../../fixtures/fleets/demo.json';
 import {
   TAG_SCREENS, createTagSession, zt_ble_disconnent, zt_chk_bt, type TagScreenConfig, type TagSession,
@@ -24,11 +24,16 @@ class StubCentral implements BleCentral {
   connectOk = true;
   connectFailure = 'out of range';
   scanByChooser = false;
+  /** The page still holds the tap that opened the screen. */
+  activation = false;
   scans: { seconds: number; report: (d: ScannedDevice) => void; fail: Fail; done?: () => void; cancelled: boolean }[] = [];
   disconnected: string[] = [];
   isEnabled(ok: () => void, fail: Fail): void {
     if (this.throws) throw new Error('no adapter');
     if (this.on) ok(); else fail('off');
+  }
+  holdsUserActivation(): boolean {
+    return this.activation;
   }
   enable(ok: () => void, fail: Fail): void {
     if (this.enableOk) ok(); else fail('refused');
@@ -115,7 +120,7 @@ describe('Bluetooth check', () => {
     dialogs().confirmAnswer = answer;
     zt_chk_bt();
     expect(dialogs().calls[0]).toEqual({
-      kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否',
+      kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否', action: { acts: 1 },
     });
     expect(store().get(FLAG)).toBe(flag);
     expect(dialogs().calls[1]?.message).toBe(alert);
@@ -235,15 +240,42 @@ describe('connect', () => {
     expect(connected).toEqual([]);
   });
 
-  it('a tag found later in the scan brings the list back over the progress dialog', async () => {
+  it.each(['read', 'start', 'stop', 'init', 'maintenance'] as const)(
+    '%s: a tag found later in the scan never covers the job or its result; the list has it when opened',
+    async (name) => {
+      const { session, tagBox } = await openTagScreen(TAG_SCREENS[name]);
+      const more = (): HTMLButtonElement | null => document.querySelector('.tag-found-more');
+      session.zt_search_bt_tags();
+      central.advertise({ id: 'AA:01', name: 'rq-1001' });
+      session.zt_bt_connect('AA:01', 'rq-1001');
+      central.advertise({ id: 'AA:02', name: 'rq-2002' }, { id: 'AA:03', name: 'rq-3003' });
+      expect(session.list.isOpen).toBe(false);
+      expect(session.progress.isOpen).toBe(TAG_SCREENS[name].connectProgress && !TAG_SCREENS[name].closeProgressOnConnect);
+      // The tag screens say how many were found; the fixed-text Maintenance screen names its list.
+      expect(more()?.hidden).toBe(false);
+      expect(more()?.textContent).toBe(name === 'maintenance' ? '温度标签列表 (3)' : '查看搜索到的标签（3）');
+      expect(tagBox.nextElementSibling).toBe(more());
+      more()?.click();
+      expect(session.list.isOpen).toBe(true);
+      expect(more()?.hidden).toBe(true);
+      expect(rows(session)).toHaveLength(3);
+      // The next scan starts over: a new list, shown as tags are found.
+      session.zt_search_bt_tags();
+      expect(more()?.hidden).toBe(true);
+      central.advertise({ id: 'AA:02', name: 'rq-2002' });
+      expect(session.list.isOpen).toBe(true);
+    },
+  );
+
+  it('after a failed connect the list is back and later finds show in it', async () => {
+    central.connectOk = false;
     const { session } = await openTagScreen(TAG_SCREENS.read);
     session.zt_search_bt_tags();
     central.advertise({ id: 'AA:01', name: 'rq-1001' });
     session.zt_bt_connect('AA:01', 'rq-1001');
+    session.list.close();
     central.advertise({ id: 'AA:02', name: 'rq-2002' });
     expect(session.list.isOpen).toBe(true);
-    expect(session.progress.isOpen).toBe(true);
-    expect(session.list.element.parentElement?.lastElementChild).toBe(session.list.element);
   });
 });
 
@@ -321,9 +353,28 @@ describe('Maintenance', () => {
 });
 
 describe('a browser: the chooser is the scan and "off" shows only when the radio is used', () => {
-  const question = { kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否' };
+  const question = { kind: 'confirm', message: i18n_cn.l_zt_ble_startbuletooth, title: i18n_cn.l_zt_ble_prompt, buttons: '是,否', action: { acts: 1 } };
 
-  it.each(['read', 'stop', 'maintenance'] as const)('%s: no scan and no alert at screen start; its button opens the chooser, closing it ends the search', async (name) => {
+  it.each(['read', 'stop', 'maintenance'] as const)('%s: opened by a tap, the screen opens the chooser at once', async (name) => {
+    central.scanByChooser = true;
+    central.activation = true;
+    store().set(FLAG, 'Y');
+    const { session } = await openTagScreen(TAG_SCREENS[name]);
+    session.start();
+    expect(central.scans).toHaveLength(1);
+    expect(session.waiting.isOpen).toBe(true);
+  });
+
+  it('a screen without a scan of its own opens no chooser, tap or not', async () => {
+    central.scanByChooser = true;
+    central.activation = true;
+    store().set(FLAG, 'Y');
+    const { session } = await openTagScreen(TAG_SCREENS.start);
+    session.start();
+    expect(central.scans).toHaveLength(0);
+  });
+
+  it.each(['read', 'stop', 'maintenance'] as const)('%s: without the tap, no scan and no alert at screen start; its button opens the chooser, closing it ends the search', async (name) => {
     central.scanByChooser = true;
     store().set(FLAG, 'Y');
     const { session } = await openTagScreen(TAG_SCREENS[name]);
@@ -361,6 +412,29 @@ describe('a browser: the chooser is the scan and "off" shows only when the radio
     session.zt_search_bt_tags();
     central.scans[0].fail(REASON_BLUETOOTH_OFF);
     expect(dialogs().calls.map((c) => [c.kind, c.message])).toEqual([['alert', zt_reason_text(REASON_BLUETOOTH_OFF)]]);
+    expect(session.waiting.isOpen).toBe(false);
+  });
+
+  // The native shell's central has the pages; the other centrals alert as before.
+  it.each([
+    ['a scan with location off', REASON_LOCATION_OFF, 'location', true],
+    ['a scan without permission', REASON_NO_PERMISSION, 'app', true],
+    ['a scan with location off, no settings page', REASON_LOCATION_OFF, 'location', false],
+  ] as const)('%s: says so with a button to the settings page that mends it', async (_what, reason, page, hasPage) => {
+    const opened: string[] = [];
+    if (hasPage) {
+      Object.assign(central, { openAppSettings: () => opened.push('app'), openLocationSettings: () => opened.push('location') });
+    }
+    const { session } = await openTagScreen(TAG_SCREENS.read);
+    platform().dialogs.confirmAnswer = 1;
+    session.zt_search_bt_tags();
+    central.scans[0].fail(reason);
+    // No language was chosen on this bare screen: the question waits a moment for it, then is asked.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialogs().calls.map((c) => (c.kind === 'confirm' ? [c.kind, c.message, c.buttons] : [c.kind, c.message]))).toEqual([
+      hasPage ? ['confirm', zt_reason_text(reason), i18n_app('phone_settings_buttons')] : ['alert', zt_reason_text(reason)],
+    ]);
+    expect(opened).toEqual(hasPage ? [page] : []);
     expect(session.waiting.isOpen).toBe(false);
   });
 

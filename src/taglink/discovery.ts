@@ -2,15 +2,15 @@
 // list and watchdog, the tag dialogs, the connect and the releases. One implementation; the tag
 // screens differ only by their row of TAG_SCREENS.
 import { platform } from '../platform/current.js';
-import { REASON_BLUETOOTH_OFF, reasonOf } from '../platform/reasons.js';
+import { REASON_BLUETOOTH_OFF, REASON_LOCATION_OFF, REASON_NO_PERMISSION, reasonOf } from '../platform/reasons.js';
 import type { Cancellable, ScannedDevice, TimerHandle } from '../platform/types.js';
 import {
   KEY_BL_ENABLED, KEY_NAME, zt_cls_cookie, zt_empty, zt_get_bl_status, zt_get_current_device,
   zt_set_cookie, zt_set_current_device, zt_starts_with,
 } from '../core/index.js';
-import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert, zt_mark_lang, zt_when_lang } from '../lang/index.js';
 import {
-  createDeviceListDialog, createMessageDialog, currentScreen, hide, show,
+  button, createDeviceListDialog, createMessageDialog, currentScreen, hide, show,
   type DeviceListDialog, type DialogText, type MessageDialog, type ScreenContext,
 } from '../ui/index.js';
 import {
@@ -39,10 +39,11 @@ export function zt_chk_bt(): void {
   try {
     zt_ble_state(
       () => zt_set_cookie(KEY_BL_ENABLED, 'Y'),
-      () => {
+      (reason) => {
         zt_set_cookie(KEY_BL_ENABLED, 'N');
         // The question belongs to the screen that asked; a screen left meanwhile asks nothing.
-        if (!asker || asker.alive) askBluetoothOn();
+        // A refused permission is no switched-off radio: only the app's settings can grant it.
+        if ((!asker || asker.alive) && !offerPhoneSettings(reason)) askBluetoothOn();
       },
     );
   } catch (err) {
@@ -58,11 +59,45 @@ function offWhenUsed(reason: string): boolean {
   return reason === REASON_BLUETOOTH_OFF && platform().ble.scanByChooser === true;
 }
 
+/**
+ * A failure that only the phone's settings can mend (a refused permission; location off, without
+ * which Android up to 11 finds nothing): says so, with a button to that settings page. False
+ * where the central has no such page, so the caller tells it as before.
+ */
+function offerPhoneSettings(reason: string): boolean {
+  const ble = platform().ble;
+  const page = reason === REASON_NO_PERMISSION ? ble.openAppSettings
+    : reason === REASON_LOCATION_OFF ? ble.openLocationSettings : undefined;
+  if (!page) return false;
+  inScreenLanguage(() => platform().dialogs.confirm(zt_reason_text(reason), i18n('l_zt_ble_prompt'), i18n_app('phone_settings_buttons'), (index) => {
+    if (index === 1) page.call(ble);
+  }));
+  return true;
+}
+
+/** How long a question waits for the screen's language before it is asked in the texts at hand. */
+const LANGUAGE_WAIT_MS = 1000;
+
+/**
+ * The phone may refuse at once, before the screen's language is known: the question waits for
+ * it, but not for ever (a screen without a language step, a query that never answers).
+ */
+function inScreenLanguage(ask: () => void): void {
+  let asked = false;
+  const once = (): void => {
+    if (asked) return;
+    asked = true;
+    ask();
+  };
+  zt_when_lang(once);
+  if (!asked) platform().clock.setTimeout(once, LANGUAGE_WAIT_MS);
+}
+
 /** Bluetooth found off: the flag goes off and the user is asked whether to switch it on. */
 function askBluetoothOn(): void {
   zt_set_cookie(KEY_BL_ENABLED, 'N');
   platform().dialogs.confirm(
-    i18n('l_zt_ble_startbuletooth'), i18n('l_zt_ble_prompt'), i18n('l_zt_ble_yesorno'), zt_bt_on_confirm,
+    i18n('l_zt_ble_startbuletooth'), i18n('l_zt_ble_prompt'), i18n('l_zt_ble_yesorno'), zt_bt_on_confirm, { acts: 1 },
   );
 }
 
@@ -226,12 +261,19 @@ export interface TagScreenHooks {
   tagBox?: HTMLElement;
   /** The screen's work after a successful connect; the current device is already the tag id. */
   afterConnect(tag: ScannedTag, session: TagSession): void;
+  /** A connect that failed, after its alert (the Read screen's stack goes on with the next tag). */
+  connectFailed?(tag: ScannedTag, reason: string): void;
 }
 
 export interface TagSession {
   readonly config: TagScreenConfig;
   /** The screen's current tag: the row picked last (empty before any pick). */
   readonly tag: ScannedTag;
+  /**
+   * The tags listed: those of the latest scan; with a browser's chooser, which finds one tag a
+   * search, every tag picked since the screen opened.
+   */
+  readonly listed: readonly ScannedTag[];
   /** Item number of the current tag. */
   readonly itemNumber: string;
   /** The tag id the screen holds itself (release 'own'); empty when none. */
@@ -266,17 +308,38 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
   const fixed = config.fixedTexts;
   const root = ctx.root;
   let found: string[] = [];
+  let listed: ScannedTag[] = [];
   let count = 0;
   let ticker: TimerHandle | undefined;
   let scan: Cancellable | undefined;
   let scanNumber = 0;
   let tag: ScannedTag = { id: '', name: '' };
   let heldId = '';
+  /** A row of the running scan was picked: later finds no longer open the list by themselves. */
+  let picked = false;
+  const foundButton = button('', () => {
+    hide(foundButton);
+    session.list.show();
+  }, 'btn btn-block tag-found-more');
+  foundButton.hidden = true;
+  const showFoundButton = (): void => {
+    foundButton.textContent = fixed
+      ? `${fixed.listTitle} (${found.length})`
+      : i18n_app_fill('tags_found_show', { count: found.length });
+    zt_mark_lang(foundButton);
+    if (!foundButton.isConnected) {
+      if (hooks.tagBox?.isConnected) hooks.tagBox.after(foundButton); else root.append(foundButton);
+    }
+    show(foundButton);
+  };
 
   const session: TagSession = {
     config,
     get tag() {
       return tag;
+    },
+    get listed() {
+      return listed;
     },
     get itemNumber() {
       return itemNumberOf(tag.name);
@@ -311,8 +374,11 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
       // The decision uses the flag of the previous check, read before this check answers.
       const enabled = zt_get_bl_status();
       zt_chk_bt();
-      // A browser's chooser opens only from the user's tap: such screens scan from their button.
-      if (config.scanAtStart && enabled && !platform().ble.scanByChooser) session.zt_search_bt_tags();
+      // A browser's chooser opens only within the user's tap: while the tap that opened the screen
+      // still counts, it scans at once; otherwise the search button scans.
+      const ble = platform().ble;
+      const mayScan = !ble.scanByChooser || ble.holdsUserActivation?.() === true;
+      if (config.scanAtStart && enabled && mayScan) session.zt_search_bt_tags();
     },
 
     scanIfEnabled() {
@@ -328,6 +394,9 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
       session.waiting.show();
       session.list.clear();
       found = [];
+      if (!platform().ble.scanByChooser) listed = [];
+      picked = false;
+      hide(foundButton);
       if (config.watchdog) {
         if (ticker !== undefined) ctx.clearInterval(ticker);
         count = 0;
@@ -344,6 +413,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           if (!zt_starts_with(name, TAG_PREFIX) || found.includes(device.id)) return;
           found.push(device.id);
           const tagName = name as string;
+          if (!listed.some((t) => t.id === device.id)) listed = [...listed, { id: device.id, name: tagName }];
           session.list.addRow({
             id: device.id,
             name: config.rowName === 'item' ? itemNumberOf(tagName) : tagName,
@@ -351,7 +421,10 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
             onConnect: () => session.zt_bt_connect(device.id, tagName),
           });
           session.waiting.close();
-          session.list.show();
+          // A tag picked in this scan has its job or its result on screen: the list waits for
+          // the user's tap on the found-tags button instead of covering them.
+          if (picked && !session.list.isOpen) showFoundButton();
+          else session.list.show();
         }),
         ctx.guard((reason: string) => {
           if (scanNumber !== mine) return;
@@ -359,7 +432,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           // A browser's central learns that Bluetooth is off only here: ask to switch it on.
           if (offWhenUsed(reason)) askBluetoothOn();
           // Said, not just a waiting dialog that flashes: refused, no radio.
-          else zt_alert(config.scanFailAlert ?? zt_reason_text(reason));
+          else if (config.scanFailAlert !== undefined || !offerPhoneSettings(reason)) zt_alert(config.scanFailAlert ?? zt_reason_text(reason));
         }),
         // A closed chooser is the end of the search: nothing more can be found.
         ctx.guard(() => {
@@ -386,6 +459,8 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
 
     zt_bt_connect(id, name) {
       tag = { id, name };
+      picked = true;
+      hide(foundButton);
       if (config.connectProgress) {
         session.list.close();
         session.progress.setMessage(session.text('js_connection'));
@@ -398,6 +473,7 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
             hooks.tagText.textContent = config.tagText === 'item'
               ? `name:${itemNumberOf(name)}`
               : `uuid:${id}    name:${name}`;
+            zt_mark_lang(hooks.tagText);
           }
           show(hooks.tagBox);
           if (config.storeItemNumber) zt_set_cookie(KEY_NAME, itemNumberOf(name));
@@ -414,10 +490,13 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
             session.list.show();
             session.progress.close();
           }
+          // The list is back for another pick: later finds show in it as before.
+          picked = false;
           zt_alert(`${session.text('js_failed')}\n${zt_reason_text(reason)}`);
           if (offWhenUsed(reason)) askBluetoothOn();
           if (config.connectFailReleaseMs > 0) ctx.setTimeout(() => session.zt_bt_disconnent(), config.connectFailReleaseMs);
           else session.zt_bt_disconnent();
+          hooks.connectFailed?.({ id, name }, reason);
         }),
       );
     },

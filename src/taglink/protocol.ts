@@ -2,6 +2,7 @@
 // the firmware model (platform/wire.ts), plus the hex and temperature texts of the commands.
 import {
   FRAME_OVERHEAD, LENGTH_SATURATED, MAX_FRAME_BYTES, MAX_TENTHS, PIECE_BYTES, SW_END, SW_OK, frameParts,
+  type FrameParts,
 } from '../platform/wire.js';
 
 export * from '../platform/wire.js';
@@ -37,14 +38,14 @@ export function headFits(frame: Uint8Array): boolean {
 /** A record answer as the readout may take it, or why it may not. */
 export type RecordAnswer =
   | { kind: 'words'; count: number; next: number }
-  | { kind: 'end'; total: number }
+  | { kind: 'end'; count: number }
   | RecordFault;
 
 /**
- * damaged: not a whole frame, or its check fails; endless: a checked 9000 frame whose position
- * does not move beyond the one asked for; mismatch: checked, but not the answer to this request
- * (another position, a count that disagrees with its words, another command's answer);
- * status: a checked error answer of the tag.
+ * damaged: not a whole frame, or its check fails (its status word was never received whole);
+ * endless: a checked 9000 frame whose position does not move beyond the one asked for;
+ * mismatch: checked, but not the answer to this request (another position, another command's
+ * answer); status: a checked error answer of the tag.
  */
 export interface RecordFault {
   kind: 'damaged' | 'endless' | 'mismatch' | 'status';
@@ -52,23 +53,27 @@ export interface RecordFault {
 }
 
 /**
- * Judges the answer to a record request for position `asked`. A frame is the one asked for when
- * its check holds, its words are as many as its count says and its position is `asked` plus
- * that count; the end frame has count 0 and the position asked for.
+ * Judges the answer to a record request for position `asked` by what it holds. The count byte
+ * does not split the words: a checked 9000 frame is the one asked for when its position is
+ * `asked` plus the words it holds. A checked 9A04 frame ends the records whatever it holds; its
+ * count is reported, its words are not decoded.
  */
 export function recordAnswer(frame: Uint8Array | undefined, asked: number): RecordAnswer {
   if (!frame || !headFits(frame)) return { kind: 'damaged' };
-  const { data, sw, checkOk } = frameParts(frame);
-  if (!checkOk) return { kind: 'damaged', sw };
-  const count = data[0];
-  const position = data.length >= 3 ? (data[1] << 8) | data[2] : -1;
-  if (sw === SW_OK) {
-    if (data.length === 3 + 2 * count && count > 0 && position === asked + count) return { kind: 'words', count, next: position };
-    if (position >= 0 && position <= asked) return { kind: 'endless', sw };
-    return { kind: 'mismatch', sw };
-  }
-  if (sw === SW_END) return data.length === 3 && count === 0 && position === asked ? { kind: 'end', total: position } : { kind: 'mismatch', sw };
-  return data.length === 0 ? { kind: 'status', sw } : { kind: 'mismatch', sw };
+  const parts = frameParts(frame);
+  return parts.checkOk ? checkedRecordAnswer(parts, asked) : { kind: 'damaged' };
+}
+
+/** The same judgement of a frame whose check holds; the command layer matches answers by it. */
+export function checkedRecordAnswer({ data, sw }: FrameParts, asked: number): RecordAnswer {
+  if (sw === SW_END) return { kind: 'end', count: data[0] ?? 0 };
+  if (sw !== SW_OK) return data.length === 0 ? { kind: 'status', sw } : { kind: 'mismatch', sw };
+  // A byte left over after the last whole word is not a record.
+  if (data.length < 3 || (data.length - 3) % 2 !== 0) return { kind: 'mismatch', sw };
+  const words = (data.length - 3) / 2;
+  const position = (data[1] << 8) | data[2];
+  if (words > 0 && position === asked + words) return { kind: 'words', count: words, next: position };
+  return position <= asked ? { kind: 'endless', sw } : { kind: 'mismatch', sw };
 }
 
 /** A decimal text or number in °C as tenths; absent when it is not a plain number in range. */

@@ -19,6 +19,7 @@ const REASON_TEXTS: Record<string, AppTextKey> = {
   'cannot switch Bluetooth on': 'reason_bluetooth_refused',
   'no Bluetooth in this browser': 'reason_no_bluetooth',
   'no Bluetooth permission': 'reason_no_permission',
+  'location services off': 'phone_location_off',
   'scan failed': 'reason_scan_failed',
   'connection refused': 'reason_connect_refused',
   'connection failed': 'reason_connect_refused',

@@ -1,5 +1,6 @@
 // Modal dialogs of the tag screens on the browser's own <dialog>: the waiting dialog, the device
 // list dialog and the progress dialog. Cancelling a dialog only hides it.
+import { zt_mark_lang } from '../lang/index.js';
 import { button, el, labelled } from './dom.js';
 
 /** A text of a dialog: a catalogue key (a labelled element) or a fixed text. */
@@ -10,7 +11,9 @@ function textElement<K extends keyof HTMLElementTagNameMap>(
   t: DialogText,
   className: string,
 ): HTMLElementTagNameMap[K] {
-  return 'key' in t ? labelled(tag, t.key, t.builtIn ?? '', className) : el(tag, className, t.text);
+  const node = 'key' in t ? labelled(tag, t.key, t.builtIn ?? '', className) : el(tag, className, t.text);
+  zt_mark_lang(node);
+  return node;
 }
 
 export interface Modal {
@@ -101,6 +104,7 @@ export function createMessageDialog(
     message,
     setMessage(text: string) {
       message.textContent = text;
+      zt_mark_lang(message);
     },
   });
 }
@@ -136,6 +140,7 @@ export function createDeviceListDialog(root: HTMLElement, options: ModalOptions)
       const name = el('div', 'device-name', `name:${row.name}`);
       // Rows repeat the connect text, so it is a plain text and not a labelled element.
       const connect = button(row.connect, row.onConnect, 'btn btn-primary device-connect');
+      for (const part of [heading, name, connect]) zt_mark_lang(part);
       item.append(heading, name, connect);
       list.append(item);
       return item;

@@ -14,6 +14,7 @@ const REFUSING = 'C4:7F:51:0A:50:02';
 const SILENT = 'C4:7F:51:0A:50:03';
 const REFUSES_TIME = 'C4:7F:51:0A:50:04';
 const LATE = 'C4:7F:51:0A:50:05';
+const IGNORES_TIME = 'C4:7F:51:0A:50:06';
 
 const fleet: Fleet = {
   devices: [
@@ -22,6 +23,8 @@ const fleet: Fleet = {
     { id: REFUSING, name: 'rq30240502', records: [], faults: { refuseConnect: true } },
     { id: SILENT, name: 'rq30240503', records: [], faults: { silentOn: ['tempGetTime', 'tempSetTime'] } },
     { id: REFUSES_TIME, name: 'rq30240504', records: [], faults: { statusOn: { tempSetTime: '6A80' } } },
+    // Answers the sync "9000" and keeps its clock: another write's answer stood in for it.
+    { id: IGNORES_TIME, name: 'rq30240506', clock: '2026-03-14 09:25:10', records: [], faults: { ignoreOn: ['tempSetTime'] } },
   ],
 };
 
@@ -149,7 +152,7 @@ describe('Clock calibration read', () => {
     await openInit('中文');
     expect($('.init-drift').hidden).toBe(true);
     job('l_init_bt_synchrotime', SLOW);
-    run(500);
+    run(800);
     expect($('.init-drift').hidden).toBe(false);
     expect($('.init-drift').textContent).toBe('标签时钟与手机时间一致');
     expect($('.init-drift').classList.contains('init-drift-off')).toBe(false);
@@ -185,6 +188,21 @@ describe('Clock calibration read', () => {
     expect(platform().store.get('zt_name')).toBeUndefined();
   });
 
+  it.each([
+    ['read', 'l_init_bt_readtime'],
+    ['sync', 'l_init_bt_synchrotime'],
+  ] as const)('a failed %s of a second tag leaves neither the first tag\'s time nor its verdict', async (_name, buttonId) => {
+    await openInit();
+    job('l_init_bt_readtime', SLOW);
+    run(1000);
+    expect($('.init-drift').hidden).toBe(false);
+    job(buttonId, SILENT);
+    run(15_000);
+    expect(alerts()).toHaveLength(1);
+    expect(tagTime()).toBe('');
+    expect($('.init-drift').hidden).toBe(true);
+  });
+
   it('a refused connection reopens the list, alerts, and the phone clock goes on', async () => {
     await openInit();
     job('l_init_bt_readtime', REFUSING);
@@ -203,10 +221,14 @@ describe('Clock calibration sync', () => {
   it('writes the phone time, journals 4 "e", shows it still; a read then finds the phone time', async () => {
     await openInit();
     job('l_init_bt_synchrotime', SLOW);
-    run(320);
+    run(300);
     expect(progressLine()).toBe('Setting the tag time...');
     expect(journal().map((j) => [j.type, j.remark])).toEqual([['Calibrate Tag Time', 'Sync the tag time']]);
-    run(100);
+    // The tag's clock is read back before the success alert.
+    run(20);
+    expect(progressLine()).toBe('Checking what the tag holds...');
+    expect(alerts()).toEqual([]);
+    run(300);
     expect(alerts()).toEqual([{ kind: 'alert', message: 'succeed to read the tag internal time!' }]);
     const synced = tagTime();
     expect(synced).toMatch(/^2026-03-14 09:30:0\d$/);
@@ -217,7 +239,21 @@ describe('Clock calibration sync', () => {
 
     job('l_init_bt_readtime', SLOW);
     run(500);
-    expect(Math.abs(Date.parse(tagTime()) - Date.now())).toBeLessThanOrEqual(1000);
+    // Whole seconds twice, at the write and at the read: up to two seconds apart.
+    expect(Math.abs(Date.parse(tagTime()) - Date.now())).toBeLessThanOrEqual(2000);
+  });
+
+  it.each([
+    ['English', 'The tag does not hold what was written. It holds: tag time 2026-03-14 09:25:1'],
+    ['中文', '标签中的数据与写入的不一致，标签现为：标签时间2026-03-14 09:25:1'],
+  ] as const)('a sync the tag did not take is named with the tag\'s time, not called done (%s)', async (lang, start) => {
+    await openInit(lang);
+    job('l_init_bt_synchrotime', IGNORES_TIME);
+    run(2000);
+    expect(alerts()).toHaveLength(1);
+    expect(alerts()[0].message.startsWith(start)).toBe(true);
+    expect(journal()).toHaveLength(1);
+    expect(central.connected()).toEqual([]);
   });
 
   it('a reply other than 9000 shows it in brackets', async () => {

@@ -5,7 +5,7 @@ import {
   zt_get_cookie, zt_get_current_device, zt_str_to_date_time,
 } from '../core/index.js';
 import { operate_record } from '../cloud/index.js';
-import { i18n, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { TimerHandle } from '../platform/types.js';
 import {
@@ -15,6 +15,7 @@ import {
 import { el, labelled, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { clockDriftSeconds, clockDriftText } from './clock-drift.js';
 import { defineTagScreen, zt_phone_clock_hex } from './tag-screen.js';
+import { clockHeld, zt_read_back, zt_read_back_alert, type ReadBackOutcome } from './tag-readback.js';
 
 /** The tag time line before any read: empty, rather than a date that looks like a reading. */
 export const INIT_TAG_TIME = '';
@@ -165,14 +166,23 @@ function buildScreen(ctx: ScreenContext): InitScreen {
       id,
       zt_phone_clock_hex(),
       answer(mine, id, (sw: string) => {
-        progress.close();
         if (sw === '9000') {
-          tag.field.value = zt_current_date_time();
-          showDrift(0);
-          zt_alert(i18n('l_init_js_setsuccess'));
-        } else {
-          zt_alert(`${i18n('l_init_js_setabnormal')}[${sw}]:${i18n('l_init_js_Nolength')}！\n${zt_reason_text(sw)}`);
+          // Before the success alert: the tag's clock must read as the phone's.
+          progress.setMessage(i18n_app('readback_progress'));
+          zt_read_back(id, [clockHeld()], ctx, answer(mine, id, (outcome: ReadBackOutcome) => {
+            progress.close();
+            const alert = zt_read_back_alert(outcome);
+            if (alert === undefined) {
+              tag.field.value = zt_current_date_time();
+              showDrift(0);
+            }
+            zt_alert(alert ?? i18n('l_init_js_setsuccess'));
+            releaseLater(mine, id);
+          }));
+          return;
         }
+        progress.close();
+        zt_alert(`${i18n('l_init_js_setabnormal')}[${sw}]:${i18n('l_init_js_Nolength')}！\n${zt_reason_text(sw)}`);
         releaseLater(mine, id);
       }),
       answer(mine, id, (reason: string) => {
@@ -189,6 +199,10 @@ function buildScreen(ctx: ScreenContext): InitScreen {
     tagBox: tagInfo,
     afterConnect(connected) {
       stopTicker();
+      // Whichever tag this is, the time and verdict shown belong to the one before: the step
+      // fills them again when it succeeds, and a failure leaves nothing of that other tag.
+      tag.field.value = INIT_TAG_TIME;
+      showDrift(undefined);
       const mine = ++step;
       if (screen.job === 'read') zt_tmpl_get_time_action(mine, connected.id);
       else zt_tmpl_set_time_action(mine, connected.id);

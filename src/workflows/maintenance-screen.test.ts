@@ -179,6 +179,9 @@ describe('Maintenance screen connection and release', () => {
     run(1000);
     $<HTMLButtonElement>('.device-connect').click();
     run(2000);
+    // Found after the pick, it waits in the list until the user opens it.
+    expect(isOpen('温度标签列表')).toBe(false);
+    $<HTMLButtonElement>('.tag-found-more').click();
     expect(isOpen('温度标签列表')).toBe(true);
     tapConnect(late);
     run(1000);
@@ -392,6 +395,80 @@ describe('Maintenance screen read, then unchanged write', () => {
     expect(state()).toEqual(kept);
     // The clock goes back as read: it lost no more than the seconds the steps took.
     expect(Math.abs(sim().tagNow() - clockBefore)).toBeLessThanOrEqual(5000);
+  });
+});
+
+describe('Maintenance screen writes the tag did not take', () => {
+  // Each write is answered "9000" but the tag keeps what it had: another write's answer stood in.
+  it.each([
+    ['zt_tmpl_set_intervel', 'tempSetIntervel', '开始时间2026-03-13 08:00:00，时间间隔600秒'],
+    ['zt_tmpl_set_time', 'tempSetTime', '标签时间2026-03-14 09:30:0'],
+    ['zt_tmpl_set_balance', 'tempSetBalance', '温度补偿值0.5℃'],
+    ['zt_tmpl_set_factory', 'tempSetFactory', '厂商数据"AB12"'],
+  ] as [string, TagCommandName, string][])('%s names what the tag holds instead of its success alert', async (button, command, holds) => {
+    await connected({ ignoreOn: [command] });
+    input('maint-begin-date').value = '2026-04-01';
+    input('maint-begin-time').value = '07:05:09';
+    input('maint-interval').value = '300';
+    input('maint-tag-date').value = '2024-01-02';
+    input('maint-tag-time').value = '03:04:05';
+    input('maint-balance').value = '-1.5';
+    input('maint-factory').value = 'NEW-1';
+    tap(button);
+    run(1000);
+    expect(alerts()).toHaveLength(1);
+    expect(alerts()[0].startsWith(`标签中的数据与写入的不一致，标签现为：${holds}`)).toBe(true);
+    expect(central().connected()).toEqual([TAG]);
+  });
+});
+
+describe('Maintenance screen factory data that is not plain text', () => {
+  const hex = (b: Uint8Array): string => [...b].map((x) => x.toString(16).padStart(2, '0')).join('').toUpperCase();
+
+  it.each([
+    ['binary', [0x00, 0xff, 0x41, 0x80], 'hex:00FF4180'],
+    ['a control character', [...new TextEncoder().encode('AB\tC')], 'hex:41420943'],
+    ['text that itself begins with hex:', [...new TextEncoder().encode('hex:41')], 'hex:6865783A3431'],
+    ['72 bytes, all the tag keeps', Array.from({ length: 72 }, (_, i) => i), `hex:${hex(Uint8Array.from({ length: 72 }, (_, i) => i))}`],
+    ['Chinese text', [...new TextEncoder().encode('温度标签01')], '温度标签01'],
+  ] as [string, number[], string][])('%s is read at once and written back unchanged', async (_what, bytes, shown) => {
+    await connected();
+    sim().factory = Uint8Array.from(bytes);
+    tap('zt_tmpl_get_factory');
+    run(500);
+    expect(input('maint-factory').value).toBe(shown);
+    expect(alerts()).toEqual([]);
+    sim().factory = new TextEncoder().encode('OTHER');
+    tap('zt_tmpl_set_factory');
+    // The read-back of data that is not plain text waits out the hold for a clearer answer.
+    run(1000);
+    expect(alerts()).toEqual(['设置厂商数据成功!']);
+    expect(hex(sim().factory)).toBe(hex(Uint8Array.from(bytes)));
+  });
+
+  it('empty factory data is read as an empty field; writing it is refused with the reason', async () => {
+    await connected();
+    sim().factory = new Uint8Array(0);
+    tap('zt_tmpl_get_factory');
+    run(500);
+    expect(input('maint-factory').value).toBe('');
+    expect(alerts()).toEqual([]);
+    expect(progressOpen()).toBe(false);
+    tap('zt_tmpl_set_factory');
+    run(500);
+    expect(alerts()).toEqual(['厂商数据不能为空：标签对写入空数据的应答与其他应答无法区分，无法确认是否写入。请输入厂商数据。']);
+    expect(progressOpen()).toBe(false);
+    expect(document.activeElement).toBe(input('maint-factory'));
+    expect(sim().factory).toHaveLength(0);
+  });
+
+  it.each(['hex:', 'hex:4', 'hex:4G', `hex:${'00'.repeat(73)}`])('refuses %s as bytes that cannot be written', async (text) => {
+    await connected();
+    input('maint-factory').value = text;
+    tap('zt_tmpl_set_factory');
+    run(500);
+    expect(alerts()).toEqual(['以"hex:"开头的厂商数据必须是成对的十六进制数字（0-9、A-F），最多72字节。']);
+    expect(new TextDecoder().decode(sim().factory)).toBe('AB12');
   });
 });
 

@@ -6,13 +6,17 @@ import { i18n_app, zt_alert, type AppTextKey } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { Fail } from '../platform/types.js';
 import {
-  TAG_SCREENS, createTagSession, fromHex, tempFrames, wordToTenths, zt_check_ble_chk, zt_datetime_str_to_hex,
+  MAX_FACTORY_BYTES, TAG_SCREENS, createTagSession, fromHex, tempFrames, wordToTenths, zt_check_ble_chk, zt_datetime_str_to_hex,
   zt_get_ble_apdu_sw, zt_ble_disconnect, zt_reason_text, zt_time_hex_to_str, type TagSession,
 } from '../taglink/index.js';
 import {
   button, createDatePicker, createTimePicker, el, hide, writeAsideMenu, writeHeader, type ScreenContext,
 } from '../ui/index.js';
 import { defineTagScreen } from './tag-screen.js';
+import {
+  beginAndSecondsHeld, clockSetTo, compensationHeld, factoryHeld, zt_read_back, zt_read_back_alert,
+  type ReadBack, type ReadBackOutcome,
+} from './tag-readback.js';
 import { reasonOf } from '../platform/reasons.js';
 
 export const MAINTENANCE_TITLE = '设置标签参数';
@@ -111,10 +115,34 @@ export function readCompensation(payload: string): string {
   return bytes && bytes.length === 2 ? String(wordToTenths(bytes[0], bytes[1]) / 10) : payload;
 }
 
-/** The factory bytes as the text that the write sends: "41423132" is "AB12". */
+/** Factory data that is not plain text is shown, and written back, as its bytes after this. */
+export const FACTORY_HEX_PREFIX = 'hex:';
+
+/**
+ * The factory bytes as the text that the write sends: "41423132" is "AB12". Bytes that are not
+ * plain text (not UTF-8, a control character, or a text that itself begins with "hex:") are shown
+ * as "hex:" and their hex digits, which the write turns back into the same bytes.
+ */
 export function readFactory(payload: string): string {
   const bytes = fromHex(payload);
-  return bytes ? new TextDecoder().decode(bytes) : payload;
+  if (!bytes) return payload;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    // eslint-disable-next-line no-control-regex
+    if (!/[\u0000-\u001f\u007f-\u009f]/.test(text) && !text.toLowerCase().startsWith(FACTORY_HEX_PREFIX)) return text;
+  } catch {
+    // not UTF-8: shown as bytes
+  }
+  return FACTORY_HEX_PREFIX + payload.toUpperCase();
+}
+
+/** What the factory write sends for the field's text, or the key of the alert that refuses it. */
+export function factoryToWrite(text: string): { data: string | Uint8Array } | { refuse: AppTextKey } {
+  if (text === '') return { refuse: 'maint_factory_empty' };
+  if (!text.toLowerCase().startsWith(FACTORY_HEX_PREFIX)) return { data: text };
+  const hex = text.slice(FACTORY_HEX_PREFIX.length);
+  const bytes = /^([0-9a-fA-F]{2})+$/.test(hex) ? fromHex(hex) : undefined;
+  return bytes && bytes.length <= MAX_FACTORY_BYTES ? { data: bytes } : { refuse: 'maint_factory_hex_bad' };
 }
 
 /** The integer at the start of the interval field; a text without one counts as 0. */
@@ -273,6 +301,16 @@ function buildScreen(ctx: ScreenContext): Maintenance {
     if (id) command(id, ...answer(op, done));
   };
 
+  /**
+   * After a write's "9000": the tag must hold what was written before the success alert; the
+   * answer could be another write's.
+   */
+  const confirmed = (check: ReadBack, success: string) => (): void => {
+    const id = heldTag();
+    if (!id) return;
+    zt_read_back(id, [check], ctx, ctx.guard((outcome: ReadBackOutcome) => zt_alert(zt_read_back_alert(outcome) ?? success)));
+  };
+
   const ops = {
     zt_tmpl_get_intervel() {
       const op = OPERATIONS.getIntervel;
@@ -295,7 +333,7 @@ function buildScreen(ctx: ScreenContext): Maintenance {
       // Two bytes carry the seconds: a longer interval is refused rather than cut short.
       if (seconds > MAX_INTERVAL_SECONDS) return zt_alert(i18n_app('maint_interval_too_long'));
       send(op, (id, ok, fail) => tempFrames.tempSetIntervel(id, hex, seconds.toString(16), ok, fail),
-        () => zt_alert('设置温度记录起止时间及间隔成功!'));
+        confirmed(beginAndSecondsHeld(hex, seconds), '设置温度记录起止时间及间隔成功!'));
     },
     zt_tmpl_get_time() {
       const op = OPERATIONS.getTime;
@@ -313,7 +351,8 @@ function buildScreen(ctx: ScreenContext): Maintenance {
       const op = OPERATIONS.setTime;
       begin(op);
       const hex = clockHex(view.tagDate.value, view.tagTime.value);
-      send(op, (id, ok, fail) => tempFrames.tempSetTime(id, hex, ok, fail), () => zt_alert('设置标签内部时间成功!'));
+      const writtenAt = zt_current_date_time();
+      send(op, (id, ok, fail) => tempFrames.tempSetTime(id, hex, ok, fail), confirmed(clockSetTo(hex, writtenAt), '设置标签内部时间成功!'));
     },
     zt_tmpl_get_balance() {
       const op = OPERATIONS.getBalance;
@@ -327,7 +366,7 @@ function buildScreen(ctx: ScreenContext): Maintenance {
       const op = OPERATIONS.setBalance;
       begin(op);
       const text = view.balance.value;
-      send(op, (id, ok, fail) => tempFrames.tempSetBalance(id, text, ok, fail), () => zt_alert('设置温度补偿值成功!'));
+      send(op, (id, ok, fail) => tempFrames.tempSetBalance(id, text, ok, fail), confirmed(compensationHeld(text), '设置温度补偿值成功!'));
     },
     zt_tmpl_get_factory() {
       const op = OPERATIONS.getFactory;
@@ -340,13 +379,22 @@ function buildScreen(ctx: ScreenContext): Maintenance {
       const op = OPERATIONS.setFactory;
       begin(op);
       const text = view.factory.value;
-      // Exactly 18 characters still go through, although the message asks for fewer.
-      if ([...text].length > FACTORY_MAX_CHARS) {
+      const write = factoryToWrite(text);
+      // Exactly 18 characters still go through, although the message asks for fewer; bytes
+      // written back from a read are bounded by what the tag keeps instead.
+      if ('data' in write && typeof write.data === 'string' && [...write.data].length > FACTORY_MAX_CHARS) {
         zt_alert('厂商数据必须小于18位！');
         view.factory.focus();
         return;
       }
-      send(op, (id, ok, fail) => tempFrames.tempSetFactory(id, text, ok, fail), () => zt_alert('设置厂商数据成功!'));
+      if ('refuse' in write) {
+        progress.close();
+        zt_alert(i18n_app(write.refuse));
+        view.factory.focus();
+        return;
+      }
+      const bytes = typeof write.data === 'string' ? new TextEncoder().encode(write.data) : write.data;
+      send(op, (id, ok, fail) => tempFrames.tempSetFactory(id, write.data, ok, fail), confirmed(factoryHeld(bytes, readFactory), '设置厂商数据成功!'));
     },
   };
 

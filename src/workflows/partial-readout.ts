@@ -29,5 +29,5 @@ export function showPartialReadout(view: ReadoutViews, partial: Readout, alert: 
   zt_fill_record_table(view.table, partial.tempList, partial.starttime, partial.interval, partial.limitFrom, partial.limitTo);
   platform().dialogs.confirm(alert, i18n('l_zt_common_prompt'), `${i18n('l_read_modal_cancel')},${i18n('l_read_readagain')}`, (index) => {
     if (index === 2) readAgain();
-  });
+  }, { acts: 2 });
 }

@@ -30,6 +30,7 @@ const fleet: Fleet = {
       records: [1, 2, 3], faults: { statusOn: { tempGetRecord: '6F00' } },
     },
     { id: EMPTY, name: 'rq30240133', begin: '2026-03-12 10:00', interval: 5, limits: [2, 8], records: [] },
+    { id: 'C4:7F:51:0A:20:05', name: 'rq30240134', records: [1, 2], faults: { silentOn: ['tempGetTime'] } },
   ],
 };
 
@@ -112,20 +113,42 @@ describe('Read screen readout', () => {
     expect(alerts()).toEqual([]);
   });
 
-  it('empties the table after a failure past the start time; curve and analysis stay', async () => {
+  it.each([
+    ['a failure past the start time', REFUSING, 'Start Time: 2026-03-11 09:00   Interval:10minute'],
+    ['a tag that never answers', 'C4:7F:51:0A:20:05', ''],
+    ['a link lost during the records', DROPPING, 'Start Time: 2026-03-11 09:00   Interval:10minute'],
+  ])('after %s of another tag nothing of the earlier tag is left on screen or for its exports', async (_name, id, startLine) => {
+    await openRead();
+    platform().dialogs.confirmAnswer = () => 1;
+    readTag(GOOD);
+    $<HTMLInputElement>('.read-order-no').value = 'KEEP-A';
+    $<HTMLButtonElement>('#l_read_bt_search').click();
+    readTag(id);
+    run(20_000);
+
+    expect(alerts()).toHaveLength(id === DROPPING ? 0 : 1);
+    expect($('.read-start-line').textContent).toBe(startLine);
+    expect($<HTMLInputElement>('.read-order-no').value).toBe('');
+    const gone = id === DROPPING
+      // The lost link shows what came of this tag, marked partial; nothing of the first.
+      ? [$('.read-partial-note').textContent, tableCells().length, $('.read-curve').hidden]
+      : [document.querySelector('.read-partial-note'), tableCells().length, $('.read-curve').hidden];
+    expect(gone).toEqual(id === DROPPING ? ['Partial readout: 4 records, not saved', 4, false] : [null, 0, true]);
+    expect(analysisLines()).toEqual([]);
+    expect(document.querySelector('.read-results .zt-summary')).toBeNull();
+    expect([...document.querySelectorAll<HTMLElement>('.read-exports button')].filter((b) => !b.closest('[hidden]'))).toEqual([]);
+    expect(progressDialog().open).toBe(false);
+  });
+
+  it('the same tag read again keeps its views and its order number until the new readout ends', async () => {
     await openRead();
     readTag(GOOD);
-    const analysisBefore = analysisLines();
+    $<HTMLInputElement>('.read-order-no').value = 'PO-7';
     $<HTMLButtonElement>('#l_read_bt_search').click();
-    readTag(REFUSING);
-
-    expect(alerts()).toEqual(['Abnormal when getting record[6F00]:Wrong Length！0 records were read; none were kept. Bring the phone close to the tag and read again.']);
-    expect(tableCells()).toEqual([]);
-    expect($('.read-start-line').textContent).toBe('Start Time: 2026-03-11 09:00   Interval:10minute');
-    expect(analysisLines()).toEqual(analysisBefore);
-    expect(platform().chart.drawn).toHaveLength(1);
-    expect(progressDialog().open).toBe(false);
-    expect(platform().store.get('zttemp')).toBe('16.0,25.0,8.0,-1.5,12.3');
+    connect(GOOD);
+    run(300);
+    expect(analysisLines()).toHaveLength(6);
+    expect($<HTMLInputElement>('.read-order-no').value).toBe('PO-7');
   });
 
   it.each([
@@ -149,7 +172,7 @@ describe('Read screen readout', () => {
       $<HTMLButtonElement>('#l_read_bt_search').click();
       connect(DROPPING);
       run(1500);
-      expect(dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([expect.objectContaining({ message, buttons })]);
+      expect(dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([expect.objectContaining({ message, buttons, action: { acts: 2 } })]);
       expect(asked).toBe(1);
       expect(alerts()).toEqual([]);
       // The second readout is under way; before it ends the partial one is on screen.
@@ -221,7 +244,7 @@ describe('Read screen readout', () => {
     await openRead();
     connect(GOOD);
     run(800);
-    // A tag found late in the scan brings the list back over the progress dialog.
+    // The list still holds the scan's other tags.
     tapConnect(DROPPING);
     run(400);
     expect((platform().ble as SimCentral).connected()).toEqual([DROPPING]);
@@ -344,12 +367,21 @@ describe('Read screen upload', () => {
     expect(alerts()).toEqual(['订单号重复']);
     expect($<HTMLInputElement>('.read-order-no').placeholder).toBe('订单号');
   });
+
+  it('marks the fixed Chinese placeholder as Chinese in English, and the English one after the start line', async () => {
+    await openRead();
+    const field = $<HTMLInputElement>('.read-order-no');
+    expect([field.placeholder, field.lang]).toEqual(['订单号', 'zh-CN']);
+    readTag(GOOD);
+    expect([field.placeholder, field.lang]).toEqual(['Order No.', 'en']);
+  });
 });
 
 describe('Read screen barcode scan', () => {
   it.each([
     { answer: 'PO-2026-0042', field: 'PO-2026-0042', shown: [] },
-    { answer: '', field: '', shown: [] },
+    // A scanner closed without a code keeps what was typed.
+    { answer: '', field: 'typed', shown: [] },
     { answer: new Error('NotFoundError: Requested device not found'), field: 'typed', shown: ['No camera was found. Type the order number instead.'] },
     { answer: new Error('NotAllowedError: Permission denied'), lang: '中文', field: 'typed', shown: ['不允许使用摄像头。请在手机设置中允许本应用使用摄像头，或手动输入订单号。'] },
     { answer: new Error('no camera access in this browser'), field: 'typed', shown: ['This browser gives no camera access. Type the order number instead.'] },

@@ -4,7 +4,7 @@ import {
   KEY_RECORD_TIME, KEY_TEMP, changetmp_format, zt_cls_cookie, zt_get_access_token, zt_set_cookie,
 } from '../core/index.js';
 import { READ_DEFAULT_LIMIT_FROM, READ_DEFAULT_LIMIT_TO, operate_record, zt_read_upload } from '../cloud/index.js';
-import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_cn, zt_alert, zt_mark_lang } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
   READ_ANALYSIS_KEYS, readoutExportBar, zt_add_tag_temp, zt_clear_summary, zt_fill_analysis, zt_fill_record_table, zt_fill_summary,
@@ -13,8 +13,11 @@ import {
 import { TAG_SCREENS, createTagSession, zt_ble_disconnect, type TagSession } from '../taglink/index.js';
 import { createTabs, el, labelledButton, writeAsideMenu, writeHeader, type ScreenContext } from '../ui/index.js';
 import { zt_scan_failure_text } from './scan-failure.js';
-import { startReadout, type Readout, type ReadoutEvents, type ReadoutHandle } from './readout.js';
+import type { Readout, ReadoutEvents, ReadoutHandle } from './readout.js';
+import { createReadResume } from './read-resume.js';
+import { createTagStack } from './stack.js';
 import { withReadoutProgress } from './readout-progress.js';
+import { zt_bound_order_no } from './order-no-bound.js';
 import { defineTagScreen } from './tag-screen.js';
 import { clearPartialReadout, showPartialReadout } from './partial-readout.js';
 import { zt_can_upload, zt_show_readout_views, zt_shown_readout, type ShownReadout } from './read-kept.js';
@@ -105,6 +108,7 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
       screen.startLine.textContent =
         `${i18n('l_read_js_starttime')}: ${starttime}   ${i18n('l_read_js_interval')}:${interval}${i18n('l_read_js_min')}`;
       screen.orderNo.placeholder = i18n('order_no');
+      zt_mark_lang(screen.orderNo, screen.orderNo.placeholder);
       screen.table.replaceChildren();
       clearPartialReadout(screen);
       zt_clear_summary(screen.analysis);
@@ -150,23 +154,26 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
   };
 }
 
-/** `zt_bt_barcode_scan`: the scanned text replaces the order number; a closed scanner gives ''. */
+/** `zt_bt_barcode_scan`: the scanned text replaces the order number; a closed scanner ('') keeps what was typed. */
 export function zt_bt_barcode_scan(ctx: ScreenContext, field: HTMLInputElement): void {
   platform().barcode.scan(
     ctx.guard((text: string) => {
-      field.value = text;
+      if (text !== '') field.value = text;
     }),
     ctx.guard((reason: string) => zt_alert(zt_scan_failure_text(reason))),
   );
 }
 
-/** `Upload_data`: journal 9 "i", then the temperature record of the readout shown, if there is one. */
-export function Upload_data(ctx: ScreenContext, screen: ReadScreen): void {
+/**
+ * `Upload_data`: journal 9 "i", then the temperature record of the readout shown, if there is
+ * one; a stack of tags gives the order number it was started with.
+ */
+export function Upload_data(ctx: ScreenContext, screen: ReadScreen, orderNo = screen.orderNo.value): void {
   const v = screen.values;
   if (!zt_can_upload(v.shown)) return;
   ctx.track(zt_read_upload({
     tagName: v.tagName,
-    orderNo: screen.orderNo.value,
+    orderNo,
     uid: v.uid,
     starttime: v.starttime,
     interval: v.interval,
@@ -175,6 +182,21 @@ export function Upload_data(ctx: ScreenContext, screen: ReadScreen): void {
     recordTime: v.recordTime,
     temperature: v.temperature,
   }, v.shown.created ? v.shown : undefined));
+}
+
+/**
+ * Another tag's readout begins: nothing of the previous tag stays on screen (partial mark, curve,
+ * table, analysis, summary, exports, the no-records note) or goes with this one (its order number).
+ */
+function clearPreviousTag(screen: ReadScreen): void {
+  clearPartialReadout(screen);
+  zt_show_readout_views(screen, false);
+  screen.startLine.textContent = '';
+  screen.table.replaceChildren();
+  screen.analysis.replaceChildren();
+  zt_clear_summary(screen.analysis);
+  screen.exports.show(undefined);
+  screen.orderNo.value = '';
 }
 
 /** The results area: tag line, start line, the three views and the order number field. */
@@ -194,6 +216,9 @@ function buildView(): ReadView {
   const orderNo = el('input', 'read-order-no');
   orderNo.type = 'text';
   orderNo.placeholder = ORDER_PLACEHOLDER;
+  // The fixed Chinese placeholder, also in the English interface.
+  zt_mark_lang(orderNo, ORDER_PLACEHOLDER);
+  zt_bound_order_no(orderNo);
   results.append(tagLine, startLine, tabs.element);
   return { results, tagLine, startLine, curve, table, analysis, orderNo };
 }
@@ -215,16 +240,29 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       const previous = readout && !readout.ended && values.tagId !== tag.id ? values.tagId : '';
       readout?.cancel();
       if (previous) zt_ble_disconnect(previous, () => undefined, () => undefined);
+      // The same tag read again keeps its views until the new readout ends; another tag's start
+      // from nothing. An order typed before the first readout is meant for it.
+      if (values.tagId !== '' && values.tagId !== tag.id) clearPreviousTag(screen);
       // The new readout overwrites the fields of the one shown, the same tag's too: nothing is
       // uploaded until it has ended, so no upload mixes two readouts.
       values.shown = undefined;
       values.tagId = tag.id;
       values.tagName = tag.name;
       const events = withReadoutProgress(readoutEvents(screen), session.progress, view.startLine, ctx);
-      readout = ctx.track(startReadout(tag.id, tag.name, events, ctx));
+      readout = resume.start(tag, stack.observe(tag, events));
     },
+    connectFailed: (tag, reason) => stack.connectFailed(tag, reason),
+  });
+  // Records that came before a break, and the kept readout of a tag read before, are read on from.
+  const resume = createReadResume(ctx, view.startLine, (tag) => session.zt_bt_connect(tag.id, tag.name));
+  const stack = createTagStack(ctx, {
+    listed: () => session.listed,
+    connect: (tag) => session.zt_bt_connect(tag.id, tag.name),
+    orderNo: () => view.orderNo.value,
+    upload: (orderNo) => Upload_data(ctx, screen, orderNo),
   });
   const search = (): void => {
+    stack.stop();
     readout?.cancel();
     session.zt_search_bt_tags();
   };
@@ -233,6 +271,8 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
   const content = el('main', 'read-screen');
   content.append(
     labelledButton('l_read_bt_search', i18n_cn.l_read_bt_search, search, 'btn btn-primary btn-block read-search'),
+    stack.button(),
+    stack.summary,
     view.results,
     exports.bar,
     view.orderNo,
@@ -240,6 +280,8 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
     labelledButton('l_read_upload', i18n_cn.l_read_upload, () => Upload_data(ctx, screen), 'btn btn-primary btn-block read-upload'),
   );
   ctx.root.append(content);
+  // The tags just found are listed here: the stack can start from the list too.
+  session.list.body.append(stack.button());
   return screen;
 }
 

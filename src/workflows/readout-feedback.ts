@@ -1,7 +1,9 @@
-// The phone's part in a readout (native shell only): the screen stays on while records come in,
-// and a vibration tells how it ended. Without phone feedback (a browser) the events pass as they are.
+// The phone's part in a readout: the screen stays on while records come in (the shell, and
+// browsers with a wake lock), and in the shell a vibration tells how it ended. Without phone
+// feedback the events pass as they are.
 import { platform } from '../platform/current.js';
-import type { Readout, ReadoutEvents } from './readout.js';
+import { i18n_app } from '../lang/index.js';
+import type { ReadoutEvents } from './readout.js';
 
 export interface ReadoutFeedback {
   events: ReadoutEvents;
@@ -25,7 +27,7 @@ export function withPhoneFeedback(events: ReadoutEvents): ReadoutFeedback {
     awake = false;
     phone.keepAwake(false);
   };
-  phone.keepAwake(true);
+  phone.keepAwake(true, { title: i18n_app('phone_readout_notice_title'), body: i18n_app('phone_readout_notice_body') });
   return {
     events: {
       ...events,
@@ -45,10 +47,10 @@ export function withPhoneFeedback(events: ReadoutEvents): ReadoutFeedback {
       },
       // Only where the owner takes a partial readout: without it the readout fails plainly.
       ...(events.interrupted ? {
-        interrupted(partial: Readout, alert: string) {
+        interrupted(...args: Parameters<NonNullable<ReadoutEvents['interrupted']>>) {
           tell(false);
           sleep();
-          events.interrupted?.(partial, alert);
+          events.interrupted?.(...args);
         },
       } : {}),
     },

@@ -27,11 +27,14 @@ describe('expected records', () => {
 
 const TAG = 'C4:7F:51:0A:30:01';
 const FUTURE = 'C4:7F:51:0A:30:02';
+const BEHIND = 'C4:7F:51:0A:30:03';
 const records = Array.from({ length: 20 }, (_, i) => 4 + (i % 5));
 const fleet: Fleet = {
   devices: [
     // The clock says 25 records (08:00 to 10:00 every 5 minutes); the tag holds 20.
     { id: TAG, name: 'rq30240201', clock: '2026-03-14 10:00:30', begin: '2026-03-14 08:00', interval: 5, records, wordsPerFrame: 4 },
+    // The clock allows 5 records (08:00 to 08:20); the tag holds 20.
+    { id: BEHIND, name: 'rq30240203', clock: '2026-03-14 08:20:30', begin: '2026-03-14 08:00', interval: 5, records, wordsPerFrame: 4 },
     { id: FUTURE, name: 'rq30240202', clock: '2026-03-14 07:00:00', begin: '2026-03-14 08:00', interval: 5, records, wordsPerFrame: 4 },
   ],
 };
@@ -59,10 +62,10 @@ function frames(n: number): void {
 }
 
 describe('readout progress', () => {
-  it('shows records read of the expected total, a bar and the time left in the progress dialog', async () => {
+  it('shows records read with the most the tag clock allows, a bar and the time left in the progress dialog', async () => {
     await startReading(TAG);
     frames(2);
-    expect(inDialog()).toEqual(['Records read: 8 of 25', expect.stringMatching(/^about (under 1 min|\d+ min) left$/)]);
+    expect(inDialog()).toEqual(['Records read: 8 (at most 25)', 'less than 1 min left']);
     expect([bar().value, bar().max]).toEqual([8, 25]);
     expect(onScreen()).toEqual([]);
   });
@@ -72,16 +75,25 @@ describe('readout progress', () => {
     frames(1);
     document.querySelector<HTMLButtonElement>('dialog[open] .modal-button')?.click();
     frames(1);
-    expect(onScreen()).toEqual(['读取仍在进行：', '已读取记录：8 / 25', expect.stringMatching(/^剩余约 /)]);
+    expect(onScreen()).toEqual(['读取仍在进行：', '已读取记录：8（最多 25 条）', '不到1分钟']);
     vi.advanceTimersByTime(5000);
     expect(onScreen()).toEqual([]);
     expect(document.querySelectorAll('.read-analysis .zt-analysis-line')[3]?.textContent).toBe('记录总数：20');
   });
 
-  it('says the total is unknown when the start lies after the tag clock', async () => {
+  it('gives no bound when the start lies after the tag clock', async () => {
     await startReading(FUTURE);
     frames(1);
-    expect(inDialog()).toEqual(['Records read: 4 of unknown']);
+    expect(inDialog()).toEqual(['Records read: 4']);
+    expect(bar().hasAttribute('value')).toBe(false);
+  });
+
+  it('never shows a bound below the count: a tag holding more than its clock allows', async () => {
+    await startReading(BEHIND);
+    frames(1);
+    expect(inDialog()).toEqual(['Records read: 4 (at most 5)']);
+    frames(1);
+    expect(inDialog()).toEqual(['Records read: 8']);
     expect(bar().hasAttribute('value')).toBe(false);
   });
 });

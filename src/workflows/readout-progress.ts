@@ -1,5 +1,6 @@
-// How far a readout is and how long it still takes: records read of the expected total (from the
-// tag's clock, start time and interval), a bar and the time left at the rate measured so far. It
+// How far a readout is and how long it still takes: records read, at most the count its clock
+// allows (start time and interval; a stopped tag holds fewer, and no tag says how many it holds),
+// a bar and the time left at the rate measured so far. It
 // shows in the progress dialog and, once the user cancelled that dialog, on the screen itself,
 // until the readout ends.
 import { platform } from '../platform/current.js';
@@ -11,8 +12,8 @@ import { READOUT_MAX_RECORDS, type ReadoutEvents } from './readout.js';
 import './readout-progress.css';
 
 /**
- * Records the tag holds by its clock: one at the start time and one per interval since, at most
- * 65,535; undefined (unknown) when the start lies after the clock.
+ * The most records a tag can hold by its clock: one at the start time and one per interval since,
+ * at most 65,535; a tag stopped meanwhile holds fewer. Undefined when the start lies after the clock.
  */
 export function expectedRecords(recordTime: string, starttime: string, interval: number): number | undefined {
   const seconds = Number(recordTime.slice(17, 19)) || 0;
@@ -22,29 +23,33 @@ export function expectedRecords(recordTime: string, starttime: string, interval:
   return Math.min(READOUT_MAX_RECORDS, Math.floor((clock - start) / (interval * 60_000)) + 1);
 }
 
-/** Time left at the measured rate; undefined until two frames have been timed or without a total. */
+/** Time left at the measured rate; undefined until two frames have been timed or without a bound. */
 export function timeLeftMs(
-  first: { count: number; atMs: number }, now: { count: number; atMs: number }, total: number | undefined,
+  first: { count: number; atMs: number }, now: { count: number; atMs: number }, most: number | undefined,
 ): number | undefined {
-  if (total === undefined || now.count <= first.count || now.atMs <= first.atMs) return undefined;
+  if (most === undefined || now.count <= first.count || now.atMs <= first.atMs) return undefined;
   const perMs = (now.count - first.count) / (now.atMs - first.atMs);
-  return Math.max(0, total - now.count) / perMs;
+  return Math.max(0, most - now.count) / perMs;
 }
 
 function leftText(ms: number): string {
-  const minutes = Math.ceil(ms / 60_000);
-  return appText('progress_left', { duration: ms < 60_000 ? appText('progress_under_minute') : formatMinutes(minutes) });
+  return ms < 60_000 ? appText('progress_left_under_minute') : appText('progress_left', { duration: formatMinutes(ms / 60_000) });
+}
+
+/** "Records read: N", with the clock's bound while it is above the count. */
+function figuresText(read: number, most: number | undefined): string {
+  return most !== undefined && most > read ? appText('progress_read_of_most', { read, most }) : appText('progress_read', { read });
 }
 
 interface ProgressView {
   dialogBlock: HTMLElement;
   screenLine: HTMLElement;
-  show(read: number, total: number | undefined, leftMs: number | undefined): void;
+  show(read: number, most: number | undefined, leftMs: number | undefined): void;
   hide(): void;
 }
 
 /** Figures, a bar and the time left; the same three in the dialog and on the screen. */
-function progressBlock(doc: Document, className: string): { block: HTMLElement; set: (read: number, total: number | undefined, left?: number) => void } {
+function progressBlock(doc: Document, className: string): { block: HTMLElement; set: (read: number, most: number | undefined, left?: number) => void } {
   const block = doc.createElement('div');
   block.className = className;
   const figures = doc.createElement('div');
@@ -56,13 +61,13 @@ function progressBlock(doc: Document, className: string): { block: HTMLElement; 
   block.append(figures, bar, left);
   return {
     block,
-    set(read, total, leftMs) {
-      figures.textContent = appText('progress_of', { read, total: total ?? appText('progress_unknown') });
-      if (total === undefined) {
+    set(read, most, leftMs) {
+      figures.textContent = figuresText(read, most);
+      if (most === undefined || most <= read) {
         // No value: the bar shows that work goes on without saying how much is left.
         bar.removeAttribute('value');
       } else {
-        bar.max = Math.max(total, read, 1);
+        bar.max = most;
         bar.value = read;
       }
       bar.setAttribute('aria-label', figures.textContent);
@@ -89,10 +94,10 @@ function viewFor(dialog: MessageDialog, host: HTMLElement): ProgressView {
   const view: ProgressView = {
     dialogBlock: inDialog.block,
     screenLine: onScreen.block,
-    show(read, total, leftMs) {
-      last = [read, total, leftMs];
-      inDialog.set(read, total, leftMs);
-      onScreen.set(read, total, leftMs);
+    show(read, most, leftMs) {
+      last = [read, most, leftMs];
+      inDialog.set(read, most, leftMs);
+      onScreen.set(read, most, leftMs);
       note.textContent = appText('progress_background');
       inDialog.block.hidden = false;
       // The screen tells it only while the dialog is away (its Cancel only hides it).
@@ -125,7 +130,7 @@ export function withReadoutProgress(
   const view = viewFor(dialog, host);
   const now = (): number => platform().clock.now();
   let recordTime = '';
-  let total: number | undefined;
+  let most: number | undefined;
   let first: { count: number; atMs: number } | undefined;
   let stalled: TimerHandle | undefined;
   const hide = (): void => {
@@ -141,16 +146,16 @@ export function withReadoutProgress(
       events.clockRead?.(time);
     },
     startRead(starttime, interval) {
-      total = expectedRecords(recordTime, starttime, interval);
+      most = expectedRecords(recordTime, starttime, interval);
       first = undefined;
       events.startRead?.(starttime, interval);
-      view.show(0, total, undefined);
+      view.show(0, most, undefined);
     },
     recordsRead(count) {
       events.recordsRead?.(count);
       const at = { count, atMs: now() };
       first ??= at;
-      view.show(count, total === undefined ? undefined : Math.max(total, count), timeLeftMs(first, at, total));
+      view.show(count, most, most !== undefined && most > count ? timeLeftMs(first, at, most) : undefined);
       if (stalled !== undefined) scheduler.clearTimeout(stalled);
       stalled = scheduler.setTimeout(hide, STALLED_MS);
     },

@@ -1,23 +1,30 @@
-// Seeded fuzzing of the tag link: single commands and whole readouts against simulated tags whose
-// answers come back bent, late, repeated or lost. Whatever the radio does, a command hands over
-// the tag's own answer or fails, and a readout ends with exactly the tag's records or an alert.
+// Seeded fuzzing of the tag link: single commands, whole readouts and tag jobs against simulated
+// tags whose answers come back bent, late, repeated or lost (and, for jobs, whose requests may be
+// lost). Whatever the radio does, a command hands over the tag's own answer or fails, a readout
+// ends with exactly the tag's records or an alert, and a job says done only when the tag holds
+// what it wrote.
 // FUZZ_SEED=<seed> replays one trial; FUZZ_TRIALS=<n> changes the number of trials per layer.
 import { afterAll, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/current.js';
 import { createMemoryPlatform } from '../platform/memory/memory.js';
 import { createSimCentral, type DeviceSpec } from '../platform/sim/index.js';
-import { ManualClock, deliverAsIs, noisyCentral, type Delivery, type Mutation } from '../platform/sim/noisy.js';
+import { int, pick, resign, rng, type Rand } from '../platform/sim/seeded.js';
+import { ManualClock, deliverAsIs, noisyCentral, type Delivery, type Mutation, type RequestFate } from '../platform/sim/noisy.js';
+import { naiveOfLocal, parseNaive, type SimTag } from '../platform/sim/firmware.js';
 import type { Fail } from '../platform/types.js';
-import { zt_set_current_device } from '../core/index.js';
+import { zt_current_date_time, zt_set_current_device } from '../core/index.js';
 import { zt_lang_reset } from '../lang/index.js';
 import {
   tempFrames, tempGetBalance, tempGetFactory, tempGetIntervel, tempGetLimit, tempGetRecord, tempGetTime,
   tempSetBalance, tempSetFactory, tempSetIntervel, tempSetLimit, tempSetTime, tempStartRecord, tempStopRecord,
   zt_ble_connect,
 } from '../taglink/commands.js';
-import { zt_check_ble_chk } from '../taglink/codec.js';
-import { PIECE_BYTES, fromHex, frameParts, recordAnswer, splitFrame, swText, toHex } from '../taglink/protocol.js';
+import { zt_check_ble_chk, zt_datetime_str_to_hex } from '../taglink/codec.js';
+import { PIECE_BYTES, SW_END, fromHex, frameParts, recordAnswer, splitFrame, swText, toHex } from '../taglink/protocol.js';
 import { startReadout, type Readout, type ReadoutCommands } from './readout.js';
+import {
+  beginAndSecondsHeld, clockHeld, clockSetTo, compensationHeld, factoryHeld, startChecks, zt_read_back, type ReadBack,
+} from './tag-readback.js';
 
 const ID = 'C4:7F:51:0A:77:01';
 const NAME = 'rq40240077';
@@ -25,36 +32,10 @@ const START = Date.UTC(2026, 2, 14, 9, 30, 0);
 const TRIALS = Number(process.env.FUZZ_TRIALS ?? 10_000);
 const ONLY_SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
 const BASE_SEED = 0x5eed_0000;
-
-/** mulberry32: small, fast and the same everywhere. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-type Rand = ReturnType<typeof rng>;
-const int = (r: Rand, n: number): number => Math.floor(r() * n);
-const pick = <T>(r: Rand, xs: readonly T[]): T => xs[int(r, xs.length)];
+/** Ten thousand trials take seconds, more on a loaded machine: the default limit of 5 s is too short. */
+const FUZZ_TIMEOUT_MS = 120_000;
 
 // ---------------------------------------------------------------- mutations of answer frames
-
-/** Re-signs a frame after a change, as a tag whose firmware got a field wrong would send it. */
-function resign(f: Uint8Array): Uint8Array {
-  let sum = 0;
-  let xor = 0;
-  for (let i = 2; i < f.length - 2; i++) {
-    sum = (sum + f[i]) & 0xff;
-    xor ^= f[i];
-  }
-  f[f.length - 2] = sum;
-  f[f.length - 1] = xor;
-  return f;
-}
 
 const now = (pieces: Uint8Array[], afterMs = 0): Delivery[] => [{ afterMs, pieces }];
 const isRecordFrame = (f: Uint8Array): boolean => {
@@ -158,6 +139,19 @@ const TEXT_KINDS: Record<string, (r: Rand, hex: string) => unknown> = {
 
 const KINDS = [...Object.keys(FRAME_KINDS), ...Object.keys(TEXT_KINDS)];
 const FORGED = new Set(['index jump', 'index stall', 'huge count']);
+
+/**
+ * A forged kind sends one checked frame: the tag's own answer, as firmware that got a field wrong
+ * would send it. The app is right to take it when the frame is one the record rule takes.
+ */
+function forgedFrame(kind: string, mutation: Mutation): Mutation & { sent?: Uint8Array } {
+  const m: Mutation & { sent?: Uint8Array } = (f, n, h) => {
+    const out = mutation(f, n, h);
+    if (FORGED.has(kind) && Array.isArray(out) && out.length === 1) m.sent = Uint8Array.from(out[0].pieces.flatMap((p) => [...p]));
+    return out;
+  };
+  return m;
+}
 /**
  * Beyond what the frame can show: the check (sum and XOR) does not see the order of bytes, so two
  * full pieces in the middle of one frame that change places pass as the frame. Counted, not held
@@ -180,13 +174,14 @@ function spec(r: Rand): DeviceSpec {
 interface Rig {
   clock: ManualClock;
   thrown: unknown[];
+  tag: SimTag;
 }
 
-function install(device: DeviceSpec, mutate: Mutation): Rig {
+function install(device: DeviceSpec, mutate: Mutation, opts: { speed?: number; reaches?: RequestFate } = {}): Rig {
   const clock = new ManualClock(START);
   const thrown: unknown[] = [];
-  const sim = createSimCentral({ speed: 0, devices: [device] }, { clock });
-  const ble = noisyCentral(sim, clock, mutate);
+  const sim = createSimCentral({ speed: opts.speed ?? 0, devices: [device] }, { clock });
+  const ble = noisyCentral(sim, clock, mutate, opts.reaches);
   // A throwing callback is an uncaught exception of the app: note it, keep the clock going.
   installPlatform(createMemoryPlatform({ ble, clock: catching(clock, thrown) }));
   zt_lang_reset();
@@ -195,7 +190,7 @@ function install(device: DeviceSpec, mutate: Mutation): Rig {
   clock.runUntil(START + 1000);
   if (!up) throw new Error('fuzz: the tag did not connect');
   zt_set_current_device(ID);
-  return { clock, thrown };
+  return { clock, thrown, tag: sim.tag(ID) as SimTag };
 }
 
 /** The clock the app sees: the same timers, each callback's exception caught and kept. */
@@ -348,7 +343,7 @@ function commandTrial(seed: number, table: Table): void {
   // The app's own pauses between commands: the readout's, and the Start screen's.
   const pause = pick(r, [100, 200, 500]);
   const clean = runAll(install(device, deliverAsIs), cmds, pause);
-  const mutation = FRAME_KINDS[kind](r);
+  const mutation = forgedFrame(kind, FRAME_KINDS[kind](r));
   let sent: readonly Uint8Array[] = [];
   const rig = install(device, (f, n, h) => {
     sent = h;
@@ -367,6 +362,8 @@ function commandTrial(seed: number, table: Table): void {
       outcome = 'alert';
     } else if (want && 'ok' in want && (same(res.ok, want.ok) || (cmds[i].shows && sameFrame(res.ok, want.ok)))) {
       // the tag's own answer
+    } else if (i === 1 && mutation.sent && cmds[i].shows && sameFrame(res.ok, toHex(mutation.sent))) {
+      // the forged frame as the tag sent it, handed over unchecked
     } else if (cmds[i].shows?.(res.ok)) {
       outcome = 'shown';
     } else if (sent.some((f, j) => j !== i && alike(f, res.ok))) {
@@ -418,6 +415,7 @@ function readoutTrial(seed: number, table: Table): void {
   const kind = pick(r, KINDS);
   let rig: Rig;
   let commands: ReadoutCommands | undefined;
+  let mutation: ReturnType<typeof forgedFrame> | undefined;
   if (kind in TEXT_KINDS) {
     rig = install(device, deliverAsIs);
     const target = int(r, answers - 4);
@@ -428,10 +426,14 @@ function readoutTrial(seed: number, table: Table): void {
     };
   } else {
     const target = FORGED.has(kind) ? 4 + int(r, answers - 4) : int(r, answers);
-    const mutation = FRAME_KINDS[kind](r);
-    rig = install(device, (f, n, h) => (n === target ? mutation(f, n, h) : deliverAsIs(f)));
+    mutation = forgedFrame(kind, FRAME_KINDS[kind](r));
+    const m = mutation;
+    rig = install(device, (f, n, h) => (n === target ? m(f, n, h) : deliverAsIs(f)));
   }
   const got = readOnce(rig, commands);
+  // An end frame's count is the tag's to say: a forged one is reported as it came.
+  const forged = mutation?.sent && frameParts(mutation.sent);
+  const wantFinished = want.finished && forged && forged.sw === SW_END ? { ...want.finished, lastFrameCount: forged.data[0] ?? 0 } : want.finished;
   let outcome: Outcome;
   let detail = '';
   if (rig.thrown.length) {
@@ -440,8 +442,8 @@ function readoutTrial(seed: number, table: Table): void {
   } else if (!got.released) {
     outcome = 'HANG';
   } else if (got.finished) {
-    outcome = same(got.finished, want.finished) ? 'exact' : 'WRONG';
-    if (outcome === 'WRONG') detail = `${got.finished.tempList.slice(0, 60)} for ${want.finished?.tempList.slice(0, 60)}`;
+    outcome = same(got.finished, wantFinished) ? 'exact' : 'WRONG';
+    if (outcome === 'WRONG') detail = `${got.finished.tempList.slice(0, 60)} (${got.finished.lastFrameCount}) for ${wantFinished?.tempList.slice(0, 60)} (${wantFinished?.lastFrameCount})`;
   } else if (got.partial) {
     outcome = 'partial';
   } else if (got.alert !== undefined) {
@@ -453,12 +455,204 @@ function readoutTrial(seed: number, table: Table): void {
   table.add(kind, outcome, seed, detail);
 }
 
+// ---------------------------------------------------------------- tag jobs
+
+/**
+ * A tag job as its screen runs it: the specified commands with their pauses, then the check of
+ * what the tag holds (the screens' own checks). `differs` compares the tag with what the job
+ * meant to leave there, once the job has ended.
+ */
+interface JobRun {
+  /** The Maintenance screen keeps its link between operations: an earlier write went first. */
+  afterAWrite?: boolean;
+  steps: { send(ok: (sw?: string) => void, fail: Fail): void; pauseMs: number }[];
+  checks(): ReadBack[];
+  differs(tag: SimTag): boolean;
+}
+
+/** The phone's time as the tag keeps it: local fields, no zone. */
+const phoneNaive = (rig: Rig): number => naiveOfLocal(rig.clock.now());
+const phoneClockHex = (): string => zt_datetime_str_to_hex(zt_current_date_time().replace(/\D/g, '').slice(2));
+const SLACK_MS = 5000;
+
+const JOBS: Record<string, (r: Rand, rig: () => Rig) => JobRun> = {
+  start: (r, rig) => {
+    const clock = r() < 0.5;
+    const delay = int(r, 11);
+    const interval = 1 + int(r, 30);
+    const lower = String(-5 + int(r, 20) / 2);
+    const upper = String(Number(lower) + 1 + int(r, 20));
+    const uid = pick(r, ['', '42', 'u-7']);
+    let t0 = 0;
+    return {
+      steps: [
+        ...(clock ? [{ send: (ok: (sw?: string) => void, fail: Fail) => { t0 = rig().clock.now(); tempSetTime(ID, phoneClockHex(), ok, fail); }, pauseMs: 500 }] : []),
+        { send: (ok, fail) => { t0 ||= rig().clock.now(); tempSetIntervel(ID, delay, interval, ok, fail); }, pauseMs: 500 },
+        { send: (ok, fail) => tempSetLimit(ID, lower, upper, uid, ok, fail), pauseMs: 0 },
+        { send: (ok, fail) => tempStartRecord(ID, () => ok(), fail), pauseMs: 0 },
+      ],
+      checks: () => startChecks({ clock, delay, interval, lower, upper, uid }),
+      differs: (t) => {
+        const elapsed = rig().clock.now() - t0;
+        const begun = t.begin - delay * 60_000;
+        return t.delayMinutes !== delay || t.intervalSeconds !== interval * 60
+          || t.lowerTenths !== Math.round(Number(lower) * 10) || t.upperTenths !== Math.round(Number(upper) * 10)
+          || new TextDecoder().decode(t.uid) !== uid || !t.logging
+          || begun < t.tagNow() - elapsed - 1000 || begun > t.tagNow()
+          || (clock && Math.abs(t.tagNow() - phoneNaive(rig())) > SLACK_MS);
+      },
+    };
+  },
+  stop: () => ({
+    steps: [{ send: (ok, fail) => tempStopRecord(ID, () => ok(), fail), pauseMs: 0 }],
+    // No read of the tag shows whether it logs: the stop is the only request on its link.
+    checks: () => [],
+    differs: (t) => t.logging,
+  }),
+  'clock sync': (_r, rig) => ({
+    steps: [{ send: (ok, fail) => tempSetTime(ID, phoneClockHex(), ok, fail), pauseMs: 0 }],
+    checks: () => [clockHeld()],
+    differs: (t) => Math.abs(t.tagNow() - phoneNaive(rig())) > SLACK_MS,
+  }),
+  'maintenance interval': (r) => {
+    const begin = pick(r, ['2026-04-01 07:05:09', '2025-12-31 23:59:00']);
+    const seconds = pick(r, [60, 300, 3600, 65535]);
+    const hex = zt_datetime_str_to_hex(begin.replace(/\D/g, '').slice(2));
+    return {
+      afterAWrite: true,
+      steps: [{ send: (ok, fail) => tempFrames.tempSetIntervel(ID, hex, seconds.toString(16), (f) => ok(zt_get_sw(f)), fail), pauseMs: 0 }],
+      checks: () => [beginAndSecondsHeld(hex, seconds)],
+      differs: (t) => t.begin !== parseNaive(begin) || t.intervalSeconds !== seconds,
+    };
+  },
+  'maintenance clock': (r, rig) => {
+    const when = pick(r, ['2024-01-02 03:04:05', '2027-06-30 12:00:00']);
+    const hex = zt_datetime_str_to_hex(when.replace(/\D/g, '').slice(2));
+    let writtenAt = '';
+    let sentAt = 0;
+    return {
+      afterAWrite: true,
+      steps: [{ send: (ok, fail) => { writtenAt = zt_current_date_time(); sentAt = rig().clock.now(); tempFrames.tempSetTime(ID, hex, (f) => ok(zt_get_sw(f)), fail); }, pauseMs: 0 }],
+      checks: () => [clockSetTo(hex, writtenAt)],
+      differs: (t) => Math.abs(t.tagNow() - (parseNaive(when) + rig().clock.now() - sentAt)) > SLACK_MS,
+    };
+  },
+  'maintenance compensation': (r) => {
+    const value = pick(r, ['-1.5', '0.4', '12.3']);
+    return {
+      afterAWrite: true,
+      steps: [{ send: (ok, fail) => tempFrames.tempSetBalance(ID, value, (f) => ok(zt_get_sw(f)), fail), pauseMs: 0 }],
+      checks: () => [compensationHeld(value)],
+      differs: (t) => t.balanceTenths !== Math.round(Number(value) * 10),
+    };
+  },
+  'maintenance factory': (r) => {
+    const bytes = pick(r, [new TextEncoder().encode('NEW-9'), Uint8Array.of(0, 0xff, 7)]);
+    return {
+      afterAWrite: true,
+      steps: [{ send: (ok, fail) => tempFrames.tempSetFactory(ID, bytes, (f) => ok(zt_get_sw(f)), fail), pauseMs: 0 }],
+      checks: () => [factoryHeld(bytes, (h) => h)],
+      differs: (t) => toHex(t.factory) !== toHex(bytes),
+    };
+  },
+};
+
+/** The status word of a frame form's answer, "check" when its check fails (the screen's alert). */
+const zt_get_sw = (frame: string): string => (zt_check_ble_chk(frame) ? frame.slice(-8, -4).toUpperCase() : 'check');
+
+type JobOutcome = 'done' | 'alert' | 'alert, tag differs' | 'DONE, TAG DIFFERS' | 'HANG' | 'EXCEPTION';
+const JOB_OUTCOMES: JobOutcome[] = ['done', 'alert', 'alert, tag differs', 'DONE, TAG DIFFERS', 'HANG', 'EXCEPTION'];
+
+/** The faults of the radio for one job: answers bent, and requests that never reach the tag. */
+const JOB_FAULTS: Record<string, (r: Rand) => Mutation> = {
+  'repeated answer': FRAME_KINDS['repeated answer'],
+  'late answer': FRAME_KINDS['late answer'],
+  'earlier answer': FRAME_KINDS['earlier answer'],
+  'no answer': FRAME_KINDS['no answer'],
+};
+
+function jobTrial(seed: number, rows: Map<string, Record<string, number>>, failures: string[]): void {
+  const r = rng(seed);
+  const name = pick(r, Object.keys(JOBS));
+  // The tag holds other settings than any job writes, so a lost write shows.
+  const device: DeviceSpec = {
+    id: ID, name: NAME, clock: '2026-03-14 08:30:00', begin: '2026-03-10 08:00', delay: 1, interval: 45,
+    limits: [2, 8], uid: 'old', balance: 0, factory: 'OLD-1', records: [4, 5, 6], logging: true,
+  };
+  // Two faults: an answer bent at one of the job's first frames, then, half the time, the next
+  // request lost (a copy of the bent answer may stand in for its answer), else a fault anywhere.
+  const first = { kind: pick(r, Object.keys(JOB_FAULTS)), at: int(r, 8) };
+  const faults = [first, r() < 0.5
+    ? { kind: 'lost request', at: first.at + 1 }
+    : { kind: pick(r, [...Object.keys(JOB_FAULTS), 'lost request']), at: int(r, 8) }];
+  const bends = new Map<number, Mutation>();
+  const lost = new Set<number>();
+  for (const f of faults) {
+    if (f.kind === 'lost request') lost.add(f.at);
+    else bends.set(f.at, JOB_FAULTS[f.kind](r));
+  }
+  const live = install(device, (f, n, h) => (bends.get(n) ?? deliverAsIs)(f, n, h), { speed: 1, reaches: (n) => !lost.has(n) });
+  const run = JOBS[name](r, () => live);
+  let said: 'done' | 'alert' | undefined;
+  let unchecked = false;
+  const step = (i: number): void => {
+    if (i >= run.steps.length) {
+      unchecked = true;
+      zt_read_back(ID, run.checks(), live.clock, (o) => { said = 'held' in o ? 'done' : 'alert'; });
+      return;
+    }
+    run.steps[i].send((sw) => {
+      if (sw !== undefined && sw !== '9000') said = 'alert';
+      else live.clock.setTimeout(() => step(i + 1), run.steps[i].pauseMs);
+    }, () => { said = 'alert'; });
+  };
+  if (run.afterAWrite) {
+    // Whatever its outcome, the job follows the earlier one after a user's pause.
+    const next = (): void => { live.clock.setTimeout(() => step(0), 500); };
+    tempFrames.tempSetBalance(ID, '0', next, next);
+  } else {
+    step(0);
+  }
+  live.clock.runUntil(START + 120_000);
+  const differs = run.differs(live.tag);
+  let outcome: JobOutcome;
+  if (live.thrown.length) outcome = 'EXCEPTION';
+  else if (said === undefined) outcome = 'HANG';
+  else if (said === 'done') outcome = differs ? 'DONE, TAG DIFFERS' : 'done';
+  else outcome = differs ? 'alert, tag differs' : 'alert';
+  const row = rows.get(name) ?? Object.fromEntries([...JOB_OUTCOMES, 'unchecked'].map((o) => [o, 0]));
+  rows.set(name, row);
+  row[outcome]++;
+  // What the job would have said without the check: done once its writes answered 9000.
+  if (unchecked && differs) row.unchecked++;
+  if (['DONE, TAG DIFFERS', 'HANG', 'EXCEPTION'].includes(outcome) && failures.length < 20) {
+    failures.push(`seed ${seed} (${name}, ${faults.map((f) => `${f.kind} ${f.at}`).join(', ')}): ${outcome} ${String(live.thrown[0] ?? '')}`);
+  }
+}
+
+function printJobs(title: string, rows: Map<string, Record<string, number>>): void {
+  const cols = [...JOB_OUTCOMES, 'unchecked'];
+  const w = Math.max(...[...rows.keys()].map((k) => k.length), 5) + 2;
+  const lines = [title, `${'job'.padEnd(w)} ${cols.map((c) => c.padStart(19)).join('')}`];
+  const total = Object.fromEntries(cols.map((c) => [c, 0]));
+  for (const [name, row] of [...rows].sort()) {
+    for (const c of cols) total[c] += row[c];
+    lines.push(`${name.padEnd(w)} ${cols.map((c) => String(row[c]).padStart(19)).join('')}`);
+  }
+  lines.push(`${'all'.padEnd(w)} ${cols.map((c) => String(total[c]).padStart(19)).join('')}`);
+  lines.push('unchecked: jobs whose writes all answered 9000 while the tag differs: told done without the read-back');
+  // eslint-disable-next-line no-console
+  console.log(lines.join('\n'));
+}
+
 // ---------------------------------------------------------------- the runs
 
 describe('fuzzing the tag link', () => {
   const tables: [string, Table][] = [];
+  const afterJobs: (() => void)[] = [];
   afterAll(() => {
     for (const [title, t] of tables) t.print(title);
+    for (const print of afterJobs) print();
   });
 
   it('every command hands over the tag\'s own answer or fails, whatever the radio does to it', () => {
@@ -466,12 +660,21 @@ describe('fuzzing the tag link', () => {
     tables.push([`command layer: ${seeds(1).length} trials, one bent answer each`, table]);
     for (const seed of seeds(1)) commandTrial(seed, table);
     expect(table.failures).toEqual([]);
-  });
+  }, FUZZ_TIMEOUT_MS);
+
+  it('no tag job says done while the tag differs from what it wrote, with two faults each', () => {
+    const rows = new Map<string, Record<string, number>>();
+    const failures: string[] = [];
+    const n = seeds(3).length;
+    for (const seed of seeds(3)) jobTrial(seed, rows, failures);
+    afterJobs.push(() => printJobs(`tag jobs: ${n} jobs, two faults each (answers repeated, late, earlier or lost; requests lost)`, rows));
+    expect(failures).toEqual([]);
+  }, FUZZ_TIMEOUT_MS);
 
   it('every readout ends with exactly the tag\'s records or with an alert', () => {
     const table = new Table();
     tables.push([`readout: ${seeds(2).length} readouts, one bent answer each`, table]);
     for (const seed of seeds(2)) readoutTrial(seed, table);
     expect(table.failures).toEqual([]);
-  });
+  }, FUZZ_TIMEOUT_MS);
 });

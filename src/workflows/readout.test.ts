@@ -141,8 +141,8 @@ describe('failing steps', () => {
       'Abnormal when getting record[9000]:the tag sends records without end！0 records were read; none were kept. Bring the phone close to the tag and read again.',
       '获取温度记录,发生异常[9000]:标签记录没有结束！已读取0条记录，均未保存。请将手机靠近标签后重新读取。'],
     ['frame check', { profile: { count: 100 }, faults: { badCheckOn: ['tempGetRecord'] } }, ['close', 'failure', 'release'],
-      'Abnormal when getting record[9000]:record frame 1 (from record 1) arrived damaged 4 times in a row！0 records were read; none were kept. Bring the phone close to the tag and read again.',
-      '获取温度记录,发生异常[9000]:第1个记录帧（自第1条记录起）连续4次传输损坏！已读取0条记录，均未保存。请将手机靠近标签后重新读取。'],
+      'Abnormal when getting record:record frame 1 (from record 1) arrived damaged 4 times in a row！0 records were read; none were kept. Bring the phone close to the tag and read again.',
+      '获取温度记录,发生异常:第1个记录帧（自第1条记录起）连续4次传输损坏！已读取0条记录，均未保存。请将手机靠近标签后重新读取。'],
   ];
 
   describe.each(steps)('%s', (_step, spec, order, english, chinese) => {
@@ -224,6 +224,36 @@ describe('record frames', () => {
     expect(requests).toEqual([0, 3, 5]);
   });
 
+  // Frames are judged by what they hold: the count byte does not split the words, and an end
+  // frame ends whatever it holds.
+  it.each([
+    ['a count byte below the words held', [recordHex([4, 5, 6], 3, SW_OK, { count: 1 }), endHex(3)], ',4.0,5.0,6.0', 0, [0, 3]],
+    ['a count byte above the words held', [recordHex([4], 1, SW_OK, { count: 200 }), endHex(1)], ',4.0', 0, [0, 1]],
+    ['a count byte of 0 on a full frame', [recordHex([4, 5], 2, SW_OK, { count: 0 }), endHex(2)], ',4.0,5.0', 0, [0, 2]],
+    ['an end frame with a count', [recordHex([4, 5], 2), recordHex([], 2, SW_END, { count: 7 })], ',4.0,5.0', 7, [0, 2]],
+    ['an end frame holding words, not decoded', [recordHex([4, 5], 2), recordHex([9, 9], 4, SW_END)], ',4.0,5.0', 2, [0, 2]],
+    ['an end frame at another position', [recordHex([4, 5], 2), recordHex([], 40, SW_END)], ',4.0,5.0', 0, [0, 2]],
+    ['an end frame in lower case', [recordHex([4, 5], 2), recordHex([], 2, SW_END, { count: 3 }).toLowerCase()], ',4.0,5.0', 3, [0, 2]],
+  ] as [string, string[], string, number, number[]][])('%s is taken', (_what, frames, list, lastFrameCount, asked) => {
+    const { r, requests } = readScripted(frames);
+    expect(r.seen.find((e) => e[0] === 'finished')?.[1]).toMatchObject({ tempList: list, lastFrameCount });
+    expect(requests).toEqual(asked);
+    expect(r.names()).toContain('journal');
+    expect(r.names()).not.toContain('failure');
+  });
+
+  it('an end frame before any record ends an empty readout, whatever its position', () => {
+    const { r, requests } = readScripted([recordHex([], 12, SW_END, { count: 2 })]);
+    expect(requests).toEqual([0]);
+    expect(r.names().slice(-3)).toEqual(['journal', 'close', 'release']);
+  });
+
+  it.each([['6A82'], ['6F00'], ['6700']])('an error status %s is the tag\'s answer: not asked again', (sw) => {
+    const { requests, failure } = readScripted([recordHex([1, 2], 2), toHex(buildFrame([], parseInt(sw, 16)))]);
+    expect(requests).toEqual([0, 2]);
+    expect(failure).toBe(`获取温度记录,发生异常[${sw}]:长度不对！已读取2条记录，均未保存。请将手机靠近标签后重新读取。`);
+  });
+
   const good = recordHex([4, 5], 2);
   // Each answer is wrong once, then the tag's right answer follows at the same position.
   it.each([
@@ -232,9 +262,9 @@ describe('record frames', () => {
     ['a cut frame', good.slice(0, -6)],
     ['a leftover digit', good + '0'],
     ['a non-hex digit', good.slice(0, 12) + 'G' + good.slice(13)],
-    ['a count that disagrees with the words held', recordHex([4, 5], 2, SW_OK, { count: 1 })],
     ['the position of another frame', recordHex([4, 5], 34)],
-    ['an end frame before the last record', endHex(2)],
+    ['a write\'s bare answer', toHex(buildFrame([], SW_OK))],
+    ['a byte left over after the last word', toHex(buildFrame([2, 0, 2, 40, 0, 50, 0, 7], SW_OK))],
     ['another command\'s answer', toHex(buildFrame([20, 26, 3, 14, 9, 30, 5], SW_OK))],
     ['a number instead of a text', 7],
     ['no text at all', undefined],
@@ -276,7 +306,7 @@ describe('record frames', () => {
 
   it('a non-text answer ends with the normal alert, never an exception text', () => {
     const { failure } = readScripted([null]);
-    expect(failure).toBe('获取温度记录,发生异常[----]:第1个记录帧（自第1条记录起）连续4次传输损坏！已读取0条记录，均未保存。请将手机靠近标签后重新读取。');
+    expect(failure).toBe('获取温度记录,发生异常:第1个记录帧（自第1条记录起）连续4次传输损坏！已读取0条记录，均未保存。请将手机靠近标签后重新读取。');
   });
 
   it('keeps the frame pause before each repeat', () => {

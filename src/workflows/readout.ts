@@ -6,13 +6,16 @@ import { i18n, i18n_app, i18n_app_fill } from '../lang/index.js';
 import type { Scheduler } from '../ui/types.js';
 import type { Fail, TimerHandle } from '../platform/types.js';
 import {
-  tempGetBalance, tempGetIntervel, tempGetLimit, tempGetRecord, tempGetTime, zt_byte_to_temp,
+  tempGetBalance, tempGetIntervel, tempGetLimit, tempGetRecord, tempGetTime,
   zt_reason_text,
 } from '../taglink/index.js';
 import { REASON, type TagIntervel, type TagLimits, type TagTime } from '../taglink/commands.js';
 import { fromHex, recordAnswer, swText, type RecordFault } from '../taglink/protocol.js';
 import { withPhoneFeedback } from './readout-feedback.js';
 import { reasonOf } from '../platform/reasons.js';
+import { basisStart, takeWords, type HeldRecords, type ReadoutBasis } from './readout-basis.js';
+
+export type { ReadoutBasis } from './readout-basis.js';
 
 /** Pause between the steps, and between two record frames: the tag needs them. */
 export const READOUT_STEP_PAUSE_MS = 100;
@@ -48,6 +51,8 @@ export interface ReadoutEvents {
   clockRead?(recordTime: string): void;
   limitsRead?(limitFrom: number, limitTo: number, uid: string): void;
   startRead?(starttime: string, interval: number): void;
+  /** Step 4 succeeded: the compensation the records are decoded with. */
+  balanceRead?(nBalance: number): void;
   /** After each record frame: the number of records read so far. */
   recordsRead?(count: number): void;
   /** The operation journal entry: item number, type 8, remark "h". */
@@ -58,7 +63,14 @@ export interface ReadoutEvents {
    * alert text, which ends with the question whether to read again. Without this handler the
    * alert goes to `failure`.
    */
-  interrupted?(partial: Readout, alert: string): void;
+  interrupted?(partial: Readout, alert: string, held?: ReadoutBasis): void;
+  /**
+   * The records held could not be used (the tag was started again, its settings changed, or
+   * its records no longer match them): the readout reads every record from 0. The text says why.
+   */
+  fellBack?(reason: string): void;
+  /** The held records were confirmed by the overlap: the readout goes on from record `held`. */
+  resumed?(kind: ReadoutBasis['kind'], held: number): void;
   /** The readout ended and the tag holds no records (nothing is kept). */
   empty?(): void;
   close?(): void;
@@ -95,6 +107,7 @@ export function startReadout(
   ownerEvents: ReadoutEvents,
   scheduler: Scheduler = platform().clock,
   commands: ReadoutCommands = tagCommands,
+  from?: ReadoutBasis,
 ): ReadoutHandle {
   const phone = withPhoneFeedback(ownerEvents);
   const events = phone.events;
@@ -110,6 +123,9 @@ export function startReadout(
   let retries = 0;
   // Values are collected in a list and joined once: no copying as the list grows.
   let values: string[] = [];
+  /** Records held from before, while the overlap has not confirmed them yet; and the last frame's start. */
+  let held: HeldRecords | undefined;
+  let frameFrom = 0;
   let ended = false;
   let timer: TimerHandle | undefined;
 
@@ -122,8 +138,23 @@ export function startReadout(
     }
   };
 
+  /** The tag id whose link was asked to be fast for the records; '' when none. */
+  let fastLink = '';
+  // Many frames in a row come faster on a high-priority link (Android); the ordinary one after.
+  const linkFast = (id: string): void => {
+    fastLink = id;
+    platform().ble.requestConnectionPriority?.(id, 'high');
+  };
+  const linkBalanced = (): void => {
+    if (!fastLink) return;
+    const id = fastLink;
+    fastLink = '';
+    platform().ble.requestConnectionPriority?.(id, 'balanced');
+  };
+
   const end = (...steps: (() => void)[]): void => {
     ended = true;
+    linkBalanced();
     for (const s of steps) s();
   };
   const release = (): void => emit('release');
@@ -152,6 +183,7 @@ export function startReadout(
     const id = zt_get_current_device();
     if (zt_empty(id)) {
       ended = true;
+      linkBalanced();
       return undefined;
     }
     return id;
@@ -186,13 +218,15 @@ export function startReadout(
     // What came before the break is shown as such, never as a complete readout.
     const partial: Readout = { ...r, tempList: values.length ? ',' + values.join(',') : '', lastFrameCount: 0 };
     const text = `${alert} ${i18n_app_fill('integrity_partial_read', { n: values.length })}`;
-    end(release, () => emit('interrupted', partial, text), close);
+    const keep = heldAfterBreak();
+    end(release, () => emit('interrupted', partial, text, keep), close);
   };
-  const failFrame = (sw: string, why: string): void =>
-    end(close, failure(`${i18n('l_read_js_tmp_abnormal')}[${sw}]:${why}！${recordsRead()}`), release);
-  /** The alert for a frame still not right after its repeats. */
+  // Only a status word that arrived in a checked frame is quoted.
+  const failFrame = (sw: number | undefined, why: string): void => end(close, failure(
+    `${i18n('l_read_js_tmp_abnormal')}${sw === undefined ? '' : `[${swText(sw)}]`}:${why}！${recordsRead()}`), release);
+  /** The alert for an error status, or for a frame still not right after its repeats. */
   const failAnswer = (a: RecordFault): void => {
-    const sw = a.sw === undefined ? '----' : swText(a.sw);
+    const sw = a.sw;
     const where = { frame: framesTaken + 1, from: apduIndex + 1, tries: READOUT_FRAME_RETRIES + 1 };
     if (a.kind === 'endless') return failFrame(sw, i18n_app('readout_endless'));
     if (a.kind === 'status') return failFrame(sw, i18n('l_read_js_Nolength'));
@@ -228,8 +262,42 @@ export function startReadout(
 
   const balance = (): void => step(commands.tempGetBalance, (b) => {
     nBalance = b;
-    after(READOUT_STEP_PAUSE_MS, request);
+    emit('balanceRead', nBalance);
+    after(READOUT_STEP_PAUSE_MS, records);
   }, failBalance);
+
+  /** Before the first record request: go on from the records held when they are of this run. */
+  const records = (): void => guarded(() => {
+    const id = device();
+    if (id === undefined) return;
+    linkFast(id);
+    const begun = basisStart(from, r, nBalance);
+    from = undefined;
+    if (begun.fellBack) emit('fellBack', begun.fellBack);
+    if (begun.held) {
+      held = begun.held;
+      values = held.values;
+      apduIndex = held.overlapFrom;
+    }
+    request();
+  }, failRecord);
+
+  /** What a later readout may go on from: the records so far and where their last frame began. */
+  const heldAfterBreak = (): ReadoutBasis | undefined => {
+    // Broken off again before the overlap confirmed them: the same records are still held.
+    if (held) return held.basis;
+    if (values.length === 0) return undefined;
+    return { kind: 'continue', uid: r.uid, starttime: r.starttime, interval: r.interval, nBalance, values, overlapFrom: frameFrom };
+  };
+
+  /** The overlap showed other records than the ones held: all records from 0, and why. */
+  const overlapFailed = (reason: string): void => {
+    held = undefined;
+    values = [];
+    apduIndex = 0;
+    emit('fellBack', reason);
+    after(READOUT_FRAME_PAUSE_MS, request);
+  };
 
   const request = (): void => step<unknown>(
     (id, ok, fail) => commands.tempGetRecord(id, apduIndex, cmdIndex, ok, fail),
@@ -238,26 +306,36 @@ export function startReadout(
     () => emit('progress', i18n('l_read_js_tmping'), false),
   );
 
-  // Only a frame that checks and is the one asked for is taken; any other answer is asked for
-  // again after the usual pause, and a frame still wrong after its repeats ends the readout.
+  // Only a frame that checks and is the one asked for is taken; an error status ends the
+  // readout, any other answer is asked for again after the usual pause, and a frame still wrong
+  // after its repeats ends the readout.
   const frame = (hex: unknown): void => {
     const answer = recordAnswer(typeof hex === 'string' ? fromHex(hex) : undefined, apduIndex);
     if (answer.kind === 'words') {
       const text = hex as string;
       retries = 0;
       framesTaken++;
+      frameFrom = apduIndex;
+      const taken = takeWords(values, held, apduIndex, text, answer.count, nBalance);
+      if (taken.mismatch) return overlapFailed(taken.mismatch);
+      if (held && taken.confirmed) {
+        emit('resumed', held.kind, held.count);
+        held = undefined;
+      }
       apduIndex = answer.next;
       emit('progress', `${i18n('l_read_js_tmptotal')}[${apduIndex}]`, false);
-      // The 16-bit position bounds the list: it always equals the records taken.
-      for (let i = 0, at = 10; i < answer.count; i++, at += 4) values.push(zt_byte_to_temp(text.slice(at, at + 4), nBalance, 1));
       emit('recordsRead', values.length);
       cmdIndex = 0;
       after(READOUT_FRAME_PAUSE_MS, request);
+    } else if (answer.kind === 'end' && held) {
+      // The tag ends before the records held: it holds another run.
+      overlapFailed(i18n_app('resume_mismatch'));
     } else if (answer.kind === 'end') {
       ended = true;
+      linkBalanced();
       emit('journal', tagName.slice(3), 8, 'h');
       if (values.length > 0) {
-        r.lastFrameCount = 0;
+        r.lastFrameCount = answer.count;
         r.tempList = ',' + values.join(',');
         emit('finished', { ...r });
       } else {
@@ -265,7 +343,8 @@ export function startReadout(
       }
       close();
       release();
-    } else if (retries < READOUT_FRAME_RETRIES) {
+    } else if (answer.kind !== 'status' && retries < READOUT_FRAME_RETRIES) {
+      // A definite error status is the tag's answer: asking again would only hear it again.
       retries++;
       after(READOUT_FRAME_PAUSE_MS, request);
     } else {
@@ -279,6 +358,7 @@ export function startReadout(
     cancel() {
       phone.stop();
       ended = true;
+      linkBalanced();
       if (timer !== undefined) scheduler.clearTimeout(timer);
       timer = undefined;
     },

@@ -30,6 +30,11 @@ const FAULTS = {
   setLimitSilent: faulty(8, { silentOn: ['tempSetLimit'] }),
   setLimitStatus: faulty(9, { statusOn: { tempSetLimit: '6A80' } }),
   startSilent: { ...faulty(0, { silentOn: ['tempStartRecord'] }), name: 'rq30240320' },
+  // A write answered "9000" that the tag never took: another write's answer stood in for it.
+  ignoresTime: { ...faulty(10, { ignoreOn: ['tempSetTime'] }), clock: '2025-01-01 00:00:00' },
+  ignoresIntervel: faulty(11, { ignoreOn: ['tempSetIntervel'] }),
+  ignoresLimit: faulty(12, { ignoreOn: ['tempSetLimit'] }),
+  ignoresStart: { ...faulty(13, { ignoreOn: ['tempStartRecord'] }), begin: '2026-03-10 08:00' },
 };
 
 const fleet: Fleet = {
@@ -117,6 +122,9 @@ describe('Start screen at start', () => {
     expect(['l_start_read', 'l_start_set', 'l_start_read1', 'l_start_set1'].map((k) => byId(k).textContent))
       .toEqual(['Read the setting', 'Set', 'Read the setting', 'Set']);
     expect(byId('timealine').parentElement?.textContent).toBe('校准标签内部时间');
+    // Chinese in the English interface, and marked so; the English labels are marked English.
+    expect(byId('timealine').nextElementSibling?.getAttribute('lang')).toBe('zh-CN');
+    expect(byId('l_start_range').lang).toBe('en');
     expect(document.querySelector('.menu-entry.current')?.id).toBe('l_zt_tmpl_set');
   });
 
@@ -213,6 +221,54 @@ describe('Start screen set job', () => {
     expect(field('tag_time').value.slice(0, 10)).toBe('2026-03-14');
   });
 
+  it.each([
+    ['the clock', FAULTS.ignoresTime.id, 'tag time 2025-01-01 00:00:0'],
+    ['the delay and interval', FAULTS.ignoresIntervel.id, 'start delay 0 min, sample interval 10 min; not logging from this start (its logging start is 2026-03-14 09:30)'],
+    ['the limits', FAULTS.ignoresLimit.id, 'temp. range Low 2 ℃, High 8 ℃, user ""'],
+    ['the start', FAULTS.ignoresStart.id, 'not logging from this start (its logging start is 2026-03-10 08:00)'],
+  ])('a tag that did not take %s although it answered 9000 is named, not called done', async (_what, id, holds) => {
+    await openStart();
+    job('l_start_set', id);
+    expect(alerts()).toHaveLength(1);
+    expect(alerts()[0]).toContain(`The tag does not hold what was written. It holds: ${holds}`);
+    expect(alerts()[0]).toMatch(/Please do it again\.$/);
+    expect(openDialogs()).toEqual([]);
+    expect(central.connected()).toEqual([]);
+    // The specified steps and the journal entry all went out before the check.
+    expect(journal().map((j) => j.remark)).toEqual(['Set the tag starting parameter and begin to record']);
+  });
+
+  it('a check whose read gets no answer is asked three times, then says the tag could not be checked', async () => {
+    await openStart();
+    const t = tag();
+    const receive = t.receive.bind(t);
+    // The tag stays silent on limit reads (instruction 20), and only on those.
+    const sent = vi.spyOn(t, 'receive').mockImplementation((piece) => (piece[2] === 0x20 ? null : receive(piece)));
+    job('l_start_set', GOOD, 20_000);
+    expect(alerts()).toEqual(['The tag answered, but what it holds could not be read back to check it: The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low. Please do it again.']);
+    expect(sent.mock.calls.filter(([piece]) => piece[2] === 0x20)).toHaveLength(3);
+    expect(t.logging).toBe(true);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it('says in Chinese what the tag holds', async () => {
+    await openStart('中文');
+    job('l_start_set', FAULTS.ignoresLimit.id);
+    expect(alerts()).toEqual(['标签中的数据与写入的不一致，标签现为：温度范围 低2℃ 高8℃，用户""。请重新操作。']);
+  });
+
+  it('shows that it checks the tag after the start, then says done', async () => {
+    await openStart();
+    byId('l_start_set').click();
+    pick(GOOD);
+    until(() => progressLine() === 'Checking what the tag holds...');
+    expect(progressDialog().open).toBe(true);
+    expect(tag().logging).toBe(true);
+    expect(alerts()).toEqual([]);
+    until(() => alerts().length > 0);
+    expect(alerts()).toEqual(['Succeed to set data!']);
+  });
+
   it('with the checkbox cleared leaves the clock alone', async () => {
     await openStart();
     job('l_start_read', GOOD);
@@ -239,6 +295,9 @@ describe('Start screen set job', () => {
     // What people type: a sign, blanks around the number.
     [{ mDelay: ' +3 ', mIntervel: ' 7 ', mUpperLimit: '+2.5', mLowerLimit: ' 8' }, [3, 420, 25, 80]],
     [{ mDelay: '254', mIntervel: '1', mUpperLimit: '-20', mLowerLimit: '-19.9' }, [254, 60, -200, -199]],
+    // An empty limit is no limit, as "(option)" says: the widest the form takes.
+    [{ mUpperLimit: '', mLowerLimit: '  ' }, [5, 300, -200, 750]],
+    [{ mUpperLimit: '2.50', mLowerLimit: '' }, [5, 300, 25, 750]],
   ])('accepts the bounds and writes %j', async (values, held) => {
     await openStart();
     fill(values);
@@ -248,23 +307,30 @@ describe('Start screen set job', () => {
     expect([t.delayMinutes, t.intervalSeconds, t.lowerTenths, t.upperTenths]).toEqual(held);
   });
 
+  // One message a field, saying what it takes, whatever is wrong with it.
+  const DELAY = 'Start delay: enter whole minutes from 0 to 254';
+  const INTERVAL = 'Sample interval: enter whole minutes from 1 to 254';
   const REFUSED: [Record<string, string>, string, string][] = [
-    [{ mDelay: '255' }, 'mDelay', i18n_en.l_start_js_delayneed],
-    [{ mDelay: '-1' }, 'mDelay', i18n_en.l_start_js_delayneed],
-    [{ mDelay: '' }, 'mDelay', i18n_en.l_start_js_delayneed],
-    [{ mDelay: '1e2' }, 'mDelay', i18n_en.l_start_js_delayneed],
-    [{ mDelay: '0.7' }, 'mDelay', 'Start delay: enter whole minutes from 0 to 254'],
-    [{ mDelay: '.5' }, 'mDelay', 'Start delay: enter whole minutes from 0 to 254'],
-    [{ mIntervel: '254.5' }, 'mIntervel', i18n_en.l_start_js_intervalneed],
-    [{ mIntervel: '  ' }, 'mIntervel', i18n_en.l_start_js_intervalneed],
-    [{ mIntervel: '2.5' }, 'mIntervel', 'Sample interval: enter whole minutes from 1 to 254'],
-    [{ mIntervel: '0' }, 'mIntervel', 'Sample interval: enter whole minutes from 1 to 254'],
+    [{ mDelay: '255' }, 'mDelay', DELAY],
+    [{ mDelay: '-1' }, 'mDelay', DELAY],
+    [{ mDelay: '' }, 'mDelay', DELAY],
+    [{ mDelay: '1e2' }, 'mDelay', DELAY],
+    [{ mDelay: '0.7' }, 'mDelay', DELAY],
+    [{ mDelay: '.5' }, 'mDelay', DELAY],
+    [{ mIntervel: '254.5' }, 'mIntervel', INTERVAL],
+    [{ mIntervel: '  ' }, 'mIntervel', INTERVAL],
+    [{ mIntervel: '2.5' }, 'mIntervel', INTERVAL],
+    [{ mIntervel: '0' }, 'mIntervel', INTERVAL],
+    [{ mIntervel: '255' }, 'mIntervel', INTERVAL],
     [{ mUpperLimit: '-20.1' }, 'mUpperLimit', i18n_en.l_start_js_rangeneed],
-    [{ mUpperLimit: '' }, 'mUpperLimit', i18n_en.l_start_js_rangeneed],
+    [{ mUpperLimit: 'x' }, 'mUpperLimit', i18n_en.l_start_js_rangeneed],
     [{ mLowerLimit: '75.5' }, 'mLowerLimit', i18n_en.l_start_js_rangeneed],
+    [{ mUpperLimit: '2.55' }, 'mUpperLimit', 'Temp. range: the tag keeps one decimal, so 2.55 would be written as 2.6. Enter at most one decimal.'],
+    [{ mLowerLimit: '7.96' }, 'mLowerLimit', 'Temp. range: the tag keeps one decimal, so 7.96 would be written as 8.0. Enter at most one decimal.'],
     [{ mUpperLimit: '10', mLowerLimit: '5' }, 'mUpperLimit', 'Temp. range: Low must be below High'],
     [{ mUpperLimit: '8', mLowerLimit: '8' }, 'mUpperLimit', 'Temp. range: Low must be below High'],
-    [{ mDelay: '300', mLowerLimit: '99' }, 'mDelay', i18n_en.l_start_js_delayneed],
+    [{ mUpperLimit: '', mLowerLimit: '-20' }, 'mUpperLimit', 'Temp. range: Low must be below High'],
+    [{ mDelay: '300', mLowerLimit: '99' }, 'mDelay', DELAY],
   ];
 
   it.each(REFUSED)('%j is refused before any search: "%s" focused, "%s"', async (values, id, text) => {
@@ -424,7 +490,9 @@ describe('Start screen dialogs, searches and leaving', () => {
       byId('l_start_set').click();
       pick(FAULTS.setTimeSilent.id);
       run(1000);
-      // Found later in the same scan, the next tag brings the list back over the progress dialog.
+      // Found later in the same scan, the next tag waits in the list until the user opens it.
+      expect(listDialog().open).toBe(false);
+      document.querySelector<HTMLButtonElement>('.tag-found-more')?.click();
       expect(listDialog().open).toBe(true);
       tapConnect(LATE);
       run(300);

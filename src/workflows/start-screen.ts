@@ -5,16 +5,17 @@ import {
   zt_get_current_device, zt_get_user_uid,
 } from '../core/index.js';
 import { operate_record } from '../cloud/index.js';
-import { i18n, i18n_app, i18n_cn, zt_alert } from '../lang/index.js';
+import { i18n, i18n_app, i18n_app_fill, i18n_cn, zt_alert, zt_mark_lang } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
-  TAG_SCREENS, createTagSession, tempGetIntervel, tempGetLimit, tempGetTime, tempSetIntervel,
+  TAG_SCREENS, createTagSession, parseTenths, tempGetIntervel, tempGetLimit, tempGetTime, tempSetIntervel,
   tempSetLimit, tempSetTime, tempStartRecord, zt_ble_disconnect, zt_reason_text, type TagSession,
 } from '../taglink/index.js';
 import {
   el, hide, labelled, labelledButton, show, writeAsideMenu, writeHeader, zt_bt_num_add, zt_bt_num_sub, zt_bt_num_zero, type ScreenContext,
 } from '../ui/index.js';
 import { defineTagScreen, zt_phone_clock_hex } from './tag-screen.js';
+import { startChecks, zt_read_back, zt_read_back_alert, type StartWritten } from './tag-readback.js';
 import { reasonOf } from '../platform/reasons.js';
 
 /** Pause between the steps of both jobs, and before the release after some failures. */
@@ -62,25 +63,54 @@ export interface StartFormRefusal {
   message: string;
 }
 
+/** The widest range the form takes: an empty limit ("(option)") is written as this bound. */
+export const LIMIT_LOWEST = -20;
+export const LIMIT_HIGHEST = 75;
+
+/** The limit a field asks for: its number, its bound when empty, undefined when it holds no number. */
+function limitIn(field: HTMLInputElement, bound: number): number | undefined {
+  return zt_empty(field.value) ? bound : numberIn(field.value);
+}
+
+/** The limits the set job writes, lower first: as typed, an empty one as its bound. */
+export function zt_start_limits(form: Pick<StartForm, 'mUpperLimit' | 'mLowerLimit'>): [string, string] {
+  const written = (field: HTMLInputElement, bound: number): string => (zt_empty(field.value) ? String(bound) : field.value);
+  return [written(form.mUpperLimit, LIMIT_LOWEST), written(form.mLowerLimit, LIMIT_HIGHEST)];
+}
+
+/** The tag keeps tenths: the text of what a limit becomes there (2.55 -> "2.6", 7.96 -> "8.0"). */
+function keptLimit(text: string): string | undefined {
+  const tenths = parseTenths(text);
+  return tenths === undefined ? undefined : (tenths / 10).toFixed(1);
+}
+
 /**
- * The form's first refused field, or undefined when the whole form passes. Beyond the bounds,
- * the delay and interval must be whole minutes (the tag keeps nothing else), the interval at
- * least 1 (the tag refuses 0) and the lower limit below the upper one.
+ * The form's first refused field, or undefined when the whole form passes. Each field has one
+ * message that states what it takes: the delay whole minutes 0 to 254, the interval whole minutes
+ * 1 to 254 (the tag refuses 0), a limit -20 to 75 °C or empty for no limit, with one decimal at
+ * most (a value the tag would round is refused with what it would keep); the lower limit below
+ * the upper one.
  */
 export function zt_start_form_refusal(form: FormFields): StartFormRefusal | undefined {
-  const checks: [HTMLInputElement, (n: number) => boolean, () => string][] = [
-    [form.mDelay, (n) => n >= 0 && n <= 254, () => i18n('l_start_js_delayneed')],
-    [form.mDelay, Number.isInteger, () => i18n_app('start_delay_whole')],
-    [form.mIntervel, (n) => n >= 0 && n <= 254, () => i18n('l_start_js_intervalneed')],
-    [form.mIntervel, (n) => Number.isInteger(n) && n >= 1, () => i18n_app('start_interval_whole')],
-    [form.mUpperLimit, (n) => n >= -20 && n <= 75, () => i18n('l_start_js_rangeneed')],
-    [form.mLowerLimit, (n) => n >= -20 && n <= 75, () => i18n('l_start_js_rangeneed')],
-  ];
-  for (const [field, passes, message] of checks) {
+  const whole = (field: HTMLInputElement, lowest: number, key: 'start_delay_whole' | 'start_interval_whole') => {
     const n = numberIn(field.value);
-    if (n === undefined || !passes(n)) return { field, message: message() };
-  }
-  if (Number(form.mUpperLimit.value.trim()) >= Number(form.mLowerLimit.value.trim())) {
+    return n === undefined || !Number.isInteger(n) || n < lowest || n > 254 ? { field, message: i18n_app(key) } : undefined;
+  };
+  const limit = (field: HTMLInputElement, bound: number): StartFormRefusal | undefined => {
+    const n = limitIn(field, bound);
+    if (n === undefined || n < LIMIT_LOWEST || n > LIMIT_HIGHEST) return { field, message: i18n('l_start_js_rangeneed') };
+    const kept = zt_empty(field.value) ? undefined : keptLimit(field.value);
+    if (kept !== undefined && Number(kept) !== n) {
+      return { field, message: i18n_app_fill('start_range_rounded', { typed: field.value.trim(), kept }) };
+    }
+    return undefined;
+  };
+  const refusal = whole(form.mDelay, 0, 'start_delay_whole')
+    ?? whole(form.mIntervel, 1, 'start_interval_whole')
+    ?? limit(form.mUpperLimit, LIMIT_LOWEST)
+    ?? limit(form.mLowerLimit, LIMIT_HIGHEST);
+  if (refusal) return refusal;
+  if ((limitIn(form.mUpperLimit, LIMIT_LOWEST) ?? 0) >= (limitIn(form.mLowerLimit, LIMIT_HIGHEST) ?? 0)) {
     return { field: form.mUpperLimit, message: i18n_app('start_range_order') };
   }
   return undefined;
@@ -151,7 +181,10 @@ function buildForm(root: HTMLElement, onRead: () => void, onSet: () => void): St
   timealine.type = 'checkbox';
   timealine.id = 'timealine';
   timealine.checked = true;
-  clockLine.append(timealine, el('span', undefined, CLOCK_LABEL));
+  const clockLabel = el('span', undefined, CLOCK_LABEL);
+  // Chinese in both interfaces, and said so.
+  zt_mark_lang(clockLabel);
+  clockLine.append(timealine, clockLabel);
 
   const tagTimeLine = el('div', 'start-tag-time');
   tagTimeLine.hidden = true;
@@ -214,6 +247,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       // A second pick from the same scan's list ends the job of the first. No step of that job
       // runs any more, so its tag is let go here; the store already names the new one.
       const job = ++jobNumber;
+      written = {};
       if (jobTag !== '' && jobTag !== tag.id) zt_ble_disconnect(jobTag, noop, noop);
       jobTag = tag.id;
       if (pending === 'read') {
@@ -346,6 +380,9 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     }), fail));
   }
 
+  /** What the set job wrote, for the check after the start; a new job begins with nothing. */
+  let written: StartWritten = {};
+
   function zt_tmpl_set_time_action(job: number): void {
     progress.setMessage(i18n('l_init_js_settagtime'));
     progress.show();
@@ -355,7 +392,10 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${zt_reason_text(reason)}`);
     });
     send(fail, () => tempSetTime(device(), zt_phone_clock_hex(), done(job, fail, (reply: string) => {
-      if (reply === '9000') later(job, zt_tmpl_set_intervel);
+      if (reply === '9000') {
+        written.clock = true;
+        later(job, zt_tmpl_set_intervel);
+      }
       else refused(`${i18n('l_init_js_setabnormal')}[${reply}]:${i18n('l_init_js_Nolength')}！\n${zt_reason_text(reply)}`);
     }), fail));
   }
@@ -377,6 +417,7 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       }
       progress.close();
       journal('c');
+      Object.assign(written, { delay, interval });
       later(job, zt_tmpl_set_limit);
     }), fail));
   }
@@ -390,12 +431,14 @@ function buildScreen(ctx: ScreenContext): StartScreen {
       zt_alert(`${i18n('l_start_js_setabnormal')}:${zt_reason_text(reason)}`);
     });
     const uid = zt_get_user_uid();
-    send(fail, () => tempSetLimit(device(), form.mUpperLimit.value, form.mLowerLimit.value, uid, done(job, fail, (reply: string) => {
+    const [lower, upper] = zt_start_limits(form);
+    send(fail, () => tempSetLimit(device(), lower, upper, uid, done(job, fail, (reply: string) => {
       if (reply !== '9000') {
         refused(`${i18n('l_start_js_setabnormal')}[${reply}]！\n${zt_reason_text(reply)}`);
         return;
       }
       progress.close();
+      Object.assign(written, { lower, upper, uid });
       run(job, zt_bt_start);
     }), fail));
   }
@@ -403,8 +446,14 @@ function buildScreen(ctx: ScreenContext): StartScreen {
   function zt_bt_start(job: number): void {
     const fail = on(job, () => release());
     send(fail, () => tempStartRecord(device(), done(job, fail, () => {
-      release();
-      zt_alert(i18n('l_start_js_setsuccess'));
+      // Before the success alert: the tag must hold what the job wrote and be logging from now.
+      progress.setMessage(i18n_app('readback_progress'));
+      progress.show();
+      zt_read_back(device(), startChecks(written), ctx, on(job, (outcome) => {
+        progress.close();
+        release();
+        zt_alert(zt_read_back_alert(outcome) ?? i18n('l_start_js_setsuccess'));
+      }));
     }), fail));
   }
 

@@ -71,7 +71,7 @@ describe('Stop screen question', () => {
     await openStop('Y', lang);
     connect(LOGGING);
     run(300);
-    expect(questions()).toEqual([{ kind: 'confirm', message, title, buttons }]);
+    expect(questions()).toEqual([{ kind: 'confirm', message, title, buttons, action: { acts: 1 } }]);
     expect(progress().open).toBe(false);
   });
 
@@ -172,8 +172,10 @@ describe('Stop screen stop step', () => {
     await openStop();
     connect(SILENT);
     run(300);
-    // Found later in the same scan, the next tag brings the list back while the first stop waits.
+    // Found later in the same scan, the next tag waits in the list until the user opens it.
     run(1000);
+    expect(list().open).toBe(false);
+    document.querySelector<HTMLButtonElement>('.tag-found-more')?.click();
     expect(list().open).toBe(true);
     connect(LATE);
     run(300);

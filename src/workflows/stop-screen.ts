@@ -76,6 +76,7 @@ function buildScreen(ctx: ScreenContext): StopScreen {
         if (index === 1) zt_bt_stop_action();
         else session.zt_bt_disconnent();
       }),
+      { acts: 1 },
     );
   };
 

@@ -2,7 +2,7 @@
 // the four differ only in their table (fields, checks, request, where success leads).
 import './account.css';
 import { zt_open_url } from '../../core/index.js';
-import { i18n, zt_alert, zt_set_lang } from '../../lang/index.js';
+import { i18n, zt_alert, zt_mark_lang, zt_set_lang } from '../../lang/index.js';
 import type { Cancellable } from '../../platform/types.js';
 import { defineScreen, el, labelled, labelledButton } from '../../ui/index.js';
 import type { ScreenContext, ScreenDefinition } from '../../ui/types.js';
@@ -37,13 +37,24 @@ export function versionFooter(): HTMLElement {
   return el('footer', 'account-footer', VERSION_TEXT);
 }
 
+/**
+ * What a password manager or the browser may fill into each field, by its key: only the user
+ * name fields take the account name, and a password field says whether it is the current one.
+ */
+const AUTOFILL: Record<string, AutoFill> = {
+  userno: 'username', username: 'username', email: 'email',
+  pwd: 'current-password', pwd2: 'new-password', new_pwd1: 'new-password', new_pwd2: 'new-password',
+  // A company code is no company name ("organization"): nothing is filled in.
+  cid: 'off', newcid: 'off',
+};
+
 /** A single-line field; its id is the key of its placeholder. */
-export function textField(key: string, fixedPlaceholder: string, masked = false): HTMLInputElement {
+export function textField(key: string, fixedPlaceholder: string, masked = false, autofill?: AutoFill): HTMLInputElement {
   const input = el('input');
   input.type = masked ? 'password' : 'text';
   input.id = key;
   input.placeholder = fixedPlaceholder;
-  input.autocomplete = masked ? 'off' : 'username';
+  input.autocomplete = autofill ?? AUTOFILL[key] ?? 'off';
   return input;
 }
 
@@ -51,7 +62,11 @@ export function textField(key: string, fixedPlaceholder: string, masked = false)
 export function readyWithPlaceholders(ctx: ScreenContext, inputs: HTMLInputElement[]): void {
   zt_set_lang();
   ctx.setTimeout(() => {
-    for (const input of inputs) input.placeholder = i18n(input.id);
+    for (const input of inputs) {
+      input.placeholder = i18n(input.id);
+      // "userno" is Chinese in both interfaces.
+      zt_mark_lang(input, input.placeholder);
+    }
   }, PLACEHOLDER_DELAY_MS);
 }
 
@@ -72,6 +87,8 @@ export interface FormField {
   /** Shown until the catalogue's placeholder is set. */
   fixed: string;
   masked?: boolean;
+  /** Its autocomplete token where the key's usual one is wrong (a new account's password). */
+  autofill?: AutoFill;
 }
 
 export interface AccountForm {
@@ -96,7 +113,7 @@ export function accountScreen(form: AccountForm): ScreenDefinition {
     name: form.name,
     build(ctx) {
       ctx.root.classList.add('no-frame');
-      const inputs = form.fields.map((f) => textField(f.key, f.fixed, f.masked));
+      const inputs = form.fields.map((f) => textField(f.key, f.fixed, f.masked, f.autofill));
       const back = labelledButton(form.back.key, form.back.builtIn, () => zt_open_url(form.back.to));
       const action = labelledButton(form.action.key, form.action.builtIn, () => {
         const values = Object.fromEntries(inputs.map((i) => [i.id, i.value]));

@@ -28,6 +28,8 @@ describe('Sign-in screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     // English has no "userno": the lookup falls back to the Chinese text
     expect([input('userno').placeholder, input('pwd').placeholder]).toEqual(['用户名', 'PWD']);
+    // ...and marks it as Chinese, so a screen reader speaks it as such.
+    expect([input('userno').lang, input('pwd').lang]).toEqual(['zh-CN', 'en']);
     expect(byId('defaultl').textContent).toBe('Auto');
     expect(byId('l_login_Htitle').textContent).toBe('Corvane Tag');
   });

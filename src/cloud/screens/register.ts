@@ -9,7 +9,7 @@ export default accountScreen({
   action: { key: 'l_register_bt_register', builtIn: '注册' },
   fields: [
     { key: 'userno', fixed: '用户名' },
-    { key: 'pwd', fixed: '密码', masked: true },
+    { key: 'pwd', fixed: '密码', masked: true, autofill: 'new-password' },
     { key: 'pwd2', fixed: '再输入一次密码', masked: true },
     { key: 'cid', fixed: '企业编号（选填）' },
     { key: 'email', fixed: '邮箱' },

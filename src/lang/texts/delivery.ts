@@ -39,7 +39,9 @@ export const DELIVERY_TEXTS = {
   },
   signin_again_title: { cn: '需要重新登录', en: 'Sign in again' },
   signin_again_buttons: { cn: '稍后,登录', en: 'Later,Sign in' },
-  readouts_waiting_one: { cn: '1 条读取结果等待上传到云端', en: '1 readout waiting to be uploaded to the cloud' },
-  readouts_waiting_many: { cn: '{count} 条读取结果等待上传到云端', en: '{count} readouts waiting to be uploaded to the cloud' },
+  readouts_waiting: {
+    cn: '{count} 条读取结果等待上传到云端',
+    en: { by: 'count', one: '{count} readout waiting to be uploaded to the cloud', other: '{count} readouts waiting to be uploaded to the cloud' },
+  },
   journal_waiting: { cn: '标签操作记录等待发送到云端', en: 'Tag job reports waiting to be sent to the cloud' },
 } as const;

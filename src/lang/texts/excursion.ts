@@ -3,8 +3,10 @@
 export const EXCURSION_TEXTS = {
   summary_title: { cn: '冷链摘要', en: 'Cold-chain summary' },
   summary_within: { cn: '未超出限值', en: 'within limits' },
-  summary_one: { cn: '1 次超限，最长 {longest}', en: '1 excursion, longest {longest}' },
-  summary_many: { cn: '{count} 次超限，最长 {longest}', en: '{count} excursions, longest {longest}' },
+  summary_excursions: {
+    cn: '{count} 次超限，最长 {longest}',
+    en: { by: 'count', one: '{count} excursion, longest {longest}', other: '{count} excursions, longest {longest}' },
+  },
   summary_min: { cn: '最低温度：{value}（{time}）', en: 'Minimum: {value} ({time})' },
   summary_max: { cn: '最高温度：{value}（{time}）', en: 'Maximum: {value} ({time})' },
   summary_mean: { cn: '平均温度：{value}', en: 'Mean: {value}' },
@@ -22,7 +24,11 @@ export const EXCURSION_TEXTS = {
   },
   summary_more: {
     cn: '另有 {count} 次超限未列出；温度记录表标出了每个超限的值。',
-    en: '{count} more excursions are not listed; the record table marks every value beyond a limit.',
+    en: {
+      by: 'count',
+      one: '{count} more excursion is not listed; the record table marks every value beyond a limit.',
+      other: '{count} more excursions are not listed; the record table marks every value beyond a limit.',
+    },
   },
   duration_days: { cn: '{n} 天', en: '{n} d' },
   duration_hours: { cn: '{n} 小时', en: '{n} h' },
@@ -30,9 +36,5 @@ export const EXCURSION_TEXTS = {
   table_label: { cn: '温度记录表', en: 'Temperature records' },
   table_upper_cue: { cn: '达到或高于上限', en: 'at or above the upper limit' },
   table_lower_cue: { cn: '达到或低于下限', en: 'at or below the lower limit' },
-  progress_of: { cn: '已读取记录：{read} / {total}', en: 'Records read: {read} of {total}' },
-  progress_unknown: { cn: '未知', en: 'unknown' },
-  progress_left: { cn: '剩余约 {duration}', en: 'about {duration} left' },
-  progress_under_minute: { cn: '不到 1 分钟', en: 'under 1 min' },
   progress_background: { cn: '读取仍在进行：', en: 'The readout is still running: ' },
 } as const;

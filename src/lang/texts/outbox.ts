@@ -15,12 +15,18 @@ export const OUTBOX_TEXTS = {
   delivery_none: { cn: '未上传', en: 'Not uploaded' },
   delivery_waiting: {
     cn: '等待上传：已尝试 {tries} 次，下次尝试 {time}',
-    en: 'Waiting to upload: {tries} tries, next try {time}',
+    en: {
+      by: 'tries',
+      one: 'Waiting to upload: {tries} try, next try {time}',
+      other: 'Waiting to upload: {tries} tries, next try {time}',
+    },
   },
   delivery_delivered: { cn: '已上传 {time}', en: 'Uploaded {time}' },
   delivery_refused: { cn: '云端拒绝：{info}', en: 'Refused by the cloud: {info}' },
   delivery_order: { cn: '订单号：{order}', en: 'Order no.: {order}' },
   delivery_resend: { cn: '重新上传', en: 'Send again' },
-  outbox_waiting_one: { cn: '1 个请求等待发送到云端', en: '1 request waiting to be sent to the cloud' },
-  outbox_waiting_many: { cn: '{count} 个请求等待发送到云端', en: '{count} requests waiting to be sent to the cloud' },
+  outbox_waiting: {
+    cn: '{count} 个请求等待发送到云端',
+    en: { by: 'count', one: '{count} request waiting to be sent to the cloud', other: '{count} requests waiting to be sent to the cloud' },
+  },
 } as const;

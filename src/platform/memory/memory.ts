@@ -1,7 +1,7 @@
 // In-memory platform for tests: every service records what it was asked and answers as the
 // test says. Timers are the global ones, so Vitest's fake timers drive them.
 import type {
-  BleCentral, BuildSettings, Cancellable, Chart, ChartSpec, Clock, CredentialStore, Dialogs, Fail,
+  BleCentral, BuildSettings, Cancellable, Chart, ChartSpec, Clock, ConfirmAction, CredentialStore, Dialogs, Fail,
   FileSharing, FormFields, Http, KeyValueStore, NetworkStatus, Platform, ScannedDevice, SharedFile, ShareOutcome,
   TabLocks, TagLink, TimerHandle,
 } from '../types.js';
@@ -74,6 +74,8 @@ export interface DialogCall {
   message: string;
   title?: string;
   buttons?: string;
+  /** A confirm's acting button, when the caller named one. */
+  action?: ConfirmAction;
 }
 
 /** Records every dialog; confirms are answered by `confirmAnswer` (1-based index, 0 = closed). */
@@ -84,8 +86,8 @@ export class MemoryDialogs implements Dialogs {
     this.calls.push({ kind: 'alert', message, title, buttons: button });
     closed?.();
   }
-  confirm(message: string, title: string, buttons: string, answer: (index: number) => void): void {
-    const call: DialogCall = { kind: 'confirm', message, title, buttons };
+  confirm(message: string, title: string, buttons: string, answer: (index: number) => void, action?: ConfirmAction): void {
+    const call: DialogCall = { kind: 'confirm', message, title, buttons, ...(action ? { action } : {}) };
     this.calls.push(call);
     const a = this.confirmAnswer;
     answer(typeof a === 'function' ? a(call) : a);

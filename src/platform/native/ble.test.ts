@@ -9,8 +9,13 @@ import { REASON, zt_ble_connect, zt_ble_disconnect, zt_ble_enable, zt_ble_scan, 
 import { zt_set_current_device } from '../../core/index.js';
 import { zt_reason_text } from '../../taglink/reasons.js';
 import { startReadout, type Readout } from '../../workflows/readout.js';
-import { createNativeBleCentral, type NativeBleClient, type NativeOs } from './ble.js';
-import { createNativeFeedback } from './feedback.js';
+import { createNativeBleCentral, SCAN_OPTIONS, type NativeBleClient, type NativeOs } from './ble.js';
+import { zt_chk_bt } from '../../taglink/discovery.js';
+import { KEY_BL_ENABLED, zt_get_cookie } from '../../core/index.js';
+import { i18n_app, zt_set_lang } from '../../lang/index.js';
+import { MemoryDialogs } from '../memory/memory.js';
+import type { WorkNotice } from '../types.js';
+import { createNativeFeedback, foregroundWork, WORK_ICON, type ForegroundServiceClient } from './feedback.js';
 import { NativeCredentials } from './credentials.js';
 import { nativeOs } from './os.js';
 
@@ -23,6 +28,12 @@ interface StandInOptions {
   refuseEnable?: boolean;
   /** Every advertisement of a scan comes this many times. */
   repeats?: number;
+  /** Android's API level the phone reports. */
+  androidSdk?: number;
+  /** Location services (Android). */
+  location?: boolean;
+  /** The user refuses the Bluetooth permission. */
+  refusePermission?: boolean;
 }
 
 /**
@@ -32,7 +43,11 @@ interface StandInOptions {
  */
 function pluginStandIn(opts: StandInOptions = {}) {
   const os = opts.os ?? 'android';
-  const state = { on: opts.on ?? true, initialised: 0, settingsOpened: [] as string[], scanning: false };
+  const state = {
+    on: opts.on ?? true, initialised: 0, settingsOpened: [] as string[], scanning: false, locationAsked: 0,
+    /** Every connection priority asked for: tag id and the plugin's value. */
+    priorities: [] as [string, number][],
+  };
   const tags = new Map(fleet.devices.map((d) => [d.id, new SimTag(d, { now: () => Date.now(), speed: 1 })]));
   const links = new Map<string, { onDisconnect?: (id: string) => void; notify?: (v: DataView) => void }>();
   let scanTimers: ReturnType<typeof setTimeout>[] = [];
@@ -41,7 +56,22 @@ function pluginStandIn(opts: StandInOptions = {}) {
   let writes = 0;
   const client: NativeBleClient = {
     async initialize() {
+      if (opts.refusePermission) throw new Error('Permission denied.');
       state.initialised++;
+    },
+    async isLocationEnabled() {
+      if (os === 'ios') throw new Error('isLocationEnabled is not available on iOS.');
+      state.locationAsked++;
+      return opts.location ?? true;
+    },
+    async openLocationSettings() {
+      if (os === 'ios') throw new Error('openLocationSettings is not available on iOS.');
+      state.settingsOpened.push('location');
+    },
+    async requestConnectionPriority(id, priority) {
+      if (os === 'ios') throw new Error('requestConnectionPriority is not available on iOS.');
+      if (!links.has(id)) throw new Error('Not connected.');
+      state.priorities.push([id, priority]);
     },
     isEnabled: async () => state.on,
     async requestEnable() {
@@ -58,7 +88,7 @@ function pluginStandIn(opts: StandInOptions = {}) {
     },
     async requestLEScan(options, callback) {
       if (!state.on) throw new Error('Bluetooth not enabled.');
-      expect(options).toEqual({ allowDuplicates: true });
+      expect(options).toEqual(SCAN_OPTIONS);
       state.scanning = true;
       fleet.devices.forEach((d, i) => {
         for (let k = 0; k < (opts.repeats ?? 3); k++) {
@@ -103,7 +133,7 @@ function pluginStandIn(opts: StandInOptions = {}) {
       links.delete(id);
     },
   };
-  const central = createNativeBleCentral(client, os);
+  const central = createNativeBleCentral(client, os, { androidSdk: opts.androidSdk });
   installPlatform(createMemoryPlatform({ ble: central }));
   return {
     central, state, tags, links, goSilent: () => { silent = true; },
@@ -153,6 +183,80 @@ describe('scanning with the phone radio', () => {
   it('with Bluetooth off the scan fails as off', async () => {
     pluginStandIn({ on: false });
     expect(await outcome((ok, fail) => zt_ble_scan(0.1, () => undefined, fail, ok))).toEqual({ fail: 'Bluetooth is off' });
+  });
+
+  it('asks the phone for its fastest scan of "rq" names, duplicates kept', () => {
+    expect(SCAN_OPTIONS).toEqual({ allowDuplicates: true, namePrefix: 'rq', scanMode: 2 });
+  });
+
+  // Android 7 to 11 (API 24 to 30) find nothing with location off; 12 and iOS scan without it.
+  it.each<[string, StandInOptions, { ok: undefined } | { fail: string }, number]>([
+    ['Android 11, location off', { androidSdk: 30, location: false }, { fail: 'location services off' }, 1],
+    ['Android 7, location on', { androidSdk: 24, location: true }, { ok: undefined }, 1],
+    ['Android 12, location off', { androidSdk: 31, location: false }, { ok: undefined }, 0],
+    ['iOS', { os: 'ios' }, { ok: undefined }, 0],
+  ])('%s', async (_what, opts, expected, asked) => {
+    const env = pluginStandIn({ repeats: 1, ...opts });
+    expect(await outcome((ok, fail) => zt_ble_scan(0.05, () => undefined, fail, ok))).toEqual(expected);
+    expect(env.state.locationAsked).toBe(asked);
+    expect(env.state.scanning).toBe(false);
+  });
+
+  it('a refused permission fails the scan as no permission', async () => {
+    pluginStandIn({ refusePermission: true });
+    expect(await outcome((ok, fail) => zt_ble_scan(0.05, () => undefined, fail, ok))).toEqual({ fail: 'no Bluetooth permission' });
+  });
+});
+
+describe('the phone\'s settings pages', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each<[NativeOs, string[]]>([['android', ['app', 'location']], ['ios', ['app']]])('%s opens %j', async (os, pages) => {
+    const env = pluginStandIn({ os });
+    env.central.openAppSettings?.();
+    env.central.openLocationSettings?.();
+    await settle();
+    expect(env.state.settingsOpened).toEqual(pages);
+    expect(env.central.openLocationSettings === undefined).toBe(os === 'ios');
+  });
+
+  it('a refused permission at the screen\'s Bluetooth check is told with a button to the app\'s settings', async () => {
+    const env = pluginStandIn({ refusePermission: true });
+    const dialogs = new MemoryDialogs();
+    dialogs.confirmAnswer = 1;
+    installPlatform(createMemoryPlatform({ ble: env.central, dialogs }));
+    // The screen's language is known (no query on this platform): the question comes at once.
+    zt_set_lang();
+    zt_chk_bt();
+    await settle();
+    expect(dialogs.calls.map((c) => [c.kind, c.message, c.buttons])).toEqual([['confirm', i18n_app('reason_no_permission'), i18n_app('phone_settings_buttons')]]);
+    expect(zt_get_cookie(KEY_BL_ENABLED)).toBe('N');
+    await settle();
+    expect(env.state.settingsOpened).toEqual(['app']);
+  });
+});
+
+describe('connection priority for the records', () => {
+  it('Android asks for a fast link and back to balanced for the connected tag only', async () => {
+    const env = await connectedTag();
+    env.central.requestConnectionPriority?.(TAG.id, 'high');
+    env.central.requestConnectionPriority?.('AA:BB:CC:DD:EE:FF', 'high');
+    env.central.requestConnectionPriority?.(TAG.id, 'balanced');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(env.state.priorities).toEqual([[TAG.id, 1], [TAG.id, 0]]);
+  });
+
+  it('iOS chooses the pace itself: the central offers no such call', async () => {
+    const env = await connectedTag({ os: 'ios' });
+    expect(env.central.requestConnectionPriority).toBeUndefined();
+  });
+
+  it('a refused request never disturbs the link', async () => {
+    const env = await connectedTag();
+    await outcome((ok, fail) => zt_ble_disconnect(TAG.id, ok, fail));
+    env.central.requestConnectionPriority?.(TAG.id, 'balanced');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(env.state.priorities).toEqual([]);
   });
 });
 
@@ -256,21 +360,58 @@ describe('Bluetooth off and switching it on', () => {
 
 describe('what the phone adds', () => {
   it.each([
-    ['a finished readout keeps the screen on while it runs and ends with a success vibration', false, ['awake', 'sleep', 'ok']],
-    ['a dropped readout ends with an error vibration', true, ['awake', 'sleep', 'error']],
+    ['a finished readout keeps the screen on and the foreground notice up while it runs, and ends with a success vibration', false, ['awake', 'work', 'sleep', 'end work', 'ok']],
+    ['a dropped readout ends with an error vibration, the notice gone', true, ['awake', 'work', 'sleep', 'end work', 'error']],
   ])('%s', async (_what, drop, calls) => {
     const env = await connectedTag();
     const seen: string[] = [];
+    const notices: WorkNotice[] = [];
     const feedback = createNativeFeedback({
       keepAwake: async () => { seen.push('awake'); },
       allowSleep: async () => { seen.push('sleep'); },
       notify: async (ok) => { seen.push(ok ? 'ok' : 'error'); },
+      startWork: async (notice) => { seen.push('work'); notices.push(notice); },
+      endWork: async () => { seen.push('end work'); },
     });
     installPlatform(createMemoryPlatform({ ble: env.central, feedback }));
     if (drop) env.dropAfterWrites(7);
     await readout();
     expect([...seen].sort()).toEqual([...calls].sort());
-    expect(seen[0]).toBe('awake');
+    expect(seen.slice(0, 2)).toEqual(['awake', 'work']);
+    expect(notices).toEqual([{ title: i18n_app('phone_readout_notice_title'), body: i18n_app('phone_readout_notice_body') }]);
+  });
+
+  it('Android runs the readout as a connected-device foreground service with a quiet notice; the channel is made once, a refused notification permission stops nothing', async () => {
+    const seen: string[] = [];
+    const service: ForegroundServiceClient = {
+      requestPermissions: async () => { seen.push('ask'); throw new Error('denied'); },
+      createNotificationChannel: async (o) => { seen.push(`channel ${o.id} ${o.importance}`); },
+      startForegroundService: async (o) => {
+        seen.push(`start ${o.id} ${o.serviceType} ${o.smallIcon} ${o.notificationChannelId} ${o.silent} ${o.title}/${o.body}`);
+      },
+      stopForegroundService: async () => { seen.push('stop'); },
+    };
+    const feedback = createNativeFeedback({ keepAwake: async () => undefined, allowSleep: async () => undefined, notify: async () => undefined, ...foregroundWork(service) });
+    for (let i = 0; i < 2; i++) {
+      feedback.keepAwake(true, { title: 'Reading a tag', body: 'Keep the phone near' });
+      await new Promise((r) => setTimeout(r, 0));
+      feedback.keepAwake(false);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const start = `start 1 16 ${WORK_ICON} readout true Reading a tag/Keep the phone near`;
+    expect(seen).toEqual(['ask', 'channel readout 2', start, 'stop', start, 'stop']);
+  });
+
+  it('without the background plugin (iOS) the screen alone is kept on', () => {
+    const seen: string[] = [];
+    const feedback = createNativeFeedback({
+      keepAwake: async () => { seen.push('awake'); },
+      allowSleep: async () => { seen.push('sleep'); },
+      notify: async () => undefined,
+    });
+    feedback.keepAwake(true, { title: 't', body: 'b' });
+    feedback.keepAwake(false);
+    expect(seen).toEqual(['awake', 'sleep']);
   });
 
   it('the shell is told apart from a browser by its bridge', () => {

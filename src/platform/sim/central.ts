@@ -150,6 +150,14 @@ export function createSimCentral(fleetJson: Fleet | unknown, options: SimCentral
             if (!state.alive) return wfail('link lost');
             const got = tag.receive(bytes);
             wok();
+            if (got?.dropLink) {
+              later(() => {
+                if (!state.alive) return;
+                endLink(id);
+                state.drop?.('link lost');
+              }, answerDelay);
+              return;
+            }
             const frame = got?.frame;
             if (!frame) return;
             later(() => {

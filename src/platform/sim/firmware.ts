@@ -134,7 +134,7 @@ export class SimTag {
    * Takes one piece from the app; gives the answer frame once a request is whole, null while it
    * is not (or when the tag is told to stay silent). Garbage is answered with an error status.
    */
-  receive(piece: Uint8Array): { frame: Uint8Array | null; command?: TagCommandName } | null {
+  receive(piece: Uint8Array): { frame: Uint8Array | null; command?: TagCommandName; dropLink?: boolean } | null {
     const now = this.env.now();
     if (this.rx.partial && now - this.lastPieceAt > PIECE_GAP_MS) this.rx.reset();
     this.lastPieceAt = now;
@@ -148,12 +148,32 @@ export class SimTag {
     if (!command) return { frame: buildFrame([], SW_UNKNOWN_INS) };
     const faults = this.spec.faults ?? {};
     if (faults.silentOn?.includes(command)) return { frame: null, command };
+    if (command === 'tempGetRecord' && this.dropsAt(data)) return { frame: null, command, dropLink: true };
+    if (faults.ignoreOn?.includes(command)) return { frame: buildFrame([], SW_OK), command };
     const badCheck = faults.badCheckOn?.includes(command) ?? false;
     const forced = faults.statusOn?.[command];
     if (forced) return { frame: buildFrame([], parseInt(forced, 16), { badCheck }), command };
     this.catchUp();
     const [answer, status] = this.execute(data[0], data.subarray(1));
     return { frame: buildFrame(answer, status, { badCheck }), command };
+  }
+
+  /** Positions of `dropAtRecords` not reached yet. */
+  private dropsLeft?: number[];
+
+  private dropsAt(data: Uint8Array): boolean {
+    this.dropsLeft ??= [...(this.spec.faults?.dropAtRecords ?? [])];
+    const position = data.length >= 3 ? (data[1] << 8) | data[2] : -1;
+    const at = this.dropsLeft.findIndex((p) => position >= p);
+    if (at < 0) return false;
+    this.dropsLeft.splice(at, 1);
+    return true;
+  }
+
+  /** Records logged since, as a tag that goes on logging: tenths of a degree, appended. */
+  addRecords(tenths: readonly number[]): void {
+    const room = MAX_RECORDS - this.records.length;
+    this.records.push(...tenths.slice(0, Math.max(0, room)));
   }
 
   /** A new connection: a request half received over the old one is dropped. */

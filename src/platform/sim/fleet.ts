@@ -32,10 +32,20 @@ export interface TagFaults {
   statusOn?: Partial<Record<TagCommandName, string>>;
   /** The link drops instead of sending the answer frame after this many were sent. */
   dropAfterFrames?: number;
+  /**
+   * The link drops instead of answering the first record request at or past each of these
+   * positions, once each while the tag model lives: a readout broken there can go on.
+   */
+  dropAtRecords?: number[];
   /** Answers to these commands carry a wrong check. */
   badCheckOn?: TagCommandName[];
   /** Record requests are answered "9000" with words and an index that never advances. */
   endless?: boolean;
+  /**
+   * These commands are answered with a bare "9000" and change nothing: what the app sees when a
+   * write is lost and another write's answer stands in for it.
+   */
+  ignoreOn?: TagCommandName[];
 }
 
 export interface DeviceSpec {
@@ -118,7 +128,7 @@ export function parseFleet(value: unknown): Fleet {
       fail(at, `wordsPerFrame must be 1 to ${MAX_WORDS_PER_FRAME}`);
     if (d.factory !== undefined && [...d.factory].length > 18) fail(at, 'factory data longer than 18 characters');
     const f = d.faults ?? {};
-    for (const name of [...(f.silentOn ?? []), ...(f.badCheckOn ?? []), ...Object.keys(f.statusOn ?? {})])
+    for (const name of [...(f.silentOn ?? []), ...(f.badCheckOn ?? []), ...(f.ignoreOn ?? []), ...Object.keys(f.statusOn ?? {})])
       if (!TAG_COMMAND_NAMES.includes(name as TagCommandName)) fail(at, `unknown command ${name}`);
     for (const sw of Object.values(f.statusOn ?? {}))
       if (!/^[0-9a-fA-F]{4}$/.test(String(sw))) fail(at, `status word ${sw} is not 4 hex digits`);

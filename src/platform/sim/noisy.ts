@@ -79,18 +79,28 @@ export interface Delivery {
 /** What the radio does with one whole answer frame, the n-th of the link (0-based). */
 export type Mutation = (frame: Uint8Array, n: number, history: readonly Uint8Array[]) => Delivery[] | 'drop-link';
 
+/** Whether the n-th request frame of a link (0-based) reaches the tag; a lost one is written all the same. */
+export type RequestFate = (n: number) => boolean;
+
 export const deliverAsIs = (frame: Uint8Array): Delivery[] => [{ afterMs: 0, pieces: splitFrame(frame) }];
 
 /**
  * Wraps a central: every answer frame of a link is joined as the tag sent it, passed through
- * `mutate` and delivered piece by piece. `dropLink` ends a link as if the tag went away.
+ * `mutate` and delivered piece by piece. `dropLink` ends a link as if the tag went away; requests
+ * that `reaches` refuses are lost on the way.
  */
-export function noisyCentral(inner: BleCentral & { dropLink(id: string): void }, clock: Clock, mutate: Mutation): BleCentral {
+export function noisyCentral(
+  inner: BleCentral & { dropLink(id: string): void }, clock: Clock, mutate: Mutation, reaches: RequestFate = () => true,
+): BleCentral {
   return {
     ...inner,
     connect(id, ok, fail) {
       inner.connect(id, (link) => {
         const joiner = new FrameAssembler();
+        // Requests are counted as the app writes them; a lost one never reaches the tag.
+        const sent = new FrameAssembler();
+        let request = 0;
+        let lost = false;
         const history: Uint8Array[] = [];
         let handler: ((bytes: Uint8Array) => void) | null = null;
         let alive = true;
@@ -113,7 +123,12 @@ export function noisyCentral(inner: BleCentral & { dropLink(id: string): void },
         });
         const wrapped: TagLink = {
           id: link.id,
-          write: (bytes, wok, wfail) => link.write(bytes, wok, wfail),
+          write: (bytes, wok, wfail) => {
+            if (!sent.partial) lost = !reaches(request);
+            if (sent.push(bytes)) request++;
+            if (lost) wok();
+            else link.write(bytes, wok, wfail);
+          },
           onData: (h) => { handler = h; },
           onDrop: (h) => link.onDrop(h && ((reason) => { alive = false; h(reason); })),
         };

@@ -83,6 +83,11 @@ export function createWebBluetoothCentral(
 
     scanByChooser: true,
 
+    holdsUserActivation() {
+      const nav = globalThis.navigator as { userActivation?: { isActive?: boolean } } | undefined;
+      return nav?.userActivation?.isActive === true;
+    },
+
     // The chooser is the scan, open as long as the user takes to press the tag's button: a pick is
     // reported whenever it comes, and only a cancel (screen left, a newer scan) drops it.
     scan(_services: string[], _seconds: number, onDevice: (d: ScannedDevice) => void, fail: Fail, done?: () => void): Cancellable {

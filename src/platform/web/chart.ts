@@ -62,12 +62,17 @@ export function curveOption(spec: ChartSpec, width: () => number = () => Number.
       ],
       outOfRange: { color: WARNING_COLOUR },
     },
-    // Three time labels fit a phone: the first, the middle and the last; the first and last sit
-    // at the plot's edges and are aligned inwards so they are not cut.
+    // Up to three time labels: the first, the middle and the last; the first and last sit at the
+    // plot's edges and are aligned inwards so they are not cut. A label that would touch another
+    // (a short curve, a narrow phone, a large font) is left out at every layout, resizes too, and
+    // never the first or the last.
     xAxis: {
       type: 'category', boundaryGap: false, data: spec.categories,
       axisTick: { customValues: labelled },
-      axisLabel: { customValues: labelled, alignMinLabel: 'left', alignMaxLabel: 'right' },
+      axisLabel: {
+        customValues: labelled, alignMinLabel: 'left', alignMaxLabel: 'right',
+        hideOverlap: true, showMinLabel: true, showMaxLabel: true,
+      },
     },
     yAxis: { type: 'value', name: spec.yAxisTitle, nameLocation: 'middle', nameGap: 36 },
     series: [{

@@ -1,7 +1,8 @@
 // The platform's notification dialogs as modal <dialog> elements. Every text is set as text
 // (messages carry tag names and the service's "info"), never as HTML.
-import type { Dialogs } from '../types.js';
+import type { ConfirmAction, Dialogs } from '../types.js';
 import { injectStyle } from './style.js';
+import { markTextLanguage } from '../text-lang.js';
 
 interface Parts {
   kind: 'alert' | 'confirm' | 'plain';
@@ -10,9 +11,18 @@ interface Parts {
   buttons: string[];
   /** Index handed back for each button, and for Escape. */
   answer: (index: number) => void;
+  /** A confirm's acting button; the others are the ways out and look plain. */
+  action?: ConfirmAction;
 }
 
-function open({ kind, title, message, buttons, answer }: Parts): void {
+/** The look of button `index` (1-based): an alert's one button and a confirm's acting one stand out. */
+function buttonLook(kind: Parts['kind'], index: number, action?: ConfirmAction): string {
+  if (kind !== 'confirm') return 'pf-primary';
+  if (action?.acts !== index) return 'pf-secondary';
+  return action.destructive ? 'pf-danger' : 'pf-primary';
+}
+
+function open({ kind, title, message, buttons, answer, action }: Parts): void {
   const dialog = document.createElement('dialog');
   dialog.className = 'pf-dialog';
   dialog.dataset.kind = kind;
@@ -20,11 +30,13 @@ function open({ kind, title, message, buttons, answer }: Parts): void {
     const h = document.createElement('h2');
     h.className = 'pf-dialog-title';
     h.textContent = title;
+    markTextLanguage(h);
     dialog.append(h);
   }
   const p = document.createElement('p');
   p.className = 'pf-dialog-message';
   p.textContent = message;
+  markTextLanguage(p);
   dialog.append(p);
   const row = document.createElement('div');
   row.className = 'pf-dialog-buttons';
@@ -32,7 +44,9 @@ function open({ kind, title, message, buttons, answer }: Parts): void {
   buttons.forEach((label, i) => {
     const b = document.createElement('button');
     b.type = 'button';
+    b.className = buttonLook(kind, i + 1, action);
     b.textContent = label;
+    markTextLanguage(b);
     b.addEventListener('click', () => {
       pressed = i + 1;
       dialog.close();
@@ -56,8 +70,8 @@ export function createWebDialogs(): Dialogs {
     alert(message, title, button, closed) {
       open({ kind: 'alert', title, message, buttons: [button], answer: () => closed?.() });
     },
-    confirm(message, title, buttons, answer) {
-      open({ kind: 'confirm', title, message, buttons: buttons.split(','), answer });
+    confirm(message, title, buttons, answer, action) {
+      open({ kind: 'confirm', title, message, buttons: buttons.split(','), answer, action });
     },
     plainAlert(message) {
       // The web view's own alert has no title and a fixed button.
@@ -74,6 +88,10 @@ const DIALOG_CSS = `
 .pf-dialog-title { margin: 0 0 .5rem; font-size: 1.1rem; }
 .pf-dialog-message { margin: 0 0 1rem; white-space: pre-wrap; overflow-wrap: anywhere; }
 .pf-dialog-buttons { display: flex; justify-content: flex-end; gap: .5rem; flex-wrap: wrap; }
-.pf-dialog-buttons button { min-height: 44px; min-width: 5rem; padding: 0 1rem; border: none; border-radius: 8px;
-  background: #0b6e4f; color: #fff; font: inherit; }
+.pf-dialog-buttons button { min-height: 44px; min-width: 5rem; padding: 0 1rem; border: 1px solid #0b6e4f; border-radius: 8px;
+  font: inherit; cursor: pointer; }
+.pf-dialog-buttons .pf-primary { background: #0b6e4f; color: #fff; }
+.pf-dialog-buttons .pf-secondary { background: #fff; color: #0b6e4f; }
+.pf-dialog-buttons .pf-danger { background: #b3261e; border-color: #b3261e; color: #fff; }
+.pf-dialog-buttons button:focus-visible { outline: 3px solid #f2b705; outline-offset: 2px; }
 `;

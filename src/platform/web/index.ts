@@ -1,5 +1,5 @@
 // The browser platform. Only main.ts and the tests import this folder.
-import type { BleCentral, BuildSettings, Clock, CredentialStore, Dialogs, Navigator, Platform, PhoneFeedback } from '../types.js';
+import type { BleCentral, BuildSettings, Clock, CredentialStore, Dialogs, FileSharing, Navigator, Platform, PhoneFeedback } from '../types.js';
 import { createWebApp, type WebApp } from './app.js';
 import { createWebBarcode } from './barcode.js';
 import { WebCredentials } from './credentials.js';
@@ -11,6 +11,7 @@ import { createWebLanguage } from './language.js';
 import { lazyCentral, lazyChart } from './lazy.js';
 import { createWebSharing } from './sharing.js';
 import { createWebLocks } from './locks.js';
+import { createWakeLockFeedback } from './wake-lock.js';
 import { createWebNetwork } from './network.js';
 import { loadWebStore, type PersistFailureHandler, type WebStore } from './store.js';
 
@@ -29,7 +30,7 @@ export interface WebPlatformOptions {
   /** IndexedDB database name (tests). */
   databaseName?: string;
   /** The native shell's own adapters, used in place of the browser's. */
-  native?: { ble: BleCentral; credentials: CredentialStore; feedback: PhoneFeedback };
+  native?: { ble: BleCentral; credentials: CredentialStore; feedback: PhoneFeedback; sharing?: FileSharing };
   /** Keys read from disk only when needed (`store.load`), not at start-up: large values. */
   lazyKeys?: (key: string) => boolean;
   /** Keys a refused write puts back to what is stored (see `WebStoreOptions`); default every key. */
@@ -114,6 +115,12 @@ function chooseCredentials(options: WebPlatformOptions, db: IDBDatabase | undefi
   return api ? new BrowserPasswordStore(api, encrypted) : encrypted;
 }
 
+/** The shell's feedback; else the browser's wake lock where it has one. */
+function feedbackOf(options: WebPlatformOptions): { feedback?: PhoneFeedback } {
+  const feedback = options.native?.feedback ?? (typeof document === 'undefined' ? undefined : createWakeLockFeedback());
+  return feedback ? { feedback } : {};
+}
+
 /**
  * Assembles the browser platform. Resolves once the settings store and the device identity are
  * loaded, so the first screen reads stored values synchronously like every later one.
@@ -142,8 +149,8 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     clock: webClock,
     random: { random: () => Math.random() },
     chart: lazyChart(async () => (await import('./chart.js')).createEChartsChart()),
-    ...(options.native ? { feedback: options.native.feedback } : {}),
-    sharing: createWebSharing(),
+    ...feedbackOf(options),
+    sharing: options.native?.sharing ?? createWebSharing(),
     settings: webSettings(),
   };
 }

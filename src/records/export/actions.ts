@@ -2,7 +2,7 @@
 // the phone's share sheet, or downloaded where the browser shares no files. The PDF code and
 // its font load only when a PDF is asked for.
 import { zt_current_date_time } from '../../core/index.js';
-import { i18n, zt_alert } from '../../lang/index.js';
+import { i18n, i18n_app_fill, zt_alert } from '../../lang/index.js';
 import { platform } from '../../platform/current.js';
 import type { SharedFile } from '../../platform/types.js';
 import { button, createMessageDialog, el, type MessageDialog, type ScreenContext } from '../../ui/index.js';
@@ -19,9 +19,14 @@ export interface ExportTarget {
 }
 
 
-/** Hands a file over; a failure is told in the user's language, a download needs no word. */
+/**
+ * Hands a file over; a failure is told in the user's language. A file written where the phone
+ * names the place is told with that place; a browser's download needs no word.
+ */
 export function shareFile(ctx: ScreenContext, file: SharedFile, title: string): void {
-  platform().sharing.share(file, title, () => undefined, ctx.guard((why: string) => {
+  platform().sharing.share(file, title, (outcome, where) => {
+    if (outcome === 'downloaded' && where) zt_alert(i18n_app_fill('phone_report_saved', { where }));
+  }, ctx.guard((why: string) => {
     zt_alert(appText('reports_share_failed', { reason: why }));
   }));
 }

@@ -57,6 +57,14 @@ describe('PDF report', () => {
     expect(execFileSync('pdfinfo', [join(dir, 'en.pdf')], { encoding: 'utf8' })).toMatch(new RegExp(`Pages:\\s+${pages}\\n`));
   });
 
+  it('ends a run still beyond the limit at the last record with that record', async () => {
+    const pdf = await readoutPdf({ readout: readout([5, 9, 9.5]) }, { font });
+    const all = text(pdf, 'open-run.pdf').replace(/\s+/g, ' ');
+    // The long end text wraps within its column.
+    expect(all).toContain('upper 2026-12-20 08:10 still beyond the limit at the 20 min 9.5 last record (2026-12-20 08:20)');
+    expect(all).not.toContain('2026-12-20 08:30');
+  });
+
   it('sets Chinese in the embedded font', async () => {
     useLanguage('中文');
     const pdf = await readoutPdf({ readout: readout([5, 6, 1.5]) }, { font });

@@ -4,8 +4,9 @@
 // read alike; the PDF library keeps only the glyphs used.
 import { jsPDF } from 'jspdf';
 import { formatMinutes } from '../summary-view.js';
+import { PDF_DIGEST_PREFIX } from '../canonical.js';
 import {
-  appText, celsius, limitName, localIso, recordTime, reportFacts, summaryRows, type ReportFacts, type ReportInput,
+  appText, celsius, excursionEnd, limitName, localIso, recordTime, reportFacts, summaryRows, type ReportFacts, type ReportInput,
 } from './report-data.js';
 
 export interface PdfAssets {
@@ -144,15 +145,19 @@ function writeExcursions(w: Writer, f: ReportFacts): void {
     appText('reports_exc_limit'), appText('reports_exc_start'), appText('reports_exc_end'),
     appText('reports_exc_duration'), appText('reports_exc_peak'),
   ];
+  // A cell wraps within its column ("still beyond the limit at the last record (…)" is long).
   const row = (cells: string[], color: [number, number, number]): void => {
-    w.room(12);
     w.size(8, color);
-    cells.forEach((c, i) => w.doc.text(c, columns[i], w.y + 8));
-    w.y += 11;
+    const texts = cells.map((c, i) => w.doc.splitTextToSize(c, (columns[i + 1] ?? PAGE.width - MARGIN) - columns[i] - 6) as string[]);
+    const lines = Math.max(...texts.map((t) => t.length));
+    w.room(1 + 11 * lines);
+    w.size(8, color);
+    texts.forEach((t, i) => w.doc.text(t, columns[i], w.y + 8, { lineHeightFactor: 11 / 8 }));
+    w.y += 11 * lines;
   };
   row(titles, GREY);
   for (const e of list) {
-    row([limitName(e), shortTime(e.startMs), shortTime(e.endMs), formatMinutes(e.minutes), celsius(e.peak)], RED);
+    row([limitName(e), shortTime(e.startMs), excursionEnd(e, shortTime), formatMinutes(e.minutes), celsius(e.peak)], RED);
   }
 }
 
@@ -207,6 +212,8 @@ export const recordPages = (count: number): number => Math.ceil(count / PER_PAGE
 export async function readoutPdf(input: ReportInput, assets: PdfAssets): Promise<Uint8Array> {
   const f = reportFacts(input);
   const w = new Writer(assets.font);
+  // The digest also rides in the document's keywords, which stay readable text in the file.
+  w.doc.setProperties({ keywords: `${PDF_DIGEST_PREFIX}${f.digest}` });
   writeHead(w, f, assets);
   writeCurve(w, assets);
   writeExcursions(w, f);
@@ -219,5 +226,40 @@ export async function readoutPdf(input: ReportInput, assets: PdfAssets): Promise
     await assets.onPage?.(w.doc.getNumberOfPages(), pages);
   }
   writeFooters(w, f);
+  return new Uint8Array(w.doc.output('arraybuffer'));
+}
+
+/**
+ * A shipment's PDF: a cover with the order number, the combined verdict and each tag's verdict,
+ * then each readout's data, summary and excursions on pages of its own (each tag's records are in
+ * its own report).
+ */
+export async function shipmentPdf(orderNo: string, inputs: ReportInput[], assets: PdfAssets): Promise<Uint8Array> {
+  const facts = inputs.map(reportFacts);
+  const w = new Writer(assets.font);
+  w.doc.setProperties({ keywords: facts.map((f) => `${PDF_DIGEST_PREFIX}${f.digest}`).join(' ') });
+  w.line(appText('reports_shipment_title'), 18);
+  w.y += 6;
+  const out = facts.filter((f) => f.summary.excursions.length > 0).length;
+  w.pairs([
+    [appText('reports_shipment_order'), orderNo],
+    [appText('reports_shipment_tags'), String(facts.length)],
+    [appText('reports_shipment_verdict'), out ? appText('reports_shipment_out', { n: out, total: facts.length }) : appText('reports_shipment_within')],
+  ]);
+  w.y += 6;
+  w.pairs(facts.map((f) => [f.readout.name, summaryRows(f.summary)[0]?.[1] ?? '—']));
+  for (const f of facts) {
+    w.doc.addPage();
+    w.y = MARGIN;
+    writeHead(w, f, assets);
+    writeExcursions(w, f);
+    await assets.onPage?.(w.doc.getNumberOfPages(), w.doc.getNumberOfPages());
+  }
+  const pages = w.doc.getNumberOfPages();
+  for (let p = 1; p <= pages; p++) {
+    w.doc.setPage(p);
+    w.size(7, GREY);
+    w.doc.text(appText('reports_shipment_page', { order: orderNo, page: p, pages }), PAGE.width - MARGIN, FOOTER_Y, { align: 'right' });
+  }
   return new Uint8Array(w.doc.output('arraybuffer'));
 }

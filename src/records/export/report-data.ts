@@ -5,14 +5,19 @@ import { zt_str_to_date_time } from '../../core/index.js';
 import type { ReadoutRecord } from '../history.js';
 import { startMillis, zt_split_temp_list } from '../presentation.js';
 import { readoutSummary, type ColdChainSummary, type Excursion } from '../summary.js';
-import { appText, celsiusText, verdictText } from '../summary-view.js';
+import { appText, celsiusText, excursionEnd, verdictText } from '../summary-view.js';
+import { DIGEST_LABEL, keptCanon, readoutDigest, SIGNATURE_LABEL } from '../canonical.js';
 
-export { appText };
+export { appText, excursionEnd };
 
 /** A readout to report, with the order number it was (or is being) uploaded under. */
 export interface ReportInput {
   readout: ReadoutRecord;
   orderNo?: string;
+  /** The service's signature of the upload, on the console's reports. */
+  signature?: string;
+  /** The digest the service sealed the upload with (the console's readouts carry no tag name to make it from). */
+  digest?: string;
 }
 
 export interface ReportFacts {
@@ -24,6 +29,8 @@ export interface ReportFacts {
   summary: ColdChainSummary;
   /** Rows of the header block: label, value. */
   header: [string, string][];
+  /** SHA-256 of the readout's canonical text (canonical.ts), as the service seals its upload. */
+  digest: string;
 }
 
 
@@ -66,7 +73,7 @@ export function readoutValues(templist: string): number[] {
   return templist === '' || templist === ',' ? [] : zt_split_temp_list(templist).map(Number);
 }
 
-export function reportFacts({ readout: r, orderNo }: ReportInput): ReportFacts {
+export function reportFacts({ readout: r, orderNo, signature, digest: sealed }: ReportInput): ReportFacts {
   const startMs = startMillis(r.starttime);
   const interval = Number(r.interval);
   const values = readoutValues(r.templist);
@@ -84,7 +91,10 @@ export function reportFacts({ readout: r, orderNo }: ReportInput): ReportFacts {
   if (orderNo) header.push([appText('reports_order_no'), orderNo]);
   header.push([appText('reports_time_zone'), timeZoneText(Number.isNaN(startMs) ? Date.now() : startMs)]);
   header.push([appText('reports_record_count'), String(values.length)]);
-  return { readout: r, orderNo, startMs, intervalMs: interval * 60_000, values, summary, header };
+  const digest = sealed ?? readoutDigest(keptCanon(r));
+  header.push([DIGEST_LABEL, digest]);
+  if (signature) header.push([SIGNATURE_LABEL, signature]);
+  return { readout: r, orderNo, startMs, intervalMs: interval * 60_000, values, summary, header, digest };
 }
 
 export const recordTime = (f: ReportFacts, i: number): number => f.startMs + i * f.intervalMs;
