@@ -156,7 +156,7 @@ describe('the service stopped during the upload', () => {
     await service.stop();
     await upload(page, 'PO-504');
     expect(await takeAlert(page)).toBe('The cloud cannot be reached right now: the readout is kept on the phone and will be uploaded as soon as it can be.');
-    expect(await historyState(page, t.itemNo)).toMatch(/^Waiting to upload: \d+ tries, next try \d{4}-\d\d-\d\d \d\d:\d\d:\d\dOrder no\.: PO-504$/);
+    expect(await historyState(page, t.itemNo)).toMatch(/^Waiting to upload: \d+ tr(?:y|ies), next try \d{4}-\d\d-\d\d \d\d:\d\d:\d\dOrder no\.: PO-504$/);
     await screenshot(page, 'outbox-history-waiting');
     await page.waitForTimeout(3000);
     await service.start();
