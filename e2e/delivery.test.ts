@@ -13,13 +13,12 @@ const tag = (n: number) => ({ id: `C4:7F:51:0A:90:0${n}`, itemNo: `024090${n}` }
 const TEMPERATURES = (n: number) => `${(4.1 + n / 10).toFixed(1)},4.5,5.2,6.0,-1.5,9.1`;
 const waiting = (k: Record<string, string>) => Object.keys(k).filter((key) => key.startsWith('zt.outbox.'));
 
-/** The History detail of the tag's newest readout (its row opens the readouts, newest first). */
+/** The History detail of the tag's newest readout (a tap on its row opens it). */
 async function historyState(page: Page, itemNo: string): Promise<string> {
   await menu(page, 'l_zt_tmpl_his');
   await onScreen(page, 'l_his_Header');
   const tag = page.locator('.his-tag', { hasText: `rq3${itemNo}` });
   await tag.locator('.his-row').click();
-  await tag.locator('.his-readout-open').first().click();
   return (await page.locator('.his-delivery').textContent()) ?? '';
 }
 
