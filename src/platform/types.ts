@@ -160,6 +160,12 @@ export interface KeyValueStore {
    * undefined when the store has none apart (the list is one stored text: `load` and `get` it).
    */
   lastItem?(key: string): Promise<string | undefined>;
+  /**
+   * The JSON text of the list's element at `index` (from 0), read without the other elements
+   * `appendItem` added, while the key is still on disk; undefined when there is no such element
+   * or the key is in memory (then `get` it).
+   */
+  itemAt?(key: string, index: number): Promise<string | undefined>;
 }
 
 /**

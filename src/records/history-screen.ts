@@ -18,7 +18,7 @@ import { deleteReadout } from './history-edit.js';
 import { followDelivery, renderDelivery } from './delivery-view.js';
 import {
   zt_get_tag_his_by_uuid, zt_get_tag_his_list, zt_get_tag_his_newest, zt_get_tag_his_shown, zt_tag_his_damaged,
-  zt_when_tag_his, zt_when_tag_his_newest, type ReadoutRecord, type TagEntry,
+  zt_when_tag_his, zt_when_tag_his_at, zt_when_tag_his_newest, type ReadoutRecord, type TagEntry,
 } from './history.js';
 import { HIS_ANALYSIS_KEYS, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart } from './presentation.js';
 import { readoutSummary, type ReadoutDigest } from './summary.js';
@@ -215,7 +215,11 @@ export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string, in
     }), ctx.guard(() => zt_alert(i18n_app('storage_his_load_failed'))));
     return;
   }
-  withReadouts(ctx, uuid, () => openAt(ctx, detail, uuid, index));
+  // An older one alone where the store can; else with the record list.
+  zt_when_tag_his_at(uuid, index, ctx.guard((r?: ReadoutRecord) => {
+    if (r && r.uuid === uuid) fillDetails(ctx, detail, uuid, r, index);
+    else withReadouts(ctx, uuid, () => openAt(ctx, detail, uuid, index));
+  }), ctx.guard(() => zt_alert(i18n_app('storage_his_load_failed'))));
 }
 
 /** Opens a readout of a record list read whole. */
