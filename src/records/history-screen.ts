@@ -202,8 +202,9 @@ export function tmpup(ctx: ScreenContext, uuid: string, index?: number): void {
 }
 
 /**
- * Opens the tag's readout at `index` (its newest when none is given) in the detail dialog. The
- * newest is read alone, without the readouts before it; another one with the tag's record list.
+ * Opens the tag's readout at `index` (its newest when none is given) in the detail dialog. It is
+ * read alone, without the other readouts, where the store keeps them apart; else with the tag's
+ * record list.
  */
 export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string, index?: number): void {
   const count = readoutCount(uuid);
