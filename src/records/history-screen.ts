@@ -273,8 +273,8 @@ const orderOf = (d: Delivery): string | undefined => (d.state === 'none' ? undef
 interface ReadoutItem {
   digest: ReadoutDigest;
   index: number;
-  delivery: Delivery;
-  orderNo?: string;
+  readonly delivery: Delivery;
+  readonly orderNo?: string;
 }
 
 interface TagItem {
@@ -301,9 +301,15 @@ interface TagItem {
  */
 const READOUTS_SHOWN = 50;
 
+/** A readout of the list; its delivery is looked up when first shown or searched, not for all. */
 const itemOf = (uuid: string, digest: ReadoutDigest, index: number): ReadoutItem => {
-  const delivery = deliveryOf(uuid, digest.created);
-  return { digest, index, delivery, orderNo: orderOf(delivery) };
+  let delivery: Delivery | undefined;
+  const known = (): Delivery => (delivery ??= deliveryOf(uuid, digest.created));
+  return {
+    digest, index,
+    get delivery() { return known(); },
+    get orderNo() { return orderOf(known()); },
+  };
 };
 
 const recordCount = (d: ReadoutDigest): string =>
