@@ -350,15 +350,19 @@ describe('every readout', () => {
     expect(disk.loaded).toEqual(['zt.tevo.taglist.summary_AA_01']);
   });
 
-  it('digests readouts kept before digests were, once, from the record list', async () => {
+  it.each([
+    ['one at a time where the store reads each alone', true, []],
+    ['from the record list read whole elsewhere', false, ['zt.tevo.taglist_AA_01']],
+  ])('digests readouts kept before digests were, once, %s', async (_, alone, loaded) => {
     p.store.remove('zt.tevo.taglist.summary_AA_01');
     const disk = listsOnDisk();
+    if (!alone) (p.store as KeyValueStore).itemAt = undefined;
     await open();
     $$('.his-row-count')[0].click();
     await disk.finish();
     await disk.finish();
     expect(readouts().map((r) => r.split(' | ')[1])).toEqual(['⚠2 excursions, longest 5 min', '✓within limits']);
-    expect(disk.loaded).toEqual(['zt.tevo.taglist_AA_01']);
+    expect(disk.loaded).toEqual(loaded);
     expect((JSON.parse(p.store.get('zt.tevo.taglist.summary_AA_01') ?? '') as { created: string }[]).map((d) => d.created))
       .toEqual(['2024-05-01 08:00:00', '2024-05-01 10:00:00']);
   });

@@ -105,6 +105,7 @@ describe('a list that grows', () => {
     for (const [i, item] of all.entries()) expect(JSON.parse((await next.itemAt(KEY, i)) ?? 'null')).toEqual(item);
     expect(await next.itemAt(KEY, all.length)).toBeUndefined();
     next.appendItem(KEY, '{"n":4}');
+    expect(await next.itemAt(KEY, all.length)).toBe('{"n":4}');
     await next.load([KEY]);
     expect(next.get(KEY)).toBe(appendedList(base, [...items, '{"n":4}']));
   });

@@ -64,6 +64,8 @@ export class WebStore implements KeyValueStore {
   /** Bumped by every element added to an unloaded key: a load that raced it reads again. */
   private appendsToUnloaded = 0;
   private readonly restorable: (key: string) => boolean;
+  /** The elements of the last stored list text `itemAt` read, while nothing changed the key. */
+  private leading: { key: string; race: number; items: unknown[] } | undefined;
 
   constructor(
     /** The app's database, shared with the other adapters; undefined when the browser has none. */
@@ -159,9 +161,13 @@ export class WebStore implements KeyValueStore {
       if (!db || !this.unloaded.has(key) || index < 0) return undefined;
       await this.flush();
       const race = this.appendsToUnloaded;
-      // A list kept whole before its appended elements comes first (as ListText reads it).
-      const base = await request(db.transaction(SETTINGS, 'readonly').objectStore(SETTINGS).get(key)) as unknown;
-      const before = leadingItems(base);
+      // A list kept whole before its appended elements comes first (as ListText reads it); read
+      // once for a run of itemAt calls, not once per element.
+      let before = this.leading?.key === key && this.leading.race === race ? this.leading.items : undefined;
+      if (!before) {
+        before = leadingItems(await request(db.transaction(SETTINGS, 'readonly').objectStore(SETTINGS).get(key)) as unknown);
+        this.leading = { key, race, items: before };
+      }
       let found: string | undefined;
       if (index < before.length) found = JSON.stringify(before[index]);
       else found = await pieceAt(db, key, index - before.length);
@@ -200,6 +206,7 @@ export class WebStore implements KeyValueStore {
   }
 
   private change(key: string, change: Change, apply: () => void): void {
+    if (this.leading?.key === key) this.leading = undefined;
     if (!this.undo.has(key) && this.restorable(key)) this.undo.set(key, this.snapshot(key));
     apply();
     if (change.kind !== 'append') this.unloaded.delete(key);
