@@ -64,8 +64,8 @@ describe.each([
     await tap(page, '#l_index_bt_three');
     await page.locator('.his-row').first().waitFor();
     await check(page, 'history with a readout');
-    // The keyboard opens the tag's readouts, then one readout, as taps do.
-    await page.locator('.his-row').first().focus();
+    // The keyboard opens the tag's readouts (its readout count), then one readout, as taps do.
+    await page.locator('.his-row-count').first().focus();
     await page.keyboard.press('Enter');
     await page.locator('.his-readout-open').first().waitFor();
     await check(page, 'history with its readouts open');

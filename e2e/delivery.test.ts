@@ -14,7 +14,7 @@ const TEMPERATURES = (n: number) => `${(4.1 + n / 10).toFixed(1)},4.5,5.2,6.0,-1
 const KEPT_OFFLINE = 'The phone is offline: the readout is kept on the phone and will be uploaded when the phone is online.';
 const waiting = (k: Record<string, string>) => Object.keys(k).filter((key) => key.startsWith('zt.outbox.'));
 
-/** The History detail of the tag's newest readout (its row opens the readouts, newest first). */
+/** The History detail of the tag's newest readout (a tap on its row opens it). */
 async function historyState(page: Page, itemNo: string): Promise<string> {
   await openNewest(page, itemNo);
   return (await page.locator('.his-delivery').textContent()) ?? '';

@@ -63,7 +63,6 @@ describe('a save the browser refuses for want of quota', () => {
     await onScreen(page, 'l_his_Header');
     await expect.poll(() => page.locator('.his-row').count()).toBe(1);
     await page.locator('.his-row').click();
-    await page.locator('.his-readout-open').first().click();
     await expect.poll(() => page.locator('dialog.his-detail .his-detail-name').textContent()).toBe('name:rq20240001');
     expect(await page.locator('.his-analysis > *').nth(3).textContent()).toMatch(/^record total：\d+$/);
     await screenshot(page, 'storage-refused-history-en');

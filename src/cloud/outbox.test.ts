@@ -267,7 +267,8 @@ describe('waiting entries kept on disk until read', () => {
   it('are read a few at a time at start-up and all sent, oldest first, each once', async () => {
     // IndexedDB (here fake-indexeddb) answers on real timers.
     vi.useRealTimers();
-    await import('fake-indexeddb/auto');
+    const fake = await import('fake-indexeddb');
+    Object.assign(globalThis, { indexedDB: fake.indexedDB, IDBKeyRange: fake.IDBKeyRange });
     const { loadWebStore } = await import('../platform/web/store.js');
     const name = `outbox-lazy-${Date.now()}`;
     const lazy = { lazyKeys: (k: string) => k.startsWith('zt.outbox.') };
