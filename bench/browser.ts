@@ -30,6 +30,25 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/**
+ * Resident memory of the renderer processes (Linux /proc, in MB): what the system charges the
+ * page, with Blink's and the GPU's buffers that no heap counts.
+ */
+export async function rendererRssMb(browser: Browser): Promise<number | undefined> {
+  try {
+    const cdp = await browser.newBrowserCDPSession();
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo') as { processInfo: { type: string; id: number }[] };
+    await cdp.detach();
+    let kb = 0;
+    for (const p of processInfo.filter((q) => q.type === 'renderer')) {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0);
+    }
+    return kb / 1024;
+  } catch {
+    return undefined;
+  }
+}
+
 /** JavaScript files the page fetches, by path. */
 function scriptsOf(page: Page): Set<string> {
   const seen = new Set<string>();

@@ -5,11 +5,10 @@
 // wherever it is scrolled; memory the readout adds, the renderer process's as the system counts
 // it beside the heaps; the History row tap to the same readout in its dialog; and the summary's
 // numbers in Node.
-import { readFileSync } from 'node:fs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, waitForStored } from '../e2e/helpers.js';
 import { readoutSummary } from '../src/records/summary.js';
-import { phoneContext, serveBuiltApp } from './browser.js';
+import { phoneContext, rendererRssMb, serveBuiltApp } from './browser.js';
 import { WAIT_PAINTED, tapToPaintedMs } from './painted.js';
 import { median } from './figures.js';
 
@@ -98,25 +97,6 @@ async function tableNodes(page: Page): Promise<number[]> {
     }, at));
   }
   return counts;
-}
-
-/**
- * Resident memory of the renderer processes (Linux /proc, in MB): what the system charges the
- * page, with Blink's and the GPU's buffers that no heap counts.
- */
-async function rendererRssMb(browser: Browser): Promise<number | undefined> {
-  try {
-    const cdp = await browser.newBrowserCDPSession();
-    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo') as { processInfo: { type: string; id: number }[] };
-    await cdp.detach();
-    let kb = 0;
-    for (const p of processInfo.filter((q) => q.type === 'renderer')) {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0);
-    }
-    return kb / 1024;
-  } catch {
-    return undefined;
-  }
 }
 
 /**

@@ -4,7 +4,10 @@
 // bytes that cross the wire for the page until Home can be used (headers included; the service
 // worker's background precache is its own traffic and not counted), and the time from the address
 // being opened to Home's tiles painted and the main thread free to answer a tap. What Home's start
-// steps fetch after that is printed beside it.
+// steps fetch after that is printed beside it, and so are the service worker's own bytes (its
+// install keeps every file of the build for offline use): before Home works and within 20 s, as
+// the worker's own resource timing counts them. The worker's fetches are not slowed to 4G here
+// (the link emulation belongs to the page), so they show its bytes, not its pace.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +18,8 @@ import { verdict } from './figures.js';
 import { startService, type RunningService } from './service.js';
 
 const TARGET_KB = 40;
+/** The service worker's bytes are counted until this long after the address was opened. */
+const WORKER_WINDOW_MS = 20_000;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const HERE = resolve(import.meta.dirname, '..');
@@ -69,6 +74,7 @@ export async function run(): Promise<FirstScreen> {
       responses.push({ url: urls.get(e.requestId) ?? '?', bytes: e.encodedDataLength });
     });
 
+    const worker = context.waitForEvent('serviceworker', { timeout: WORKER_WINDOW_MS }).catch(() => undefined);
     const start = Date.now();
     await page.goto(`${service.url}/`);
     await page.locator('#l_index_bt_four').waitFor({ state: 'visible', timeout: 60_000 });
@@ -80,6 +86,13 @@ export async function run(): Promise<FirstScreen> {
     // guest sign-in), until the page has been quiet for a second.
     while (inFlight > 0 || Date.now() - lastEvent < 1000) await new Promise((done) => setTimeout(done, 100));
     const quietMs = lastEvent - start;
+    // The service worker's traffic: what it fetched before Home worked, and within the window.
+    const sw = await worker;
+    await new Promise((done) => setTimeout(done, Math.max(0, start + WORKER_WINDOW_MS - Date.now())));
+    const swEntries = sw ? await sw.evaluate(() => ({
+      origin: performance.timeOrigin,
+      entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ bytes: e.transferSize, end: e.responseEnd })),
+    })).catch(() => undefined) : undefined;
     await context.close();
 
     const kb = home.wireBytes / 1024;
@@ -95,6 +108,15 @@ export async function run(): Promise<FirstScreen> {
     console.log(`  address opened to Home interactive: ${interactiveMs} ms`);
     console.log(`  then Home's start steps behind the tiles: ${((wireBytes - home.wireBytes) / 1024).toFixed(1)} KB in ${requests - home.requests} responses, page quiet at ${quietMs} ms`);
     list(responses.slice(home.responses.length));
+    if (!swEntries) {
+      console.log(`  service worker: none registered within ${WORKER_WINDOW_MS / 1000} s`);
+    } else {
+      const at = (e: { end: number }): number => swEntries.origin + e.end;
+      const sum = (es: { bytes: number }[]): number => es.reduce((n, e) => n + e.bytes, 0) / 1024;
+      const within = swEntries.entries.filter((e) => at(e) <= start + WORKER_WINDOW_MS);
+      const early = within.filter((e) => at(e) <= start + interactiveMs);
+      console.log(`  service worker beside it: ${sum(early).toFixed(1)} KB before Home worked, ${sum(within).toFixed(1)} KB in ${within.length} responses within ${WORKER_WINDOW_MS / 1000} s (no target)`);
+    }
     return { wireBytes: home.wireBytes, requests: home.requests, interactiveMs };
   } finally {
     await browser.close();

@@ -37,8 +37,8 @@ async function seed(page: Page): Promise<void> {
 async function openReadout(page: Page, n: number): Promise<void> {
   await page.locator('.menu-toggle').click();
   await page.locator('#side-menu #l_zt_tmpl_his').click();
+  // The tag's row opens its newest readout.
   await page.locator('.his-rows .his-row', { hasText: `bench${n}` }).click();
-  await page.locator('.his-readout-open').first().click();
   await page.locator('dialog.his-detail .his-curve canvas').first().waitFor();
 }
 

@@ -63,7 +63,11 @@ function timed(sim: SimCentral, now: () => number, phases: Phases): SimCentral {
             link.write(bytes, wok, wfail);
           },
           onData: (h) => { handler = h; },
-          onDrop: (h) => link.onDrop(h),
+          // A break ends that readout's records phase when the link is found gone.
+          onDrop: (h) => link.onDrop(h && ((reason) => {
+            if (span) span.to = now();
+            h(reason);
+          })),
         };
         ok(wrapped);
       }, fail);

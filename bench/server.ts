@@ -4,6 +4,9 @@
 // the service as it was before its upload path was reworked ("today"), this one with 1 worker and
 // with N workers on SQLite, and on PostgreSQL; 1,000- and 65,535-value uploads at 1, 50 and 200
 // clients; a trivial route; and the cost of an upload as the database grows to 10k and 100k rows.
+// The p99 target is measured over 20 s of its own, so a slow tail is not one unlucky second.
+// Every figure says how busy the load generator was: where its threads are nearly always busy,
+// it, not the service, is the ceiling of that figure.
 // Two baselines for the 1,000-value uploads: the trivial route (GET / without built files, no
 // body) and the same POST (the upload's body and headers, its reply) to a route that answers a
 // constant without reading the form (CORVANE_BENCH_ROUTE, server/bench-route.ts).
@@ -23,6 +26,10 @@ import { startService as startOwnService } from './service.js';
 // main just before the upload path, the workers and PostgreSQL came: "today's rate".
 const BASE_COMMIT = '731ad1b0935e407b49d1c0563d33117ed6e40b29';
 const TARGET = { heavySpeedup: 4, p99Ms: 500, lightRatio: 0.8 };
+/** The p99 target's run, in seconds. */
+const P99_SECONDS = 20;
+/** A generator whose threads are this busy is the ceiling of the figure it measured. */
+const GENERATOR_BOUND = 0.85;
 const CLIENTS = [1, 50, 200];
 const SIZES = [1000, 65535];
 const GUEST_PASSWORD = 'bench-guest';
@@ -35,7 +42,15 @@ interface Figures {
   failures: number;
   /** CPU time of the service's own process per request (its threads included; not its cluster workers). */
   cpuUs?: number;
+  /** Cores the load generator used on average, and the threads it sent from. */
+  generatorCores: number;
+  generatorThreads: number;
+  /** The share of its time the generator's busiest thread worked. */
+  busiestThread: number;
 }
+
+const generatorBound = (f: Figures): boolean =>
+  f.generatorCores >= GENERATOR_BOUND * f.generatorThreads || f.busiestThread >= GENERATOR_BOUND;
 
 interface Service {
   url: string;
@@ -126,7 +141,9 @@ function baseTree(dir: string): string {
   return root;
 }
 
-const rate = (f: Figures) => `${f.perSecond.toFixed(0).padStart(6)}/s  p99 ${f.p99Ms.toFixed(0).padStart(5)} ms${f.failures ? `  ${f.failures} FAILED` : ''}`;
+const rate = (f: Figures) => `${f.perSecond.toFixed(0).padStart(6)}/s  p99 ${f.p99Ms.toFixed(0).padStart(5)} ms${f.failures ? `  ${f.failures} FAILED` : ''}`
+  + `   load generator ${f.generatorCores.toFixed(2)} cores of ${f.generatorThreads} sending thread${f.generatorThreads > 1 ? 's' : ''}, busiest ${(f.busiestThread * 100).toFixed(0)}%`
+  + (generatorBound(f) ? ': the generator is the ceiling here' : '');
 
 export async function run(args: string[] = []): Promise<Record<string, Record<string, Figures>>> {
   const duration = args.includes('--quick') ? 2 : 4;
@@ -176,6 +193,11 @@ export async function run(args: string[] = []): Promise<Record<string, Record<st
             row[`${values}@${connections}`] = { ...figures, cpuUs: ((service.cpu() - cpu) / figures.total) * 1e6 };
           }
         }
+        if (config.name === `SQLite, ${workers} workers`) {
+          row.p99 = await load({
+            url: `${service.url}/open/Temp/temp_record`, connections: 200, duration: P99_SECONDS, body: uploadBody(service.token, 65535), expect: UPLOADED,
+          });
+        }
       } finally {
         await service.stop();
       }
@@ -186,6 +208,7 @@ export async function run(args: string[] = []): Promise<Record<string, Record<st
       for (const values of SIZES) {
         for (const c of CLIENTS) console.log(`    ${String(values).padStart(5)} values  @${String(c).padEnd(4)} ${rate(row[`${values}@${c}`])}`);
       }
+      if (row.p99) console.log(`    65535 values  @200  ${rate(row.p99)}   over ${P99_SECONDS} s`);
     }
 
     // Cost against database size: 1,000-value uploads, 50 clients, one worker.
@@ -216,8 +239,13 @@ export async function run(args: string[] = []): Promise<Record<string, Record<st
       const x = many[`65535@${c}`].perSecond / today[`65535@${c}`].perSecond;
       console.log(`    65,535 values @${c}, ${workers} workers vs today: ${x.toFixed(1)}×  (target ≥ ${TARGET.heavySpeedup}×)  ${verdict(x >= TARGET.heavySpeedup)}`);
     }
-    const p99 = many['65535@200'].p99Ms;
-    console.log(`    65,535 values @200, ${workers} workers p99: ${p99.toFixed(0)} ms  (target < ${TARGET.p99Ms} ms)  ${verdict(p99 < TARGET.p99Ms)}`);
+    const p99 = many.p99.p99Ms;
+    console.log(`    65,535 values @200, ${workers} workers p99 over ${P99_SECONDS} s: ${p99.toFixed(0)} ms  (target < ${TARGET.p99Ms} ms)  ${verdict(p99 < TARGET.p99Ms)}`);
+    const bound = Object.entries(results).flatMap(([name, r]) => Object.entries(r)
+      .filter(([, f]) => generatorBound(f)).map(([figure]) => `${name} ${figure}`));
+    console.log(bound.length
+      ? `    the load generator is the ceiling (a thread of it ≥ ${GENERATOR_BOUND * 100}% busy) of: ${bound.join('; ')}: those rates are at least what the service does`
+      : `    the load generator was never the ceiling (every thread of it below ${GENERATOR_BOUND * 100}% busy in every figure)`);
     const ratio = one['1000@50'].perSecond / one.trivial.perSecond;
     const todayRatio = today['1000@50'].perSecond / today.trivial.perSecond;
     const like = one['1000@50'].perSecond / one.constant.perSecond;

@@ -332,7 +332,7 @@ export function shipmentPage(host: PageHost) {
             : t('shipment_verdict_unknown');
         const line = el('p', `console-verdict ${verdictOf(s.verdict === 'in-range' ? 0 : s.verdict === 'excursions' ? 1 : null).cls}`, verdict);
         line.setAttribute('role', 'status');
-        body.replaceChildren(line, el('p', undefined, t('shipment_tags', { n: s.tags.length, uploads: s.items.length })),
+        body.replaceChildren(line, el('p', undefined, t('shipment_tags', { n: s.tags.length, uploads: t('shipment_uploads', { n: s.items.length }) })),
           table(t('shipment_title', { order }), UPLOAD_COLUMNS, s.items.map(uploadRow), false));
         if (s.cut) body.append(statusLine(t('shipment_cut', { n: s.items.length })));
         body.append(shipmentReports(ctx, order, s));

@@ -1,5 +1,7 @@
 // The console's own texts, in both languages. The readout views, the summary and the report
 // buttons bring the app's texts with them.
+import { type TextForm, worded } from '../src/lang/plural.js';
+
 export type ConsoleLang = 'en' | 'cn';
 
 export const CONSOLE_TEXTS = {
@@ -65,15 +67,22 @@ export const CONSOLE_TEXTS = {
   trail_operation: { en: 'Operation', cn: '操作' },
   trail_remark: { en: 'Remark', cn: '备注' },
   trail_upload: { en: 'This upload', cn: '本次上传' },
-  trail_upload_remark: { en: '{n} records, order {order}', cn: '{n} 条记录，订单 {order}' },
-  trail_cut: { en: 'Only the first {n} entries are shown.', cn: '仅显示前 {n} 条。' },
+  trail_upload_remark: {
+    en: { by: 'n', one: '{n} record, order {order}', other: '{n} records, order {order}' }, cn: '{n} 条记录，订单 {order}',
+  },
+  trail_cut: { en: { by: 'n', one: 'Only the first entry is shown.', other: 'Only the first {n} entries are shown.' }, cn: '仅显示前 {n} 条。' },
   trail_empty: { en: 'No journal entries for this tag.', cn: '此标签没有操作记录。' },
   shipment_title: { en: 'Shipment {order}', cn: '货运 {order}' },
   shipment_verdict_in_range: { en: 'Every tag stayed in range.', cn: '所有标签都在范围内。' },
-  shipment_verdict_excursions: { en: '{n} of {total} tags left their range.', cn: '{total} 个标签中有 {n} 个超出范围。' },
+  shipment_verdict_excursions: {
+    en: { by: 'total', one: '{n} of {total} tag left its range.', other: '{n} of {total} tags left their range.' },
+    cn: '{total} 个标签中有 {n} 个超出范围。',
+  },
   shipment_verdict_unknown: { en: 'Some uploads are not sealed; their verdict is not known.', cn: '部分上传未封存，结论未知。' },
-  shipment_tags: { en: '{n} tags, {uploads} uploads', cn: '{n} 个标签，{uploads} 次上传' },
-  shipment_cut: { en: 'Only the first {n} uploads are shown.', cn: '仅显示前 {n} 次上传。' },
+  // Two counts, each worded by its own: the uploads' part is a text of its own.
+  shipment_tags: { en: { by: 'n', one: '{n} tag, {uploads}', other: '{n} tags, {uploads}' }, cn: '{n} 个标签，{uploads}' },
+  shipment_uploads: { en: { by: 'n', one: '{n} upload', other: '{n} uploads' }, cn: '{n} 次上传' },
+  shipment_cut: { en: { by: 'n', one: 'Only the first upload is shown.', other: 'Only the first {n} uploads are shown.' }, cn: '仅显示前 {n} 次上传。' },
   shipment_csv: { en: 'Shipment CSV', cn: '货运 CSV' },
   shipment_pdf: { en: 'Shipment PDF', cn: '货运 PDF' },
   shipment_making: { en: 'Making the shipment report: {done} of {total} readouts…', cn: '正在生成货运报告：已读取 {done}/{total} 条记录…' },
@@ -97,7 +106,7 @@ export const CONSOLE_TEXTS = {
   verify_open: { en: 'Open this readout', cn: '打开此读取记录' },
   verify_reading: { en: 'Reading the file…', cn: '正在读取文件…' },
   key_title: { en: 'Service signing key (Ed25519)', cn: '服务签名公钥（Ed25519）' },
-} as const satisfies Record<string, Record<ConsoleLang, string>>;
+} as const satisfies Record<string, Record<ConsoleLang, TextForm>>;
 
 export type ConsoleTextKey = keyof typeof CONSOLE_TEXTS;
 
@@ -110,7 +119,8 @@ export function setConsoleLang(lang: ConsoleLang): void {
 
 /** A console text in the chosen language, its "{name}" places filled. */
 export function t(key: ConsoleTextKey, values: Record<string, string | number> = {}): string {
-  return CONSOLE_TEXTS[key][current].replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
+  const form: TextForm = CONSOLE_TEXTS[key][current];
+  return worded(form, current === 'en' ? 'en' : 'zh-CN', values).replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
 }
 
 /** "zh…" browsers read Chinese; every other language English. */

@@ -64,12 +64,12 @@ describe.each([
     await tap(page, '#l_index_bt_three');
     await page.locator('.his-row').first().waitFor();
     await check(page, 'history with a readout');
-    // The keyboard opens the tag's readouts from their count, and its newest readout from the row, as taps do.
+    // The keyboard opens the tag's readouts (its readout count), then one readout, as taps do.
     await page.locator('.his-row-count').first().focus();
     await page.keyboard.press('Enter');
     await page.locator('.his-readout-open').first().waitFor();
     await check(page, 'history with its readouts open');
-    await page.locator('.his-row').first().focus();
+    await page.locator('.his-readout-open').first().focus();
     await page.keyboard.press('Enter');
     await page.locator('.his-detail').first().waitFor();
     for (const tab of await page.locator('.his-detail [role="tab"]').all()) {

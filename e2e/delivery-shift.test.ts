@@ -104,11 +104,19 @@ describe('a warehouse shift', () => {
         await menu(page, 'l_zt_tmpl_home');
         await onScreen(page, 'l_index_Header');
       } else if (offline) {
+        // History's rows tell the truth: the readouts wait, and are uploaded once the network is back.
+        await menu(page, 'l_zt_tmpl_his');
+        await onScreen(page, 'l_his_Header');
+        const rowOf = (n: number) => page.locator('.his-tag', { hasText: `rq3${TAGS[n].itemNo}` });
+        await rowOf(0).locator('.his-row-count').click();
+        const newest = rowOf(0).locator('.his-readout-delivery').first();
+        expect(await newest.getAttribute('data-delivery')).toBe('waiting');
         await context.setOffline(false);
-        // Still on Read: the replies of the readouts sent now are shown there.
+        await expect.poll(() => newest.getAttribute('data-delivery'), { timeout: 30_000 }).toBe('delivered');
         await waitForStored(page, (k) => waiting(k).length === 0);
-        await page.waitForTimeout(300);
-        await takeAlerts(page);
+        expect(await takeAlerts(page)).toEqual([]);
+        await menu(page, 'l_zt_tmpl_home');
+        await onScreen(page, 'l_index_Header');
       }
       await expectService();
 

@@ -14,7 +14,7 @@ const TEMPERATURES = (n: number) => `${(4.1 + n / 10).toFixed(1)},4.5,5.2,6.0,-1
 const KEPT_OFFLINE = 'The phone is offline: the readout is kept on the phone and will be uploaded when the phone is online.';
 const waiting = (k: Record<string, string>) => Object.keys(k).filter((key) => key.startsWith('zt.outbox.'));
 
-/** The History detail of the tag's newest readout (its row opens the readouts, newest first). */
+/** The History detail of the tag's newest readout (a tap on its row opens it). */
 async function historyState(page: Page, itemNo: string): Promise<string> {
   await openNewest(page, itemNo);
   return (await page.locator('.his-delivery').textContent()) ?? '';
@@ -156,7 +156,7 @@ describe('the service stopped during the upload', () => {
     await service.stop();
     await upload(page, 'PO-504');
     expect(await takeAlert(page)).toBe('The cloud cannot be reached right now: the readout is kept on the phone and will be uploaded as soon as it can be.');
-    expect(await historyState(page, t.itemNo)).toMatch(/^Waiting to upload: \d+ (try|tries), next try \d{4}-\d\d-\d\d \d\d:\d\d:\d\dOrder no\.: PO-504$/);
+    expect(await historyState(page, t.itemNo)).toMatch(/^Waiting to upload: \d+ tr(?:y|ies), next try \d{4}-\d\d-\d\d \d\d:\d\d:\d\dOrder no\.: PO-504$/);
     await screenshot(page, 'outbox-history-waiting');
     await page.waitForTimeout(3000);
     await service.start();

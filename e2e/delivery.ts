@@ -107,11 +107,10 @@ export async function upload(page: Page, orderNo: string): Promise<void> {
   await page.locator('#l_read_upload').click();
 }
 
-/** History: opens the tag's newest readout in the detail dialog (a tap on its row does). */
+/** History: opens the tag's newest readout in the detail dialog (a tap on the tag's row). */
 export async function openNewest(page: Page, itemNo: string): Promise<void> {
   await menu(page, 'l_zt_tmpl_his');
   await onScreen(page, 'l_his_Header');
-  const tag = page.locator('.his-tag', { hasText: `rq3${itemNo}` });
-  await tag.locator('.his-row').click();
-  await page.locator('.his-detail .his-upload').waitFor();
+  await page.locator('.his-tag', { hasText: `rq3${itemNo}` }).locator('.his-row').click();
+  await page.locator('dialog[open] .his-upload').waitFor();
 }

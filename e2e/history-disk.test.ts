@@ -1,7 +1,8 @@
 // History after a restart in Chromium, where record lists and their digests stay on disk until
 // they are needed: rows and counts read none; a tag's readouts, the search and the filter read
-// its digests only; a row tap reads the newest readout alone; an older readout, delete and its
-// reports read the record list; a list the browser cannot read is told; nothing fails on the page.
+// its digests only; a row tap reads the newest readout alone, a readout of the list reads that
+// one alone; delete reads the record list; a list the browser cannot read is told; nothing fails
+// on the page.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,19 +22,25 @@ const KEY_B = 'zt.tevo.taglist_6F1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D';
 const LOAD_FAILED = 'The readouts kept on the phone could not be read. Leave History and open it again; if that fails too, close the browser and try again.';
 
 /**
- * Notes every record list and digest list the page reads from IndexedDB; with "fail-list-reads"
- * in localStorage each such read fails, as a damaged or locked database would.
+ * Notes every list the page reads whole from IndexedDB (all of its appended pieces at once); with
+ * "fail-list-reads" in localStorage every read of a record list or digest list fails, as a
+ * damaged or locked database would.
  */
 function watchListReads(): void {
   const w = window as unknown as { __listReads: string[] };
   w.__listReads = [];
+  const ours = (key: unknown): key is string => typeof key === 'string'
+    && (key.startsWith('zt.tevo.taglist_') || key.startsWith('zt.tevo.taglist.summary_'));
   const get = IDBObjectStore.prototype.get;
   IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
-    if (typeof query === 'string' && (query.startsWith('zt.tevo.taglist_') || query.startsWith('zt.tevo.taglist.summary_'))) {
-      if (localStorage.getItem('fail-list-reads')) throw new DOMException('read failed', 'UnknownError');
-      w.__listReads.push(query);
-    }
+    if (ours(query) && localStorage.getItem('fail-list-reads')) throw new DOMException('read failed', 'UnknownError');
     return get.call(this, query);
+  };
+  const getAll = IDBObjectStore.prototype.getAll;
+  IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, query?: IDBValidKey | IDBKeyRange | null, count?: number) {
+    const key = query instanceof IDBKeyRange ? (query.lower as unknown[])[0] : undefined;
+    if (ours(key)) w.__listReads.push(key);
+    return getAll.call(this, query, count);
   };
 }
 
@@ -94,7 +101,7 @@ describe('History with the record lists on disk', () => {
     expect(await listReads(page)).toEqual([]);
   });
 
-  it('lists a tag\'s readouts from their digests, and reads the list to open and export an older one', async () => {
+  it('lists a tag\'s readouts from their digests, and opens and exports an older one read alone', async () => {
     const page = await restartIntoHistory();
     const a = await kept(page, KEY_A);
     await readoutsOf(page, 'rq20240001').click();
@@ -105,7 +112,8 @@ describe('History with the record lists on disk', () => {
     await items.nth(1).locator('.his-readout-open').click();
     await detail(page).waitFor();
     expect(await detail(page).locator('.his-detail-read').textContent()).toBe(`Read Time:${a[0].created}`);
-    expect(await listReads(page)).toEqual([KEY_A]);
+    // Read alone: its record list stays on disk.
+    expect(await listReads(page)).toEqual([]);
     const [download] = await Promise.all([
       page.waitForEvent('download', { timeout: 60_000 }), detail(page).locator('.report-csv').click(),
     ]) as [Download, void];

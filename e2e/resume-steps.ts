@@ -41,8 +41,8 @@ export async function expectWentOn(page: Page, rows: () => Promise<Rows>): Promi
 /** After a second readout of LOGGING: only the new records were asked for; the kept list is whole. */
 export async function expectOnlyNew(page: Page): Promise<number> {
   await expect.poll(() => note(page).locator('.read-resume-text').textContent(), { timeout: 30_000 })
-    .toMatch(/^Read \d+ new records \([\d,]+ in all\)$/);
-  const [, n, total] = /^Read (\d+) new records \(([\d,]+) in all\)$/.exec(await note(page).locator('.read-resume-text').textContent() ?? '') ?? [];
+    .toMatch(/^Read \d+ new records? \([\d,]+ in all\)$/);
+  const [, n, total] = /^Read (\d+) new records? \(([\d,]+) in all\)$/.exec(await note(page).locator('.read-resume-text').textContent() ?? '') ?? [];
   const kept = await keptOf(page, LOGGING.name);
   expect(kept).toHaveLength(2);
   const all = Number(total.replace(/,/g, ''));

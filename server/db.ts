@@ -129,7 +129,11 @@ export interface SyncView {
   tokenCount(): number;
 }
 
-export type SqliteStore = Store & { readonly db: Database.Database };
+export type SqliteStore = Store & {
+  readonly db: Database.Database;
+  /** Runs a write of another part of the service (the console's seals) in the group commit. */
+  write<R>(fn: () => R): Promise<R>;
+};
 
 type Settle = (() => void) & { done(): void; fail(error: unknown): void };
 
@@ -295,6 +299,7 @@ export function openStore(path: string, options: { busyMs?: number } = {}): Sqli
   };
   return {
     db,
+    write: group((fn: () => unknown) => fn()) as <R>(fn: () => R) => Promise<R>,
     users: later(sync.users),
     journal: later(sync.journal),
     tempRecords: later(sync.tempRecords),

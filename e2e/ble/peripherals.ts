@@ -5,6 +5,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { SimTag } from '../../src/platform/sim/firmware.js';
 import { parseFleet, type DeviceSpec, type Fleet } from '../../src/platform/sim/fleet.js';
 import { TAG_NOTIFY_UUID, TAG_SERVICE_UUID, TAG_WRITE_UUID, splitFrame } from '../../src/platform/wire.js';
+import { READOUT_FRAME_RETRIES } from '../../src/workflows/readout.js';
 
 const CCC_DESCRIPTOR = '00002902-0000-1000-8000-00805f9b34fb';
 /** HCI "connection failed to be established": what a tag that refuses looks like. */
@@ -25,6 +26,8 @@ interface Peripheral {
   /** Deliveries run one after another, as notifications do. */
   delivering: Promise<void>;
   dropped: boolean;
+  /** Record requests still left unanswered after a `dropAtRecords` break. */
+  silentFor: number;
 }
 
 interface Prompt {
@@ -84,7 +87,7 @@ export class EmulatedFleet {
       const isTag = spec.kind !== 'other';
       const p: Peripheral = {
         spec, tag: isTag ? new SimTag(spec, env) : undefined, subscribed: false, framesSent: 0, outbox: [],
-        delivering: Promise.resolve(), dropped: false,
+        delivering: Promise.resolve(), dropped: false, silentFor: 0,
       };
       self.byAddress.set(spec.id, p);
       await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
@@ -238,12 +241,20 @@ export class EmulatedFleet {
 
   private received(p: Peripheral, bytes: Uint8Array): void {
     if (!this.firstWriteAt.has(p.spec.id)) this.firstWriteAt.set(p.spec.id, Date.now());
+
     const list = this.written.get(p.spec.id) ?? [];
     list.push(bytes);
     this.written.set(p.spec.id, list);
     const got = p.tag?.receive(bytes);
+    // Chromium's emulation takes no new connection of a peripheral it saw dropped, so the break
+    // of `dropAtRecords` is the tag out of reach instead: the record request and its three
+    // repeats go unanswered while the page's link stays up, and the app reads again over it.
     if (got?.dropLink) {
-      setTimeout(() => this.guard(() => this.disconnect(p)), this.answerDelayMs);
+      p.silentFor = READOUT_FRAME_RETRIES;
+      return;
+    }
+    if (got?.command === 'tempGetRecord' && p.silentFor > 0) {
+      p.silentFor--;
       return;
     }
     const frame = got?.frame;

@@ -2,7 +2,7 @@
 // adds it with one call; everything it needs from the service comes in through `ConsoleDeps`.
 import { resolve, dirname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Store, UserRow } from '../db.js';
+import type { SqliteStore, Store, UserRow } from '../db.js';
 import type { ParsedForm } from '../form.js';
 import { hashToken } from '../secrets.js';
 import { isPostgres } from '../store.js';
@@ -28,7 +28,7 @@ export function keyFileOf(dbPath: string): string | undefined {
 
 export async function addConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const { store, options } = deps;
-  const sql = 'db' in store ? sqliteSql((store as Store & { db: Parameters<typeof sqliteSql>[0] }).db) : postgresSql(options.dbPath);
+  const sql = 'db' in store ? sqliteSql((store as SqliteStore).db, (store as SqliteStore).write) : postgresSql(options.dbPath);
   app.addHook('onClose', async () => sql.close());
   const sealer = loadSealer(keyFileOf(options.dbPath));
   const queries = createQueries(sql, sealer);

@@ -8,7 +8,8 @@ export interface Sql {
   close(): Promise<void>;
 }
 
-export function sqliteSql(db: Database.Database): Sql {
+/** Reads straight from the connection (WAL: they never wait); writes join the store's group commit. */
+export function sqliteSql(db: Database.Database, write: <R>(fn: () => R) => Promise<R>): Sql {
   const prepared = new Map<string, Database.Statement>();
   const statement = (sql: string) => {
     let s = prepared.get(sql);
@@ -17,7 +18,9 @@ export function sqliteSql(db: Database.Database): Sql {
   };
   return {
     all: async <T>(sql: string, params: unknown[] = []) => statement(sql).all(...params) as T[],
-    run: async (sql, params = []) => statement(sql).run(...params).changes,
+    // A write of its own would wait in SQLite's busy handler while another process writes,
+    // stalling this worker whole; in the group commit it waits on a timer.
+    run: (sql, params = []) => write(() => statement(sql).run(...params).changes),
     // The store owns the connection and closes it.
     close: async () => undefined,
   };

@@ -262,3 +262,33 @@ describe('two tabs of one profile', () => {
     expect(records(b)).toEqual(['W']);
   });
 });
+
+describe('waiting entries kept on disk until read', () => {
+  it('are read a few at a time at start-up and all sent, oldest first, each once', async () => {
+    // IndexedDB (here fake-indexeddb) answers on real timers.
+    vi.useRealTimers();
+    const fake = await import('fake-indexeddb');
+    Object.assign(globalThis, { indexedDB: fake.indexedDB, IDBKeyRange: fake.IDBKeyRange });
+    const { loadWebStore } = await import('../platform/web/store.js');
+    const name = `outbox-lazy-${Date.now()}`;
+    const lazy = { lazyKeys: (k: string) => k.startsWith('zt.outbox.') };
+    const before = await loadWebStore(name, lazy);
+    const ids = Array.from({ length: 120 }, (_, n) => (1_000_000 + n).toString(36));
+    ids.forEach((id, n) => before.set(`zt.outbox.${id}`, JSON.stringify({
+      path: '/open/Temp/operate_record', fields: [['item_no', `N${n}`], ['access_token', 'tok']], tries: 1, nextTryMs: 0,
+    })));
+    before.set(KEY_OUTBOX, ids.join(','));
+    await before.flush();
+
+    const store = await loadWebStore(name, lazy);
+    expect(() => store.get(`zt.outbox.${ids[0]}`)).toThrow(/load it first/);
+    const t = createMemoryPlatform({ store });
+    installPlatform(t);
+    t.http.responder = () => ({ status: 'success' });
+    zt_outbox_start();
+    for (let i = 0; i < 50 && t.http.calls.length < ids.length; i++) await new Promise((done) => setTimeout(done, 10));
+    expect(t.http.calls.map((c) => fields(c).item_no)).toEqual(ids.map((_, n) => `N${n}`));
+    await store.flush();
+    expect(store.get(KEY_OUTBOX)).toBe('');
+  });
+});

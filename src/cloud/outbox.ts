@@ -260,7 +260,12 @@ class Outbox {
       });
     } else if (m.kind === 'tried') {
       void reread([KEY_OUTBOX_ENTRY + m.id]).then(() => {
-        const meta = this.metas.has(m.id) ? readMeta(store.get(KEY_OUTBOX_ENTRY + m.id) ?? '') : undefined;
+        let meta: Meta | undefined;
+        try {
+          meta = this.metas.has(m.id) ? readMeta(store.get(KEY_OUTBOX_ENTRY + m.id) ?? '') : undefined;
+        } catch {
+          // still on disk in this tab: read when its turn comes
+        }
         if (meta) this.metas.set(m.id, meta);
         this.fieldsRead.delete(m.id);
         if (m.failed) this.tellFailures();

@@ -4,6 +4,7 @@ import { markTextLanguage } from '../platform/text-lang.js';
 import { KEY_CHOOSE_LANG, KEY_LPORTS, zt_cls_cookie, zt_empty, zt_get_cookie, zt_set_cookie } from '../core/index.js';
 import { type Dictionary, i18n_cn, i18n_en } from './catalogue.js';
 import { APP_TEXTS, type AppTextKey } from './app-texts.js';
+import { type TextForm, worded } from './plural.js';
 
 /** Value of "ztlports" while the phone's language was last found to be Chinese. */
 export const LPORTS_CHINESE = '默认中文';
@@ -35,39 +36,6 @@ export function isChineseLanguageName(name: string): boolean {
 export function i18n(key: string): string {
   if (active && Object.hasOwn(active, key)) return active[key];
   return Object.hasOwn(i18n_cn, key) ? i18n_cn[key] : key;
-}
-
-/**
- * Wording that follows a number ("1 try", "2 tries"): `Intl.PluralRules` of the text's language
- * picks the form for the value of the field named `by`; `other` serves every form left out.
- */
-export interface Counted {
-  readonly by: string;
-  readonly zero?: string;
-  readonly one?: string;
-  readonly two?: string;
-  readonly few?: string;
-  readonly many?: string;
-  readonly other: string;
-}
-
-/** An app text in one language: plain, or worded by a count. */
-export type TextForm = string | Counted;
-
-const plurals = new Map<string, Intl.PluralRules>();
-
-function pluralRules(lang: string): Intl.PluralRules {
-  let rules = plurals.get(lang);
-  if (!rules) plurals.set(lang, rules = new Intl.PluralRules(lang));
-  return rules;
-}
-
-/** The wording of `form` for these values (a count's `other` form when its field has no number). */
-function worded(form: TextForm, lang: string, values: Record<string, string | number>): string {
-  if (typeof form === 'string') return form;
-  const n = Number(values[form.by]);
-  if (!(form.by in values) || !Number.isFinite(n)) return form.other;
-  return form[pluralRules(lang).select(n)] ?? form.other;
 }
 
 /** The language the app texts are shown in now: English exactly when the English dictionary is active. */

@@ -210,6 +210,12 @@ export interface KeyValueStore {
   reread?(keys: readonly string[]): Promise<void>;
   /** Resolves once every change made so far is kept (or refused). */
   flush?(): Promise<void>;
+  /**
+   * The JSON text of the list's element at `index` (from 0), read without the other elements
+   * `appendItem` added, while the key is still on disk; undefined when there is no such element
+   * or the key is in memory (then `get` it).
+   */
+  itemAt?(key: string, index: number): Promise<string | undefined>;
 }
 
 /**

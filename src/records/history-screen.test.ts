@@ -297,8 +297,9 @@ describe('every readout', () => {
       loaded.push(...keys);
       resolve();
     }));
-    // The newest readout read alone, as the browser's store reads its last piece.
+    // The newest readout, or one by its place, read alone, as the browser's store reads a piece.
     store.lastItem = (key) => Promise.resolve(JSON.stringify((JSON.parse(get(key) ?? '[]') as unknown[]).at(-1)));
+    store.itemAt = (key, i) => Promise.resolve(JSON.stringify((JSON.parse(get(key) ?? '[]') as unknown[])[i]));
     return {
       loaded,
       async finish(fail = false) {
@@ -332,7 +333,7 @@ describe('every readout', () => {
     expect(p.dialogs.messages()).toEqual([]);
   });
 
-  it('lists a tag\'s readouts from their kept digests, and a row tap reads the newest readout alone', async () => {
+  it('lists a tag\'s readouts from their kept digests, and opens the newest or an older one reading it alone', async () => {
     const disk = listsOnDisk();
     await open();
     $$('.his-row-count')[0].click();
@@ -346,18 +347,28 @@ describe('every readout', () => {
     expect(dialog().open).toBe(true);
     expect($('.his-detail-read').textContent).toBe('Read Time:2024-05-01 10:00:00');
     expect($$('.his-record-table .zt-record-cell b').map((b) => b.textContent)).toEqual(['8.5°C', '4.0°C', '1.0°C']);
+    tap('Close');
+    // An older readout is read alone too.
+    $$('.his-tag')[0].querySelectorAll<HTMLElement>('.his-readout-open')[1].click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('.his-detail-read').textContent).toBe('Read Time:2024-05-01 08:00:00');
+    expect($$('.his-record-table .zt-record-cell b').map((b) => b.textContent)).toEqual(['4.0°C', '5.0°C']);
     expect(disk.loaded).toEqual(['zt.tevo.taglist.summary_AA_01']);
   });
 
-  it('digests readouts kept before digests were, once, from the record list', async () => {
+  it.each([
+    ['one at a time where the store reads each alone', true, []],
+    ['from the record list read whole elsewhere', false, ['zt.tevo.taglist_AA_01']],
+  ])('digests readouts kept before digests were, once, %s', async (_, alone, loaded) => {
     p.store.remove('zt.tevo.taglist.summary_AA_01');
     const disk = listsOnDisk();
+    if (!alone) (p.store as KeyValueStore).itemAt = undefined;
     await open();
     $$('.his-row-count')[0].click();
     await disk.finish();
     await disk.finish();
     expect(readouts().map((r) => r.split(' | ')[1])).toEqual(['⚠2 excursions, longest 5 min', '✓within limits']);
-    expect(disk.loaded).toEqual(['zt.tevo.taglist_AA_01']);
+    expect(disk.loaded).toEqual(loaded);
     expect((JSON.parse(p.store.get('zt.tevo.taglist.summary_AA_01') ?? '') as { created: string }[]).map((d) => d.created))
       .toEqual(['2024-05-01 08:00:00', '2024-05-01 10:00:00']);
   });

@@ -19,7 +19,7 @@ import { followDelivery, renderDelivery } from './delivery-view.js';
 import { followUploads } from './upload-lines.js';
 import {
   zt_get_tag_his_by_uuid, zt_get_tag_his_list, zt_get_tag_his_newest, zt_get_tag_his_shown, zt_tag_his_damaged,
-  zt_when_tag_his, zt_when_tag_his_newest, type ReadoutRecord, type TagEntry,
+  zt_when_tag_his, zt_when_tag_his_at, zt_when_tag_his_newest, type ReadoutRecord, type TagEntry,
 } from './history.js';
 import { HIS_ANALYSIS_KEYS, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart } from './presentation.js';
 import { readoutSummary, type ReadoutDigest } from './summary.js';
@@ -203,8 +203,9 @@ export function tmpup(ctx: ScreenContext, uuid: string, index?: number): void {
 }
 
 /**
- * Opens the tag's readout at `index` (its newest when none is given) in the detail dialog. The
- * newest is read alone, without the readouts before it; another one with the tag's record list.
+ * Opens the tag's readout at `index` (its newest when none is given) in the detail dialog. It is
+ * read alone, without the other readouts, where the store keeps them apart; else with the tag's
+ * record list.
  */
 export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string, index?: number): void {
   const count = readoutCount(uuid);
@@ -216,7 +217,11 @@ export function showdetails(ctx: ScreenContext, detail: Detail, uuid: string, in
     }), ctx.guard(() => zt_alert(i18n_app('storage_his_load_failed'))));
     return;
   }
-  withReadouts(ctx, uuid, () => openAt(ctx, detail, uuid, index));
+  // An older one alone where the store can; else with the record list.
+  zt_when_tag_his_at(uuid, index, ctx.guard((r?: ReadoutRecord) => {
+    if (r && r.uuid === uuid) fillDetails(ctx, detail, uuid, r, index);
+    else withReadouts(ctx, uuid, () => openAt(ctx, detail, uuid, index));
+  }), ctx.guard(() => zt_alert(i18n_app('storage_his_load_failed'))));
 }
 
 /** Opens a readout of a record list read whole. */
@@ -281,8 +286,8 @@ const orderOf = (d: Delivery): string | undefined => (d.state === 'none' ? undef
 interface ReadoutItem {
   digest: ReadoutDigest;
   index: number;
-  delivery: Delivery;
-  orderNo?: string;
+  readonly delivery: Delivery;
+  readonly orderNo?: string;
 }
 
 interface TagItem {
@@ -309,9 +314,15 @@ interface TagItem {
  */
 const READOUTS_SHOWN = 50;
 
+/** A readout of the list; its delivery is looked up when first shown or searched, not for all. */
 const itemOf = (uuid: string, digest: ReadoutDigest, index: number): ReadoutItem => {
-  const delivery = deliveryOf(uuid, digest.created);
-  return { digest, index, delivery, orderNo: orderOf(delivery) };
+  let delivery: Delivery | undefined;
+  const known = (): Delivery => (delivery ??= deliveryOf(uuid, digest.created));
+  return {
+    digest, index,
+    get delivery() { return known(); },
+    get orderNo() { return orderOf(known()); },
+  };
 };
 
 const recordCount = (d: ReadoutDigest): string => appText('his_record_count', { count: d.count });

@@ -116,6 +116,26 @@ export function zt_when_tag_his_newest(uuid: string, ready: () => void, fail: (r
 }
 
 /**
+ * Runs `ready` with the tag's readout at `index` (oldest first) when the store can read it alone
+ * from disk, without the readouts around it; with undefined when it cannot (the record list is
+ * in memory, or the store keeps no readout apart: read the list, `zt_when_tag_his`).
+ */
+export function zt_when_tag_his_at(
+  uuid: string, index: number, ready: (r: ReadoutRecord | undefined) => void, fail: (reason: string) => void,
+): void {
+  const store = platform().store;
+  if (!store.itemAt) {
+    ready(undefined);
+    return;
+  }
+  store.itemAt(zt_tag_his_key(uuid), index).then((item) => {
+    const value: unknown = item === undefined ? undefined : JSON.parse(item);
+    const r = typeof value === 'object' && value !== null && !Array.isArray(value) ? value as ReadoutRecord : undefined;
+    ready(r);
+  }).catch((e: unknown) => fail(reasonOf(e)));
+}
+
+/**
  * Loads every record list when the tag list is damaged, so the next save can rebuild it from
  * them; otherwise loads nothing. Run once at start-up.
  */

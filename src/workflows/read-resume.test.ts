@@ -72,15 +72,16 @@ describe('Read screen: readouts that go on', () => {
   it('"Read again" after a break goes on from the records that came and ends as one full readout', readAgainAfterBreak);
 
   it.each([
-    ['English', 'Read 6 new records (46 in all)', 'Read all records'],
-    ['中文', '读取了 6 条新记录（共 46 条）', '重新读取全部记录'],
-  ] as const)('in %s a re-read asks only for the new records; "Read all records" reads them all', async (lang, said, full) => {
+    ['English', 6, 'Read 6 new records (46 in all)', 'Read all records'],
+    ['English', 1, 'Read 1 new record (41 in all)', 'Read all records'],
+    ['中文', 6, '读取了 6 条新记录（共 46 条）', '重新读取全部记录'],
+  ] as const)('in %s a re-read of %i new asks only for them; "Read all records" reads them all', async (lang, added, said, full) => {
     await openRead(lang);
     platform().dialogs.confirmAnswer = 2;
     run(1000);
     tapConnect(TAG);
     run(30_000);
-    sim().tag(TAG)!.addRecords([10, 20, 30, 40, 50, 60]);
+    sim().tag(TAG)!.addRecords([10, 20, 30, 40, 50, 60].slice(0, added));
     readAgain();
     expect(note()).toBe(said);
     expect(kept().map((k) => k.templist)).toEqual([expect.any(String), fullList()]);

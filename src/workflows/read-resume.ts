@@ -89,7 +89,9 @@ export function createReadResume(
         if (resumed?.kind === 'new') {
           const line = note();
           line.replaceChildren(
-            el('span', 'read-resume-text', i18n_app_fill('resume_only_new', { n: groupDigits(total - resumed.held), total: groupDigits(total) })),
+            el('span', 'read-resume-text', i18n_app_fill('resume_only_new', {
+              n: groupDigits(total - resumed.held), new: total - resumed.held, total: groupDigits(total),
+            })),
             button(i18n_app('resume_read_full'), () => {
               fullNext = tag.id;
               reconnect(tag);

@@ -8,6 +8,7 @@ import { itemNumberOf, zt_reason_text, type ScannedTag } from '../taglink/index.
 import { button, el, type ScreenContext } from '../ui/index.js';
 import { READOUT_STEP_PAUSE_MS, type Readout, type ReadoutEvents } from './readout.js';
 import { groupDigits } from './read-resume.js';
+import './stack.css';
 
 /** How one tag of the stack stands. */
 type TagOutcome =
@@ -68,7 +69,7 @@ export function createTagStack(ctx: ScreenContext, hooks: StackHooks): TagStack 
     item.dataset.state = o.state;
     item.append(el('span', 'read-stack-name', `name:${itemNumberOf(tag.name)}`));
     if (o.state === 'read') {
-      item.append(el('span', 'read-stack-count', i18n_app_fill('stack_records', { n: groupDigits(o.count) })));
+      item.append(el('span', 'read-stack-count', i18n_app_fill('stack_records', { n: groupDigits(o.count), count: o.count })));
       item.append(el('span', 'read-stack-verdict', o.verdict));
       const delivery = el('span', 'read-stack-delivery');
       item.append(delivery);
@@ -172,7 +173,7 @@ export function createTagStack(ctx: ScreenContext, hooks: StackHooks): TagStack 
         // (The records that came are still held for it: the readout's owner keeps them.)
         interrupted(partial) {
           const n = partial.tempList ? partial.tempList.split(',').length - 1 : 0;
-          failed(i18n_app_fill('stack_broken', { n }));
+          failed(i18n_app_fill('stack_broken', { n, count: n }));
         },
         failure(text) {
           failed(text);

@@ -16,9 +16,10 @@ export const RESUME_TEXTS = {
     cn: '从第 {from} 条记录继续读取（共 {total} 条）',
     en: 'Went on from record {from} ({total} in all)',
   },
+  // `{n}` and `{total}` come with their digits grouped; `new` is the plain count the wording follows.
   resume_only_new: {
     cn: '读取了 {n} 条新记录（共 {total} 条）',
-    en: { by: 'n', one: 'Read {n} new record ({total} in all)', other: 'Read {n} new records ({total} in all)' },
+    en: { by: 'new', one: 'Read {n} new record ({total} in all)', other: 'Read {n} new records ({total} in all)' },
   },
   resume_read_full: { cn: '重新读取全部记录', en: 'Read all records' },
   stack_read_all: { cn: '读取范围内全部标签', en: 'Read all in range' },
@@ -31,9 +32,9 @@ export const RESUME_TEXTS = {
     en: { by: 'total', one: 'Stack: {done} of {total} tag read', other: 'Stack: {done} of {total} tags read' },
   },
   stack_reading: { cn: '正在读取第 {at} 个标签，共 {total} 个', en: 'Reading tag {at} of {total}' },
-  stack_records: { cn: '{n} 条记录', en: { by: 'n', one: '{n} record', other: '{n} records' } },
+  stack_records: { cn: '{n} 条记录', en: { by: 'count', one: '{n} record', other: '{n} records' } },
   stack_failed: { cn: '未读取：{reason}', en: 'Not read: {reason}' },
-  stack_broken: { cn: '读取中断，已读取 {n} 条记录', en: { by: 'n', one: 'Broken off after {n} record', other: 'Broken off after {n} records' } },
+  stack_broken: { cn: '读取中断，已读取 {n} 条记录', en: { by: 'count', one: 'Broken off after {n} record', other: 'Broken off after {n} records' } },
   stack_stopped: { cn: '读取已停止', en: 'the readout stopped' },
   stack_all_read: { cn: '列出的标签已全部在本批中读取。', en: 'Every listed tag was read in this stack.' },
   stack_connect_failed: { cn: '无法连接', en: 'could not connect' },

@@ -99,9 +99,13 @@ describe('a list that grows', () => {
     const next = await loadWebStore(name, { lazyKeys: lazy });
     expect(next.keys()).toEqual([KEY]);
     expect(() => next.get(KEY)).toThrow(/load it first/);
-    // The newest element alone, without the list before it.
+    // The newest element alone, without the list before it; any element alone by its place.
     expect(await next.lastItem(KEY)).toBe('{"n":3}');
+    const all = JSON.parse(whole) as unknown[];
+    for (const [i, item] of all.entries()) expect(JSON.parse((await next.itemAt(KEY, i)) ?? 'null')).toEqual(item);
+    expect(await next.itemAt(KEY, all.length)).toBeUndefined();
     next.appendItem(KEY, '{"n":4}');
+    expect(await next.itemAt(KEY, all.length)).toBe('{"n":4}');
     await next.load([KEY]);
     expect(next.get(KEY)).toBe(appendedList(base, [...items, '{"n":4}']));
   });

@@ -63,6 +63,8 @@ export class WebStore implements KeyValueStore {
   /** Bumped by every element added to an unloaded key: a load that raced it reads again. */
   private appendsToUnloaded = 0;
   private readonly restorable: (key: string) => boolean;
+  /** The elements of the last stored list text `itemAt` read, while nothing changed the key. */
+  private leading: { key: string; race: number; items: unknown[] } | undefined;
 
   constructor(
     /** The app's database, shared with the other adapters; undefined when the browser has none. */
@@ -175,6 +177,26 @@ export class WebStore implements KeyValueStore {
     }
   }
 
+  async itemAt(key: string, index: number): Promise<string | undefined> {
+    const db = this.database;
+    for (;;) {
+      if (!db || !this.unloaded.has(key) || index < 0) return undefined;
+      await this.flush();
+      const race = this.appendsToUnloaded;
+      // A list kept whole before its appended elements comes first (as ListText reads it); read
+      // once for a run of itemAt calls, not once per element.
+      let before = this.leading?.key === key && this.leading.race === race ? this.leading.items : undefined;
+      if (!before) {
+        before = leadingItems(await request(db.transaction(SETTINGS, 'readonly').objectStore(SETTINGS).get(key)) as unknown);
+        this.leading = { key, race, items: before };
+      }
+      let found: string | undefined;
+      if (index < before.length) found = JSON.stringify(before[index]);
+      else found = await pieceAt(db, key, index - before.length);
+      if (race === this.appendsToUnloaded && this.unloaded.has(key)) return found;
+    }
+  }
+
   onPersistFailure(handler: PersistFailureHandler): void {
     this.handlers.push(handler);
   }
@@ -206,6 +228,7 @@ export class WebStore implements KeyValueStore {
   }
 
   private change(key: string, change: Change, apply: () => void): void {
+    if (this.leading?.key === key) this.leading = undefined;
     if (!this.undo.has(key) && this.restorable(key)) this.undo.set(key, this.snapshot(key));
     apply();
     if (change.kind !== 'append') this.unloaded.delete(key);
@@ -334,6 +357,36 @@ function writeChanges(db: IDBDatabase, batch: ReadonlyArray<readonly [string, Ch
 }
 
 /** The values of these keys as memory holds them: the stored text and its appended elements. */
+/** The elements of a stored list text that come before its appended ones: none unless it is a list. */
+function leadingItems(base: unknown): unknown[] {
+  if (base === undefined) return [];
+  try {
+    const value: unknown = JSON.parse(String(base));
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The `n`th appended element of a key (from 0), by a cursor that skips the ones before it. */
+function pieceAt(db: IDBDatabase, key: string, n: number): Promise<string | undefined> {
+  return new Promise((done, fail) => {
+    const req = db.transaction(APPENDED, 'readonly').objectStore(APPENDED).openCursor(piecesOf(key));
+    let skipped = false;
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) return done(undefined);
+      if (n > 0 && !skipped) {
+        skipped = true;
+        cursor.advance(n);
+        return;
+      }
+      done(String(cursor.value));
+    };
+    req.onerror = () => fail(req.error ?? new Error('storage request failed'));
+  });
+}
+
 async function readHeld(db: IDBDatabase, keys: readonly string[]): Promise<(Held | undefined)[]> {
   const tx = db.transaction([SETTINGS, APPENDED], 'readonly');
   const settings = tx.objectStore(SETTINGS);
