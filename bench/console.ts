@@ -223,6 +223,12 @@ async function pages(service: RunningService): Promise<void> {
   }
   const list = (await (await fetch(`${service.url}/console/api/uploads?q=BENCH-BIG`, { headers: { authorization: `Bearer ${token}` } })).json()) as { items: { id: number }[] };
   const id = list.items[0].id;
+  // Seals are made a moment after each reply: the pages are timed on sealed uploads.
+  for (let sealed = false; !sealed; await new Promise((done) => setTimeout(done, 50))) {
+    const shipment = (await (await fetch(`${service.url}/console/api/shipments/BENCH-SHIP`, { headers: { authorization: `Bearer ${token}` } })).json()) as { items: { record_count: number | null }[] };
+    const big = (await (await fetch(`${service.url}/console/api/uploads/${id}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { upload: { digest: string | null } };
+    sealed = big.upload.digest !== null && shipment.items.every((i) => i.record_count !== null);
+  }
   const dir = mkdtempSync(join(tmpdir(), 'corvane-console-bench-'));
   const csv = join(dir, 'big.csv');
 
