@@ -70,6 +70,9 @@ async function sqliteSeeder(file: string): Promise<Seeder> {
           journal.run(a * 10, b * 10);
         })();
       }
+      // The seeded pages go into the database file now, not during the timing (the service's
+      // checkpoint thread would be copying gigabytes while the pages are measured).
+      db.pragma('wal_checkpoint(TRUNCATE)');
     },
     close: async () => { db.close(); },
   };
