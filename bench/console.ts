@@ -70,6 +70,9 @@ async function sqliteSeeder(file: string): Promise<Seeder> {
           journal.run(a * 10, b * 10);
         })();
       }
+      // The seeded pages go into the database file now, not during the timing (the service's
+      // checkpoint thread would be copying gigabytes while the pages are measured).
+      db.pragma('wal_checkpoint(TRUNCATE)');
     },
     close: async () => { db.close(); },
   };
@@ -131,26 +134,32 @@ async function timed(url: string, token: string): Promise<number> {
   return performance.now() - t0;
 }
 
-interface ReadFigures { size: number; firstPageMs: number; searchMs: number }
+interface ReadFigures { size: number; firstPageMs: number; searchMs: number; floorMs: number }
 
 async function readFigures(service: RunningService, token: string, size: number): Promise<ReadFigures> {
   const first: number[] = [];
   const search: number[] = [];
+  const floor: number[] = [];
   const orders = Math.floor(size / PER_ORDER);
   for (let r = 0; r < REQUESTS + 20; r++) {
     const a = await timed(`${service.url}/console/api/uploads`, token);
     const order = `PO-${String(Math.floor(Math.random() * orders)).padStart(7, '0')}`;
     const b = await timed(`${service.url}/console/api/uploads?q=${order}`, token);
+    // The floor: a console request that reads no database (the public key).
+    const t0 = performance.now();
+    await (await fetch(`${service.url}/console/api/key`)).json();
+    const c = performance.now() - t0;
     // The first requests warm the connections and the caches.
-    if (r >= 20) { first.push(a); search.push(b); }
+    if (r >= 20) { first.push(a); search.push(b); floor.push(c); }
   }
-  return { size, firstPageMs: p95(first), searchMs: p95(search) };
+  return { size, firstPageMs: p95(first), searchMs: p95(search), floorMs: p95(floor) };
 }
 
 function printReads(name: string, rows: ReadFigures[]): void {
   for (const r of rows) {
     console.log(`  ${name} ${String(r.size).padStart(9)} uploads: first page p95 ${r.firstPageMs.toFixed(1)} ms (< ${TARGET.firstPageMs}) ${verdict(r.firstPageMs < TARGET.firstPageMs)}`
-      + `   search by order p95 ${r.searchMs.toFixed(1)} ms (< ${TARGET.searchMs}) ${verdict(r.searchMs < TARGET.searchMs)}`);
+      + `   search by order p95 ${r.searchMs.toFixed(1)} ms (< ${TARGET.searchMs}) ${verdict(r.searchMs < TARGET.searchMs)}`
+      + `   floor (GET /console/api/key, no database) p95 ${r.floorMs.toFixed(1)} ms`);
   }
   const [small, big] = [rows[0], rows[rows.length - 1]];
   if (big.size === small.size) return;
@@ -223,6 +232,12 @@ async function pages(service: RunningService): Promise<void> {
   }
   const list = (await (await fetch(`${service.url}/console/api/uploads?q=BENCH-BIG`, { headers: { authorization: `Bearer ${token}` } })).json()) as { items: { id: number }[] };
   const id = list.items[0].id;
+  // Seals are made a moment after each reply: the pages are timed on sealed uploads.
+  for (let sealed = false; !sealed; await new Promise((done) => setTimeout(done, 50))) {
+    const shipment = (await (await fetch(`${service.url}/console/api/shipments/BENCH-SHIP`, { headers: { authorization: `Bearer ${token}` } })).json()) as { items: { record_count: number | null }[] };
+    const big = (await (await fetch(`${service.url}/console/api/uploads/${id}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { upload: { digest: string | null } };
+    sealed = big.upload.digest !== null && shipment.items.every((i) => i.record_count !== null);
+  }
   const dir = mkdtempSync(join(tmpdir(), 'corvane-console-bench-'));
   const csv = join(dir, 'big.csv');
 

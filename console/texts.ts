@@ -57,7 +57,10 @@ export const CONSOLE_TEXTS = {
   interval_minutes: { en: '{n} min', cn: '{n} 分钟' },
   seal_valid: { en: 'Signature valid: the stored record is as it was uploaded.', cn: '签名有效：存储的记录与上传时一致。' },
   seal_broken: { en: 'This record does not match its signature: it was changed after it was uploaded.', cn: '此记录与其签名不符：上传后已被修改。' },
-  seal_none: { en: 'Uploaded before sealing began: no signature to check.', cn: '在启用封存之前上传：没有可校验的签名。' },
+  seal_none: {
+    en: 'No signature is stored for this record: it was uploaded before sealing began, or its seal is still being made (open it again in a moment).',
+    cn: '此记录没有存储签名：它在启用封存之前上传，或其签名仍在生成中（请稍后再打开）。',
+  },
   curve: { en: 'Curve', cn: '曲线' },
   summary: { en: 'Summary', cn: '摘要' },
   records: { en: 'Records', cn: '记录' },

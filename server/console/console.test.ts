@@ -89,8 +89,13 @@ eachBackend((backend) => {
       }
       const bearer = (name: string) => ({ authorization: `Bearer ${tokens[name]}` });
       for (const name of ['alice', 'bob']) {
-        const r = await fetch(`${server.url}/console/api/uploads`, { headers: bearer(name) });
-        ids[name] = ((await r.json()) as { items: { id: number }[] }).items.map((i) => i.id);
+        // Seals are made once each reply has left: the list shows them a moment later.
+        for (let sealed = false; !sealed; await new Promise((done) => setTimeout(done, 10))) {
+          const r = await fetch(`${server.url}/console/api/uploads`, { headers: bearer(name) });
+          const items = ((await r.json()) as { items: { id: number; record_count: number | null }[] }).items;
+          ids[name] = items.map((i) => i.id);
+          sealed = items.every((i) => i.record_count !== null);
+        }
       }
     });
     afterAll(async () => {
@@ -205,6 +210,15 @@ eachBackend((backend) => {
       expect(found.json.matches).toMatchObject([{ id: ids.alice[2], item_no: '0001', imei: 'alice-phone', seal: 'valid' }]);
       const none = await b.call('GET', `/console/api/verify?digest=${'0'.repeat(64)}`);
       expect(none.json.matches).toEqual([]);
+    });
+
+    it('takes the same digest as the phone of a list not written as tags write it', async () => {
+      const token = (await signUp(server, `erin${backend.name}`, 'pass1234')).access_token;
+      await server.post('/open/Temp/temp_record', upload(token, { item_no: '0009', temperature: '4,-0.0,8.25' }));
+      const digest = readoutDigest(keptCanon({ name: 'rq_0009', starttime: '2026-03-01 08:30', interval: 5, limitFrom: 2, limitTo: 25, templist: ',4.0,0.0,8.3' }));
+      const b = new Browser(server.url);
+      await b.signIn(`erin${backend.name}`, 'pass1234');
+      await expect.poll(async () => (await b.call('GET', `/console/api/verify?digest=${digest}`)).json.matches).toMatchObject([{ item_no: '0009', seal: 'valid' }]);
     });
 
     it('never lists, opens, ships or verifies another account\'s uploads, by cookie or by bearer token', async () => {

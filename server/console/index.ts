@@ -8,7 +8,7 @@ import { hashToken } from '../secrets.js';
 import { isPostgres } from '../store.js';
 import { consoleRoutes } from './routes.js';
 import { createQueries } from './queries.js';
-import { loadSealer } from './seal.js';
+import { loadSealer, startSealMaker } from './seal.js';
 import { postgresSql, sqliteSql } from './sql.js';
 
 export interface ConsoleDeps {
@@ -31,22 +31,36 @@ export async function addConsole(app: FastifyInstance, deps: ConsoleDeps): Promi
   const sql = 'db' in store ? sqliteSql((store as SqliteStore).db, (store as SqliteStore).write) : postgresSql(options.dbPath);
   app.addHook('onClose', async () => sql.close());
   const sealer = loadSealer(keyFileOf(options.dbPath));
-  const queries = createQueries(sql, sealer);
+  const maker = startSealMaker(sealer);
+  const queries = createQueries(sql, sealer, maker, (e) => {
+    // The uploads are stored and acknowledged; they show as unsealed.
+    if (options.logger) console.log(`Uploads not sealed: ${(e as Error).message}`);
+  });
+  // preClose runs before every onClose hook, so seals still queued are written before the store closes.
+  app.addHook('preClose', async () => {
+    await queries.flushSeals().catch(() => undefined);
+    await maker.stop();
+  });
 
-  // An accepted upload is sealed before its reply leaves, so the seal exists once the phone hears "success".
+  // An accepted upload is sealed once its reply has left, so the phone never waits for the seal:
+  // the reply's status is noted as it is sent, the seal made when the response is done.
+  const accepted = new WeakSet<object>();
   app.addHook('onSend', async (request, _reply, payload) => {
-    if (request.routeOptions.url !== '/open/Temp/temp_record' || typeof payload !== 'string'
-      || !payload.startsWith('{"status":"success"')) return payload;
+    if (request.routeOptions.url === '/open/Temp/temp_record' && typeof payload === 'string'
+      && payload.startsWith('{"status":"success"')) accepted.add(request);
+    return payload;
+  });
+  app.addHook('onResponse', async (request) => {
+    if (!accepted.has(request)) return;
     const form = request.body as ParsedForm | undefined;
     const token = form?.access_token;
-    if (!form || !token || !/^[0-9a-f]{64}$/.test(token)) return payload;
+    if (!form || !token || !/^[0-9a-f]{64}$/.test(token)) return;
     try {
-      await queries.sealUpload(hashToken(token), form.values.td_code ?? '');
+      await queries.sealUpload(hashToken(token), queries.storedFields(form.values));
     } catch (e) {
       // The upload is stored and acknowledged; it shows as unsealed.
       if (options.logger) console.log(`Upload not sealed: ${(e as Error).message}`);
     }
-    return payload;
   });
 
   await app.register(consoleRoutes, {

@@ -1,7 +1,7 @@
 // The console's reads. Every one is bound to one account (`user`): an upload, a shipment or a
 // digest of another account answers exactly as one that does not exist.
-import type { TempRecordRow } from '../db.js';
-import { sealOf, sealState, type Sealer, type SealState } from './seal.js';
+import { TEMP_RECORD_COLUMNS, type TempRecord, type TempRecordRow } from '../db.js';
+import { sealState, type SealMaker, type Sealer, type SealState } from './seal.js';
 import type { Sql } from './sql.js';
 
 export const PAGE_SIZE = 50;
@@ -42,7 +42,10 @@ const SUMMARY_COLUMNS = `t.id, t.item_no, t.order_no, t.record_time, t.received_
 
 const nextDay = (day: string): string => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
-export function createQueries(sql: Sql, sealer: Sealer) {
+/** How long a seal waits to be written with the others made meanwhile. */
+export const SEAL_FLUSH_MS = 50;
+
+export function createQueries(sql: Sql, sealer: Sealer, maker: SealMaker, onWriteError: (e: unknown) => void = () => undefined) {
   async function list(user: number, f: ListFilter): Promise<{ items: UploadSummary[]; next: string | null }> {
     const limit = Math.min(MAX_PAGE_SIZE, Math.max(1, f.limit ?? PAGE_SIZE));
     const where = ['t.user_id = ?'];
@@ -107,21 +110,52 @@ export function createQueries(sql: Sql, sealer: Sealer) {
     }));
   }
 
-  /** Seals the upload just stored under this token and tag code (a repeat keeps its first seal). */
-  async function sealUpload(tokenHash: string, tdCode: string): Promise<void> {
-    const [row] = await sql.all<TempRecordRow>(
-      `SELECT t.* FROM temp_records t JOIN tokens k ON k.user_id = t.user_id
-       WHERE k.token_hash = ? AND t.td_code = ?
-         AND NOT EXISTS (SELECT 1 FROM upload_seals s WHERE s.record_id = t.id)
-       ORDER BY t.id DESC LIMIT 1`, [tokenHash, tdCode]);
-    if (!row) return;
-    const seal = sealOf(sealer, row);
+  // Seals are written together every SEAL_FLUSH_MS: one more commit now and then, not one per
+  // upload (on SQLite a commit holds the thread for its sync).
+  let unwritten: unknown[][] = [];
+  let flushing: ReturnType<typeof setTimeout> | undefined;
+  async function writeSeals(): Promise<void> {
+    flushing = undefined;
+    const rows = unwritten;
+    unwritten = [];
+    if (rows.length === 0) return;
     await sql.run(
-      `INSERT INTO upload_seals (record_id, digest, signature, record_count, excursions) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (record_id) DO NOTHING`, [row.id, seal.digest, seal.signature, seal.recordCount, seal.excursions]);
+      `INSERT INTO upload_seals (record_id, digest, signature, record_count, excursions)
+       VALUES ${rows.map(() => '(?, ?, ?, ?, ?)').join(', ')} ON CONFLICT (record_id) DO NOTHING`, rows.flat());
   }
 
-  return { list, upload, shipment, verifyDigest, sealUpload };
+  /**
+   * Seals the upload just stored under this token and tag code, from the fields it was stored
+   * with (read back, a 65,535-value list would cost more than the seal); a repeat keeps its first
+   * seal. Resolves once the seal is queued for writing; `flushSeals` writes the queue at once.
+   */
+  async function sealUpload(tokenHash: string, fields: TempRecord): Promise<void> {
+    // "td_code <> ''" lets the planners take the one-upload-per-code index instead of walking
+    // the account's uploads; an upload without a code is its account's newest unsealed one.
+    const [stored] = await sql.all<{ id: number; user_id: number; received_at: string }>(
+      `SELECT t.id, t.user_id, t.received_at FROM temp_records t JOIN tokens k ON k.user_id = t.user_id
+       WHERE k.token_hash = ? AND t.td_code = ? AND ${fields.td_code === '' ? "t.td_code = ''" : "t.td_code <> ''"}
+         AND NOT EXISTS (SELECT 1 FROM upload_seals s WHERE s.record_id = t.id)
+       ORDER BY t.id DESC LIMIT 1`, [tokenHash, fields.td_code]);
+    if (!stored) return;
+    const seal = await maker.seal({ ...fields, ...stored });
+    unwritten.push([stored.id, seal.digest, seal.signature, seal.recordCount, seal.excursions]);
+    if (!flushing) {
+      flushing = setTimeout(() => { writeSeals().catch(onWriteError); }, SEAL_FLUSH_MS);
+      flushing.unref?.();
+    }
+  }
+
+  async function flushSeals(): Promise<void> {
+    if (flushing) clearTimeout(flushing);
+    await writeSeals();
+  }
+
+  /** The stored fields of an upload form, as the store wrote them. */
+  const storedFields = (values: Record<string, string>): TempRecord =>
+    Object.fromEntries(TEMP_RECORD_COLUMNS.map((c) => [c, values[c] ?? ''])) as unknown as TempRecord;
+
+  return { list, upload, shipment, verifyDigest, sealUpload, flushSeals, storedFields };
 }
 
 export type Queries = ReturnType<typeof createQueries>;

@@ -12,7 +12,8 @@ export interface CanonicalReadout {
   intervalSeconds: string | number;
   lowerLimit: string | number;
   upperLimit: string | number;
-  values: readonly (string | number)[];
+  /** The values, or a list of them as text ("4.0,-3.5", no leading comma). */
+  values: readonly (string | number)[] | string;
 }
 
 const VERSION = 'corvane-readout-v1';
@@ -37,10 +38,16 @@ function temperature(value: string | number): string {
 const CANONICAL_LIST = /^(?:-?(?:0|[1-9]\d*)\.\d)(?:,-?(?:0|[1-9]\d*)\.\d)*$/;
 const NEGATIVE_ZERO = /(?:^|,)-0\.0(?:,|$)/;
 
-function temperatures(values: readonly (string | number)[]): string {
+const canonicalList = (list: string): boolean => CANONICAL_LIST.test(list) && !NEGATIVE_ZERO.test(list);
+
+function temperatures(values: readonly (string | number)[] | string): string {
+  if (typeof values === 'string') {
+    if (values === '' || canonicalList(values)) return values;
+    return values.split(',').map(temperature).join(',');
+  }
   if (values.length > 0 && values.every((v) => typeof v === 'string')) {
     const joined = values.join(',');
-    if (CANONICAL_LIST.test(joined) && !NEGATIVE_ZERO.test(joined)) return joined;
+    if (canonicalList(joined)) return joined;
   }
   return values.map(temperature).join(',');
 }
@@ -63,10 +70,8 @@ export function readoutDigest(r: CanonicalReadout): string {
   return bytesToHex(sha256(utf8ToBytes(canonicalReadout(r))));
 }
 
-const listValues = (list: string): string[] => {
-  const body = list.startsWith(',') ? list.slice(1) : list;
-  return body === '' ? [] : body.split(',');
-};
+/** A list as collected (leading comma) or as uploaded, without its leading comma. */
+const listText = (list: string): string => (list.startsWith(',') ? list.slice(1) : list);
 
 /** An upload as the service stores it (interval in seconds, the list without its leading comma). */
 export function uploadCanon(row: {
@@ -74,7 +79,7 @@ export function uploadCanon(row: {
 }): CanonicalReadout {
   return {
     itemNo: row.item_no, startTime: row.start_time, intervalSeconds: row.record_interval,
-    lowerLimit: row.lower_limit, upperLimit: row.upper_limit, values: listValues(row.temperature),
+    lowerLimit: row.lower_limit, upperLimit: row.upper_limit, values: listText(row.temperature),
   };
 }
 
@@ -86,7 +91,7 @@ export function keptCanon(r: {
   return {
     itemNo: (r.name ?? '').substring(3), startTime: r.starttime ?? '',
     intervalSeconds: Number.isFinite(minutes) ? Math.round(minutes * 60) : String(r.interval),
-    lowerLimit: r.limitFrom, upperLimit: r.limitTo, values: listValues(r.templist ?? ''),
+    lowerLimit: r.limitFrom, upperLimit: r.limitTo, values: listText(r.templist ?? ''),
   };
 }
 
