@@ -125,6 +125,8 @@ describe('a browser with a password store', () => {
     });
     const page = await context.newPage();
     await page.goto(`${inject('baseUrl')}/`);
+    // System settings offers Sign-in once the guest is signed in (before, nobody counts as a user).
+    await waitForStored(page, (k) => !!k.zt_user_uid);
     await page.locator('#l_index_bt_four').click();
     await page.locator('#l_sys_login').click();
     await onScreen(page, 'l_login_Htitle');
