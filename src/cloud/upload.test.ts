@@ -3,6 +3,7 @@ import { zt_set_lang } from '../lang/index.js';
 import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform/index.js';
 import {
   uploadedOrderNumbers, uploadsOf, zt_his_upload, zt_his_upload_fields, zt_read_upload, zt_read_upload_fields,
+  type UploadOutcome,
 } from './index.js';
 
 let p: MemoryPlatform;
@@ -158,5 +159,25 @@ describe('a readout already waiting or uploaded', () => {
     expect(records[1].td_code).not.toBe(records[0].td_code);
     expect(uploadsOf('T1', KEPT.created).map((u) => [Math.floor(u.atMs / 1000), u.orderNo])).toEqual([[1465018503, 'PO-1'], [1465018603, '']]);
     expect(uploadedOrderNumbers('T1', KEPT.created)).toEqual(['PO-1']);
+  });
+});
+
+describe('a quiet upload', () => {
+  it('hands every outcome to its caller and shows no dialog: kept, then the reply; already waiting', () => {
+    signIn();
+    const told: UploadOutcome[] = [];
+    const report = (o: UploadOutcome) => told.push(o);
+    p.http.responder = (url) => (url.endsWith('operate_record') ? { status: 'success' } : undefined);
+    zt_read_upload({ tagName: KEPT.name, orderNo: 'PO-1' }, { tagUuid: 'T1', created: KEPT.created }, { report });
+    p.http.last('temp_record')!.failWith('HTTP 502');
+    zt_read_upload({ tagName: KEPT.name, orderNo: 'PO-1' }, { tagUuid: 'T1', created: KEPT.created }, { report });
+    p.network.goOnline();
+    p.http.last('temp_record')!.reply({ status: 'fail', info: 'refused here' });
+    expect(told).toEqual([
+      { kind: 'kept', offline: false },
+      { kind: 'already', state: 'waiting' },
+      { kind: 'answered', reply: { accepted: false, info: 'refused here' } },
+    ]);
+    expect(p.dialogs.calls).toEqual([]);
   });
 });
