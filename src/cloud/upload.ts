@@ -11,7 +11,8 @@ import { i18n_app, i18n_app_fill, zt_alert, zt_get_lang_param } from '../lang/in
 import { platform } from '../platform/current.js';
 import type { Cancellable, FormFields } from '../platform/types.js';
 import { zt_journal_fields } from './journal.js';
-import { deliveryOf, uploadsOf, zt_outbox_post, type DoneUpload, type ReadoutLink } from './outbox.js';
+import { ORDER_NO_MAX_LENGTH } from './bounds.js';
+import { deliveryOf, refusedUpload, uploadsOf, zt_outbox_post, type DoneUpload, type ReadoutLink } from './outbox.js';
 import { PATH_OPERATE_RECORD, PATH_TEMP_RECORD, zt_imei, type CloudReply } from './protocol.js';
 
 /** The Read screen's limits before any readout has reported them. */
@@ -234,4 +235,37 @@ export function zt_his_upload(r: KeptReadout & { uuid?: string }): Cancellable {
     (answer) => { if (answer === 2) sent = send(); if (cancelled) sent?.cancel(); },
   );
   return { cancel: () => { cancelled = true; sent?.cancel(); } };
+}
+
+/** The fields that belong to the moment of sending: who sends, with which token, in which language. */
+const FRESH: Readonly<Record<string, () => string>> = {
+  record_uid: zt_get_user_uid,
+  access_token: zt_get_access_token,
+  td_code: zt_td_code,
+  imei: zt_imei,
+  l: zt_get_lang_param,
+};
+
+/**
+ * History's "Send again" of a refused upload: journal 9 "i" first, then the record with the
+ * readout's fields and order number as refused, and the sign-in, a new td_code and the language
+ * of now (a refusal is often an expired sign-in). The reply is shown, a repeat refusal too. A
+ * readout no longer refused says how it stands; an order number longer than the service takes
+ * would only be refused again, so the user is told what to do instead and nothing is sent.
+ */
+export function resendRefused(tagUuid: string, readoutCreated: string, options: UploadOptions = {}): Cancellable {
+  const refused = refusedUpload(tagUuid, readoutCreated);
+  if (!refused) {
+    const already = alreadySent(tagUuid, readoutCreated);
+    if (already) teller(options)(already);
+    else zt_alert(i18n_app('resend_not_uploaded'));
+    return nothing;
+  }
+  const sent = (name: string): string => refused.fields.find(([k]) => k === name)?.[1] ?? '';
+  if (sent('order_no').length > ORDER_NO_MAX_LENGTH) {
+    zt_alert(i18n_app_fill('resend_order_too_long', { max: ORDER_NO_MAX_LENGTH }));
+    return nothing;
+  }
+  const fields = refused.fields.map(([k, v]): [string, string] => [k, Object.hasOwn(FRESH, k) ? FRESH[k]() : v]);
+  return upload(sent('item_no'), fields, { tagUuid, created: readoutCreated, orderNo: refused.orderNo }, options);
 }

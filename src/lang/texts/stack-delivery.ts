@@ -30,4 +30,12 @@ export const STACK_DELIVERY_TEXTS = {
       other: '{count} tags were not read: the list says why and offers to read them again.',
     },
   },
+  resend_order_too_long: {
+    cn: '该上传的订单号超过云端接受的长度（最多 {max} 个字符）。“重新上传”会原样发送该订单号，只会再次被拒绝，所以没有发送。请点“上传”不带订单号上传该读取结果。',
+    en: 'The order number of this upload is longer than the cloud takes (at most {max} characters). Send again would send it unchanged and be refused again, so nothing was sent. Use Upload to send the readout without an order number.',
+  },
+  resend_not_uploaded: {
+    cn: '该读取结果没有被拒绝的上传可以重新发送：它尚未上传。请点“上传”发送。',
+    en: 'This readout has no refused upload to send again: it is not uploaded. Use Upload to send it.',
+  },
 } as const;
