@@ -168,7 +168,7 @@ describe('the service stopped during the upload', () => {
 });
 
 describe('a refused upload', () => {
-  it('shows the service\'s info on Read and in History, and can be sent again from there', async () => {
+  it('shows the service\'s info on Read and in History; Send again says why it would not help', async () => {
     const { page, context, posts } = await openPhone(chromium(), { fleet: FLEET });
     const t = tag(5);
     await readTag(page, t.id);
@@ -180,9 +180,11 @@ describe('a refused upload', () => {
     expect(await historyState(page, t.itemNo)).toBe(`Refused by the cloud: ${TOO_LONG}Order no.: ${'P'.repeat(129)}Send again`);
     await screenshot(page, 'outbox-history-refused');
     const sent = posts.length;
+    // Sent unchanged, the order number would only be refused again: the user is told what to do instead.
     await page.locator('.delivery-resend').click();
-    await expect.poll(() => posts.slice(sent).map((p) => p.path)).toEqual(['/open/Temp/operate_record', '/open/Temp/temp_record']);
-    expect(posts.at(-1)?.fields.order_no).toBe('P'.repeat(129));
+    expect(await takeAlert(page)).toBe('The order number of this upload is longer than the cloud takes (at most 128 characters). '
+      + 'Send again would send it unchanged and be refused again, so nothing was sent. Use Upload to send the readout without an order number.');
+    expect(posts.slice(sent)).toEqual([]);
     await page.locator('.his-delivery .delivery-resend').waitFor();
     expect(recordsOf(await sharedRows(), t.itemNo)).toEqual([]);
     await context.close();

@@ -7,16 +7,13 @@ import {
   KEY_USER_ACCESS_TOKEN, KEY_USER_CID, KEY_USER_NICKNAME, KEY_USER_UID, zt_get_access_token, zt_get_server_url,
   zt_get_user_uid,
 } from '../core/index.js';
-import { i18n_app, zt_alert, zt_get_lang_param } from '../lang/index.js';
+import { i18n_app, zt_alert } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { Cancellable, FormFields, Platform, TimerHandle } from '../platform/types.js';
-import { zt_journal_fields } from './journal.js';
 import {
-  PATH_OPERATE_RECORD, PATH_TEMP_RECORD, zt_cloud_post, zt_cloud_replied, zt_cloud_reply, zt_imei, zt_on_signed_in,
-  type CloudAnswer, type CloudReply,
+  PATH_TEMP_RECORD, zt_cloud_post, zt_cloud_replied, zt_cloud_reply, zt_on_signed_in, type CloudAnswer, type CloudReply,
 } from './protocol.js';
 import { zt_is_token_refusal } from './relogin.js';
-import { zt_td_code } from './upload.js';
 
 /** Ids of the waiting requests, oldest first, separated by ",". */
 export const KEY_OUTBOX = 'zt.outbox';
@@ -700,27 +697,10 @@ export function deliveryOf(tagUuid: string, readoutCreated: string): Delivery {
     : { state: 'refused', info: o.info, orderNo: o.orderNo };
 }
 
-/** The fields that belong to the moment of sending: who sends, with which token, in which language. */
-const FRESH: Readonly<Record<string, () => string>> = {
-  record_uid: zt_get_user_uid,
-  access_token: zt_get_access_token,
-  td_code: zt_td_code,
-  imei: zt_imei,
-  l: zt_get_lang_param,
-};
-
-/**
- * Sends a refused upload of that readout again (the user asked): journal 9 "i" first, then the
- * record with the readout's fields and order number as refused, and the sign-in, a new td_code
- * and the language of now (a refusal is often an expired sign-in).
- */
-export function resendRefused(tagUuid: string, readoutCreated: string): void {
+/** The refused upload of that readout as it was sent (for "Send again"); undefined unless its last upload was refused. */
+export function refusedUpload(tagUuid: string, readoutCreated: string): { fields: [string, string][]; orderNo: string } | undefined {
   const o = storedOutcome(tagUuid, readoutCreated);
-  if (o?.state !== 'refused') return;
-  const fields = o.fields.map(([k, v]): [string, string] => [k, Object.hasOwn(FRESH, k) ? FRESH[k]() : v]);
-  const itemNo = o.fields.find(([k]) => k === 'item_no')?.[1] ?? '';
-  zt_outbox_post(PATH_OPERATE_RECORD, zt_journal_fields(itemNo, 9, 'i', zt_get_access_token()));
-  zt_outbox_post(o.path, fields, { readout: { tagUuid, created: readoutCreated, orderNo: o.orderNo }, afterPrevious: true });
+  return o?.state === 'refused' && Array.isArray(o.fields) ? { fields: o.fields, orderNo: o.orderNo } : undefined;
 }
 
 /** Waiting requests: a store may keep them on disk until the outbox reads them. */

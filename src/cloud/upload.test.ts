@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { zt_set_lang } from '../lang/index.js';
 import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform/index.js';
 import {
-  uploadedOrderNumbers, uploadsOf, zt_his_upload, zt_his_upload_fields, zt_read_upload, zt_read_upload_fields,
+  resendRefused, uploadedOrderNumbers, uploadsOf, zt_his_upload, zt_his_upload_fields, zt_read_upload, zt_read_upload_fields,
+  type UploadOutcome,
 } from './index.js';
 
 let p: MemoryPlatform;
@@ -158,5 +159,66 @@ describe('a readout already waiting or uploaded', () => {
     expect(records[1].td_code).not.toBe(records[0].td_code);
     expect(uploadsOf('T1', KEPT.created).map((u) => [Math.floor(u.atMs / 1000), u.orderNo])).toEqual([[1465018503, 'PO-1'], [1465018603, '']]);
     expect(uploadedOrderNumbers('T1', KEPT.created)).toEqual(['PO-1']);
+  });
+});
+
+describe('a quiet upload', () => {
+  it('hands every outcome to its caller and shows no dialog: kept, then the reply; already waiting', () => {
+    signIn();
+    const told: UploadOutcome[] = [];
+    const report = (o: UploadOutcome) => told.push(o);
+    p.http.responder = (url) => (url.endsWith('operate_record') ? { status: 'success' } : undefined);
+    zt_read_upload({ tagName: KEPT.name, orderNo: 'PO-1' }, { tagUuid: 'T1', created: KEPT.created }, { report });
+    p.http.last('temp_record')!.failWith('HTTP 502');
+    zt_read_upload({ tagName: KEPT.name, orderNo: 'PO-1' }, { tagUuid: 'T1', created: KEPT.created }, { report });
+    p.network.goOnline();
+    p.http.last('temp_record')!.reply({ status: 'fail', info: 'refused here' });
+    expect(told).toEqual([
+      { kind: 'kept', offline: false },
+      { kind: 'already', state: 'waiting' },
+      { kind: 'answered', reply: { accepted: false, info: 'refused here' } },
+    ]);
+    expect(p.dialogs.calls).toEqual([]);
+  });
+});
+
+type Reply = Record<string, unknown> | undefined;
+
+describe('"Send again" of a refused upload', () => {
+  const refuse = (orderNo: string, info: string) => {
+    p.http.responder = (url) => (url.endsWith('operate_record') ? { status: 'success' } : { status: 'fail', info });
+    zt_read_upload({ tagName: KEPT.name, orderNo }, { tagUuid: 'T1', created: KEPT.created });
+    p.dialogs.calls.length = 0;
+  };
+  const records = () => p.http.calls.filter((c) => c.url.endsWith('temp_record')).length;
+
+  it.each([
+    ['a repeat refusal with the same info shows that info', 'PO-1', (): Reply => ({ status: 'fail', info: 'Invalid access token' }), ['Invalid access token'], 1],
+    ['success shows the reply', 'PO-1', (): Reply => ({ status: 'success', info: 'Upload succeeded.' }), ['Upload succeeded.'], 1],
+    ['offline it says the readout is kept', 'PO-1', (): Reply => { p.network.isOnline = false; return undefined; }, [KEPT_OFFLINE], 1],
+    ['an order number longer than the service takes is not sent again', 'P'.repeat(129), (): Reply => ({ status: 'success' }),
+      ['The order number of this upload is longer than the cloud takes (at most 128 characters). Send again would send it unchanged and be refused again, so nothing was sent. Use Upload to send the readout without an order number.'], 0],
+  ] as const)('%s', (_, orderNo, then, told, sent) => {
+    signIn();
+    refuse(orderNo, 'Invalid access token');
+    const before = records();
+    const next = then();
+    p.http.responder = (url) => (url.endsWith('operate_record') ? { status: 'success' } : next);
+    resendRefused('T1', KEPT.created);
+    expect(p.dialogs.messages()).toEqual(told);
+    expect(records() - before).toBe(sent);
+  });
+
+  it('says how the readout stands once it is no longer refused, and sends nothing', () => {
+    signIn();
+    refuse('PO-1', 'Invalid access token');
+    p.http.responder = (url) => (url.endsWith('operate_record') ? { status: 'success' } : { status: 'success', info: 'saved' });
+    resendRefused('T1', KEPT.created);
+    const sent = records();
+    resendRefused('T1', KEPT.created);
+    expect(records()).toBe(sent);
+    expect(p.dialogs.messages()).toEqual(['saved', 'This readout was already uploaded on 2016-06-04 13:35:03 with order PO-1. Nothing new was sent.']);
+    resendRefused('T9', KEPT.created);
+    expect(p.dialogs.messages().at(-1)).toBe('This readout has no refused upload to send again: it is not uploaded. Use Upload to send it.');
   });
 });

@@ -1,7 +1,8 @@
 // The temperature record upload of the Read and History screens: one field table, two sources.
 // Each tap puts journal 9 "i" and then the record into the outbox; the record leaves once the
 // journal entry was answered. Only the record's reply is shown, whatever its status, while the
-// screen that sent it is still there; a readout already waiting or uploaded is not sent twice.
+// screen that sent it is still there (or, quiet, handed to the caller, which tells it when its job
+// allows); a readout already waiting or uploaded is not sent twice.
 import {
   KEY_RECORD_TIME, KEY_TEMP, changetmp_format, zt_format_date_time, zt_get_access_token, zt_get_cookie,
   zt_get_user_uid, zt_randomChar,
@@ -10,8 +11,9 @@ import { i18n_app, i18n_app_fill, zt_alert, zt_get_lang_param } from '../lang/in
 import { platform } from '../platform/current.js';
 import type { Cancellable, FormFields } from '../platform/types.js';
 import { zt_journal_fields } from './journal.js';
-import { deliveryOf, uploadsOf, zt_outbox_post, type DoneUpload, type ReadoutLink } from './outbox.js';
-import { PATH_OPERATE_RECORD, PATH_TEMP_RECORD, zt_imei } from './protocol.js';
+import { ORDER_NO_MAX_LENGTH } from './bounds.js';
+import { deliveryOf, refusedUpload, uploadsOf, zt_outbox_post, type DoneUpload, type ReadoutLink } from './outbox.js';
+import { PATH_OPERATE_RECORD, PATH_TEMP_RECORD, zt_imei, type CloudReply } from './protocol.js';
 
 /** The Read screen's limits before any readout has reported them. */
 export const READ_DEFAULT_LIMIT_FROM = 8;
@@ -132,28 +134,21 @@ export function zt_his_upload_fields(r: KeptReadout): FormFields {
   });
 }
 
-/** Tells once per upload that it is kept for later: at once when the phone knows it is offline, else at a failed send. */
-function keptTeller(): () => void {
-  let told = false;
-  return () => {
-    if (told) return;
-    told = true;
-    zt_alert(i18n_app(platform().network?.online?.() === false ? 'upload_kept_offline' : 'upload_kept_unreachable'));
-  };
-}
+/**
+ * How an upload went, for a caller that tells the user itself (a stack of tags tells once, after
+ * its last tag). 'kept': it waits for a later try and may still be answered; 'already': nothing
+ * was sent, the readout's upload waits or the service took it before.
+ */
+export type UploadOutcome =
+  | { kind: 'answered'; reply: CloudReply }
+  | { kind: 'kept'; offline: boolean }
+  | { kind: 'already'; state: 'waiting' }
+  | { kind: 'already'; state: 'delivered'; done: DoneUpload };
 
-function upload(itemNo: string, fields: FormFields, readout?: ReadoutLink): Cancellable {
-  const tellKept = keptTeller();
-  const journal = zt_outbox_post(PATH_OPERATE_RECORD, zt_journal_fields(itemNo, 9, 'i', zt_get_access_token()), { failed: tellKept });
-  // The record leaves only once its journal entry was answered, so the journal stays before it.
-  const record = zt_outbox_post(PATH_TEMP_RECORD, fields, {
-    readout, answer: (reply) => zt_alert(reply.info), failed: tellKept, afterPrevious: true,
-  });
-  if (platform().network?.online?.() === false) tellKept();
-  return { cancel: () => { journal.cancel(); record.cancel(); } };
+export interface UploadOptions {
+  /** Quiet: every outcome goes here instead of to an alert. */
+  report?: (outcome: UploadOutcome) => void;
 }
-
-const nothing: Cancellable = { cancel: () => undefined };
 
 /** The newest upload the service took of a readout, in words: "on {time} with order {order}". */
 function doneText(key: 'upload_already_delivered' | 'upload_again_ask', done: DoneUpload): string {
@@ -163,26 +158,60 @@ function doneText(key: 'upload_already_delivered' | 'upload_again_ask', done: Do
     : i18n_app_fill(`${key}_order`, { time, order: done.orderNo });
 }
 
+/** What the user is told of an outcome when no caller takes it. */
+export function uploadOutcomeText(o: UploadOutcome): string {
+  if (o.kind === 'answered') return o.reply.info;
+  if (o.kind === 'kept') return i18n_app(o.offline ? 'upload_kept_offline' : 'upload_kept_unreachable');
+  return o.state === 'waiting' ? i18n_app('upload_already_waiting') : doneText('upload_already_delivered', o.done);
+}
+
+const teller = (options: UploadOptions): ((o: UploadOutcome) => void) =>
+  options.report ?? ((o) => zt_alert(uploadOutcomeText(o)));
+
+/** Tells once per upload that it is kept for later: at once when the phone knows it is offline, else at a failed send. */
+function keptTeller(tell: (o: UploadOutcome) => void): () => void {
+  let told = false;
+  return () => {
+    if (told) return;
+    told = true;
+    tell({ kind: 'kept', offline: platform().network?.online?.() === false });
+  };
+}
+
+function upload(itemNo: string, fields: FormFields, readout: ReadoutLink | undefined, options: UploadOptions): Cancellable {
+  const tell = teller(options);
+  const tellKept = keptTeller(tell);
+  const journal = zt_outbox_post(PATH_OPERATE_RECORD, zt_journal_fields(itemNo, 9, 'i', zt_get_access_token()), { failed: tellKept });
+  // The record leaves only once its journal entry was answered, so the journal stays before it.
+  const record = zt_outbox_post(PATH_TEMP_RECORD, fields, {
+    readout, answer: (reply) => tell({ kind: 'answered', reply }), failed: tellKept, afterPrevious: true,
+  });
+  if (platform().network?.online?.() === false) tellKept();
+  return { cancel: () => { journal.cancel(); record.cancel(); } };
+}
+
+const nothing: Cancellable = { cancel: () => undefined };
+
 /**
  * A readout whose upload waits, or that the service took, is not sent again by a second tap:
- * says which it is and gives true; false when it may be sent.
+ * the outcome says which it is; undefined when it may be sent.
  */
-function toldAlreadySent(tagUuid: string, created: string): boolean {
+function alreadySent(tagUuid: string, created: string): UploadOutcome | undefined {
   const d = deliveryOf(tagUuid, created);
-  if (d.state === 'waiting') {
-    zt_alert(i18n_app('upload_already_waiting'));
-    return true;
-  }
-  if (d.state !== 'delivered') return false;
-  zt_alert(doneText('upload_already_delivered', uploadsOf(tagUuid, created).at(-1) ?? { atMs: d.atMs, orderNo: d.orderNo }));
-  return true;
+  if (d.state === 'waiting') return { kind: 'already', state: 'waiting' };
+  if (d.state !== 'delivered') return undefined;
+  return { kind: 'already', state: 'delivered', done: uploadsOf(tagUuid, created).at(-1) ?? { atMs: d.atMs, orderNo: d.orderNo } };
 }
 
 /** The Read screen's upload button (`Upload_data`); `kept` names the readout it carries in the history. */
-export function zt_read_upload(v: ReadUploadValues, kept?: { tagUuid: string; created: string }): Cancellable {
-  if (kept && toldAlreadySent(kept.tagUuid, kept.created)) return nothing;
+export function zt_read_upload(v: ReadUploadValues, kept?: { tagUuid: string; created: string }, options: UploadOptions = {}): Cancellable {
+  const already = kept && alreadySent(kept.tagUuid, kept.created);
+  if (already) {
+    teller(options)(already);
+    return nothing;
+  }
   const readout = kept ? { ...kept, orderNo: v.orderNo } : undefined;
-  return upload(zt_item_no(v.tagName), zt_read_upload_fields(v), readout);
+  return upload(zt_item_no(v.tagName), zt_read_upload_fields(v), readout, options);
 }
 
 /**
@@ -191,7 +220,7 @@ export function zt_read_upload(v: ReadUploadValues, kept?: { tagUuid: string; cr
  */
 export function zt_his_upload(r: KeptReadout & { uuid?: string }): Cancellable {
   const readout = r.uuid !== undefined && r.created !== undefined ? { tagUuid: r.uuid, created: r.created, orderNo: '' } : undefined;
-  const send = (): Cancellable => upload(zt_item_no(r.name), zt_his_upload_fields(r), readout);
+  const send = (): Cancellable => upload(zt_item_no(r.name), zt_his_upload_fields(r), readout, {});
   if (!readout) return send();
   if (deliveryOf(readout.tagUuid, readout.created).state === 'waiting') {
     zt_alert(i18n_app('upload_already_waiting'));
@@ -206,4 +235,37 @@ export function zt_his_upload(r: KeptReadout & { uuid?: string }): Cancellable {
     (answer) => { if (answer === 2) sent = send(); if (cancelled) sent?.cancel(); },
   );
   return { cancel: () => { cancelled = true; sent?.cancel(); } };
+}
+
+/** The fields that belong to the moment of sending: who sends, with which token, in which language. */
+const FRESH: Readonly<Record<string, () => string>> = {
+  record_uid: zt_get_user_uid,
+  access_token: zt_get_access_token,
+  td_code: zt_td_code,
+  imei: zt_imei,
+  l: zt_get_lang_param,
+};
+
+/**
+ * History's "Send again" of a refused upload: journal 9 "i" first, then the record with the
+ * readout's fields and order number as refused, and the sign-in, a new td_code and the language
+ * of now (a refusal is often an expired sign-in). The reply is shown, a repeat refusal too. A
+ * readout no longer refused says how it stands; an order number longer than the service takes
+ * would only be refused again, so the user is told what to do instead and nothing is sent.
+ */
+export function resendRefused(tagUuid: string, readoutCreated: string, options: UploadOptions = {}): Cancellable {
+  const refused = refusedUpload(tagUuid, readoutCreated);
+  if (!refused) {
+    const already = alreadySent(tagUuid, readoutCreated);
+    if (already) teller(options)(already);
+    else zt_alert(i18n_app('resend_not_uploaded'));
+    return nothing;
+  }
+  const sent = (name: string): string => refused.fields.find(([k]) => k === name)?.[1] ?? '';
+  if (sent('order_no').length > ORDER_NO_MAX_LENGTH) {
+    zt_alert(i18n_app_fill('resend_order_too_long', { max: ORDER_NO_MAX_LENGTH }));
+    return nothing;
+  }
+  const fields = refused.fields.map(([k, v]): [string, string] => [k, Object.hasOwn(FRESH, k) ? FRESH[k]() : v]);
+  return upload(sent('item_no'), fields, { tagUuid, created: readoutCreated, orderNo: refused.orderNo }, options);
 }

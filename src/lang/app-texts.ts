@@ -14,6 +14,7 @@ import { TAG_SCREEN_TEXTS } from './texts/tag-screens.js';
 import { STORAGE_TEXTS } from './texts/storage.js';
 import { TAG_CHECK_TEXTS } from './texts/tag-checks.js';
 import { SHIPMENT_TEXTS } from './texts/shipment.js';
+import { STACK_DELIVERY_TEXTS } from './texts/stack-delivery.js';
 
 export const APP_TEXTS = {
   ...DELIVERY_TEXTS,
@@ -30,6 +31,7 @@ export const APP_TEXTS = {
   ...STORAGE_TEXTS,
   ...TAG_CHECK_TEXTS,
   ...SHIPMENT_TEXTS,
+  ...STACK_DELIVERY_TEXTS,
   readout_endless: {
     cn: '标签记录没有结束',
     en: 'the tag sends records without end',

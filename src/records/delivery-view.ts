@@ -30,7 +30,7 @@ export function followDelivery(ctx: ScreenContext, target: HTMLElement, tagUuid:
     const d = deliveryOf(tagUuid, created);
     renderDelivery(target, d);
     if (resend && d.state === 'refused') {
-      target.append(button(i18n_app('delivery_resend'), () => resendRefused(tagUuid, created), 'btn delivery-resend'));
+      target.append(button(i18n_app('delivery_resend'), () => ctx.track(resendRefused(tagUuid, created)), 'btn delivery-resend'));
     }
   };
   const subscribed = followed.has(target);

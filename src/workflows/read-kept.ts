@@ -36,9 +36,9 @@ export function zt_show_readout_views(view: ReadoutViews, shown: boolean, noReco
   note.textContent = noRecords ? i18n_app('outbox_no_records') : '';
 }
 
-/** False (and the user told so) when there is no readout of the tag shown to upload. */
-export function zt_can_upload(shown: ShownReadout | undefined): shown is ShownReadout {
+/** False (and, unless `quiet`, the user told so) when there is no readout of the tag shown to upload. */
+export function zt_can_upload(shown: ShownReadout | undefined, quiet = false): shown is ShownReadout {
   if (shown) return true;
-  zt_alert(i18n_app('outbox_nothing_to_upload'));
+  if (!quiet) zt_alert(i18n_app('outbox_nothing_to_upload'));
   return false;
 }

@@ -3,7 +3,9 @@
 import {
   KEY_RECORD_TIME, KEY_TEMP, changetmp_format, zt_cls_cookie, zt_get_access_token, zt_set_cookie,
 } from '../core/index.js';
-import { READ_DEFAULT_LIMIT_FROM, READ_DEFAULT_LIMIT_TO, operate_record, zt_read_upload } from '../cloud/index.js';
+import {
+  READ_DEFAULT_LIMIT_FROM, READ_DEFAULT_LIMIT_TO, operate_record, zt_read_upload, type UploadOptions,
+} from '../cloud/index.js';
 import { i18n, i18n_app, i18n_cn, zt_alert, zt_mark_lang } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import {
@@ -166,11 +168,11 @@ export function zt_bt_barcode_scan(ctx: ScreenContext, field: HTMLInputElement):
 
 /**
  * `Upload_data`: journal 9 "i", then the temperature record of the readout shown, if there is
- * one; a stack of tags gives the order number it was started with.
+ * one; a stack of tags gives the order number it was started with and takes the outcome quietly.
  */
-export function Upload_data(ctx: ScreenContext, screen: ReadScreen, orderNo = screen.orderNo.value): void {
+export function Upload_data(ctx: ScreenContext, screen: ReadScreen, orderNo = screen.orderNo.value, options: UploadOptions = {}): boolean {
   const v = screen.values;
-  if (!zt_can_upload(v.shown)) return;
+  if (!zt_can_upload(v.shown, options.report !== undefined)) return false;
   ctx.track(zt_read_upload({
     tagName: v.tagName,
     orderNo,
@@ -181,7 +183,8 @@ export function Upload_data(ctx: ScreenContext, screen: ReadScreen, orderNo = sc
     limitTo: v.limitTo,
     recordTime: v.recordTime,
     temperature: v.temperature,
-  }, v.shown.created ? v.shown : undefined));
+  }, v.shown.created ? v.shown : undefined, options));
+  return true;
 }
 
 /**
@@ -259,7 +262,7 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
     listed: () => session.listed,
     connect: (tag) => session.zt_bt_connect(tag.id, tag.name),
     orderNo: () => view.orderNo.value,
-    upload: (orderNo) => Upload_data(ctx, screen, orderNo),
+    upload: (orderNo, report) => Upload_data(ctx, screen, orderNo, { report }),
   });
   const search = (): void => {
     stack.stop();

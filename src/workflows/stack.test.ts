@@ -65,6 +65,41 @@ describe('Read screen: a stack of tags', () => {
     expect(uploads()).toHaveLength(5);
   });
 
+  it('uploads quietly while the stack runs: the rows follow each reply, one message tells the outcome at the end', async () => {
+    vi.setSystemTime(TEST_NOW);
+    await openScreen(readScreen, { ZT_IS_BL_ENABLED: 'Y', ztchooselang: 'English', zt_user_uid: '42', zt_user_access_token: 't', ztDeviceID: 'p' });
+    let cloudDown = true;
+    platform().http.responder = (url, fields) => {
+      const item = Object.fromEntries(fields).item_no;
+      if (!url.endsWith('temp_record')) return { status: 'success', info: 'noted' };
+      if (item === '0240151') return { status: 'fail', info: 'The order number is too long (at most 128 characters)' };
+      if (item === '0240154' && cloudDown) return new Error('HTTP 502');
+      return { status: 'success', info: 'Upload succeeded.' };
+    };
+    run(10_000);
+    document.querySelector<HTMLButtonElement>('.device-list .read-stack-all')!.click();
+    run(120_000);
+    const deliveries = (): (string | undefined)[] => [...document.querySelectorAll<HTMLElement>('.read-stack-delivery')].map((d) => d.dataset.delivery);
+    expect(deliveries()).toEqual(['delivered', 'refused', 'delivered', 'waiting']);
+    // (The tag that refuses to connect says so itself, as any connect does.)
+    const told = (): string[] => platform().dialogs.messages().filter((m) => !m.startsWith('Connection Failed'));
+    expect(told()).toEqual([[
+      'Stack finished: 4 of 6 tags read.',
+      '2 uploads succeeded.',
+      '1 upload is kept on the phone and will be sent as soon as the cloud can be reached.',
+      '1 upload was refused:',
+      'name:0240151: The order number is too long (at most 128 characters)',
+      '2 tags were not read: the list says why and offers to read them again.',
+    ].join('\n')]);
+
+    // The kept upload goes out later: its row follows, and nothing interrupts anew.
+    cloudDown = false;
+    platform().network.goOnline();
+    run(1000);
+    expect(deliveries()).toEqual(['delivered', 'refused', 'delivered', 'delivered']);
+    expect(told()).toHaveLength(1);
+  });
+
   it('says so when no tag is listed', async () => {
     vi.setSystemTime(TEST_NOW);
     await openScreen(readScreen, { ZT_IS_BL_ENABLED: 'N', ztchooselang: 'English' });

@@ -2,10 +2,13 @@
 // another with the ordinary readout (each kept as any readout), uploads each with the one order
 // number given for the stack, and lists every tag with its records, verdict and delivery. A
 // tag that failed shows why and can be read again, going on from what came before its break.
+// Uploads are quiet while the stack runs: each row follows its delivery, and one message tells
+// how the uploads went once the stack has ended and each was answered or kept for later.
 import { i18n, i18n_app, i18n_app_fill, zt_alert, zt_on_lang_applied } from '../lang/index.js';
 import { followDelivery, readoutSummary, verdictText, zt_get_tag_his_newest } from '../records/index.js';
 import { itemNumberOf, zt_reason_text, type ScannedTag } from '../taglink/index.js';
-import { button, el, type ScreenContext } from '../ui/index.js';
+import type { UploadOutcome } from '../cloud/index.js';
+import { button, el, zt_after_tag_jobs, zt_tag_job, type ScreenContext } from '../ui/index.js';
 import { READOUT_STEP_PAUSE_MS, type Readout, type ReadoutEvents } from './readout.js';
 import { groupDigits } from './read-resume.js';
 import './stack.css';
@@ -24,8 +27,11 @@ export interface StackHooks {
   connect(tag: ScannedTag): void;
   /** The order number typed or scanned for the stack, read once at the tap. */
   orderNo(): string;
-  /** Uploads the readout just finished and shown, with the stack's order number. */
-  upload(orderNo: string): void;
+  /**
+   * Uploads the readout just finished and shown, with the stack's order number, quietly: each
+   * outcome goes to `report`. False when there was nothing to upload.
+   */
+  upload(orderNo: string, report: (outcome: UploadOutcome) => void): boolean;
 }
 
 export interface TagStack {
@@ -50,6 +56,14 @@ export function createTagStack(ctx: ScreenContext, hooks: StackHooks): TagStack 
   let current: ScannedTag | undefined;
   let orderNo = '';
   let moving = false;
+  /** Uploads of this run, by tag id: how each went so far (undefined: no word yet). */
+  let uploads = new Map<string, UploadOutcome | undefined>();
+  /** The run has read its last tag; its closing message waits for the uploads' word. */
+  let ended = false;
+  /** The tags this run reads. */
+  let runTags: ScannedTag[] = [];
+  /** One delivery line per tag, kept across renders so each follows the outbox once. */
+  const deliveries = new Map<string, HTMLElement>();
 
   const render = (): void => {
     summary.hidden = tags.length === 0;
@@ -71,9 +85,15 @@ export function createTagStack(ctx: ScreenContext, hooks: StackHooks): TagStack 
     if (o.state === 'read') {
       item.append(el('span', 'read-stack-count', i18n_app_fill('stack_records', { n: groupDigits(o.count), count: o.count })));
       item.append(el('span', 'read-stack-verdict', o.verdict));
-      const delivery = el('span', 'read-stack-delivery');
-      item.append(delivery);
-      if (o.created) followDelivery(ctx, delivery, tag.id, o.created);
+      if (o.created) {
+        let delivery = deliveries.get(tag.id);
+        if (!delivery) {
+          delivery = el('span', 'read-stack-delivery');
+          deliveries.set(tag.id, delivery);
+        }
+        item.append(delivery);
+        followDelivery(ctx, delivery, tag.id, o.created);
+      }
     } else if (o.state === 'empty') {
       item.append(el('span', 'read-stack-count', i18n_app('outbox_no_records')));
     } else if (o.state === 'failed') {
@@ -85,6 +105,16 @@ export function createTagStack(ctx: ScreenContext, hooks: StackHooks): TagStack 
     return item;
   };
 
+  /** Once the run has ended and every upload was answered or kept: one message, after any tag job. */
+  const close = (): void => {
+    if (!ended || [...uploads.values()].some((u) => u === undefined)) return;
+    ended = false;
+    const run = [...runTags];
+    const done = uploads;
+    uploads = new Map();
+    zt_after_tag_jobs(ctx.guard(() => zt_alert(closingText(run, outcomes, done))));
+  };
+
   const next = (): void => {
     moving = false;
     current = queue.shift();
@@ -94,6 +124,9 @@ export function createTagStack(ctx: ScreenContext, hooks: StackHooks): TagStack 
       hooks.connect(current);
     } else {
       render();
+      zt_tag_job(STACK_JOB, false);
+      ended = true;
+      close();
     }
   };
 
@@ -120,6 +153,11 @@ export function createTagStack(ctx: ScreenContext, hooks: StackHooks): TagStack 
       zt_alert(i18n_app('stack_all_read'));
       return;
     }
+    runTags = [...queue];
+    uploads = new Map();
+    ended = false;
+    // The stack holds the tags between two readouts too: a question from the cloud waits for its end.
+    zt_tag_job(STACK_JOB, true);
     next();
   };
 
@@ -162,7 +200,16 @@ export function createTagStack(ctx: ScreenContext, hooks: StackHooks): TagStack 
           const verdict = verdictText(readoutSummary({
             templist: r.tempList, starttime: r.starttime, interval: r.interval, limitFrom: r.limitFrom, limitTo: r.limitTo,
           }));
-          hooks.upload(orderNo);
+          uploads.set(tag.id, undefined);
+          const report = (outcome: UploadOutcome): void => {
+            if (!uploads.has(tag.id)) return;
+            // A word kept for later may be followed by the reply: the reply counts.
+            const before = uploads.get(tag.id);
+            if (outcome.kind === 'kept' && before?.kind === 'answered') return;
+            uploads.set(tag.id, outcome);
+            close();
+          };
+          if (!hooks.upload(orderNo, report)) uploads.delete(tag.id);
           settle(tag, { state: 'read', count: r.tempList.split(',').length - 1, verdict, created });
         },
         empty() {
@@ -191,9 +238,38 @@ export function createTagStack(ctx: ScreenContext, hooks: StackHooks): TagStack 
     },
     stop() {
       queue = [];
+      // A new search: the rows go on telling each upload's delivery, no closing message comes.
+      ended = false;
+      uploads = new Map();
+      zt_tag_job(STACK_JOB, false);
       if (current) outcomes.set(current.id, { state: 'waiting' });
       current = undefined;
       render();
     },
   };
+}
+
+/** The stack's own entry among the held tags (tag ids are addresses, so it cannot clash). */
+const STACK_JOB = 'read-stack';
+
+/** The closing message: tags read, uploads taken, kept for later and refused (with the service's words). */
+function closingText(run: readonly ScannedTag[], outcomes: ReadonlyMap<string, TagOutcome>, uploads: ReadonlyMap<string, UploadOutcome | undefined>): string {
+  const read = run.filter((t) => { const s = outcomes.get(t.id)?.state; return s === 'read' || s === 'empty'; }).length;
+  const lines = [i18n_app_fill('stack_closing_read', { done: read, total: run.length, count: run.length })];
+  let taken = 0;
+  let kept = 0;
+  const refused: string[] = [];
+  for (const t of run) {
+    const u = uploads.get(t.id);
+    if (!u) continue;
+    if (u.kind === 'answered' && u.reply.accepted) taken++;
+    else if (u.kind === 'answered') refused.push(i18n_app_fill('stack_closing_refusal', { tag: `name:${itemNumberOf(t.name)}`, info: u.reply.info }));
+    else if (u.kind === 'kept' || u.state === 'waiting') kept++;
+    else taken++;
+  }
+  if (taken) lines.push(i18n_app_fill('stack_closing_uploaded', { count: taken }));
+  if (kept) lines.push(i18n_app_fill('stack_closing_kept', { count: kept }));
+  if (refused.length) lines.push(i18n_app_fill('stack_closing_refused', { count: refused.length }), ...refused);
+  if (read < run.length) lines.push(i18n_app_fill('stack_closing_not_read', { count: run.length - read }));
+  return lines.join('\n');
 }
