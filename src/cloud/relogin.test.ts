@@ -78,7 +78,7 @@ describe('signing in again after a refused token', () => {
     await flush();
     expect(signInState()).toEqual(['5', 'tok-old', 'bob']);
     expect(p.dialogs.calls).toEqual([{
-      kind: 'confirm', title: '需要重新登录', buttons: '稍后,登录',
+      kind: 'confirm', title: '需要重新登录', buttons: '稍后,登录', action: { acts: 2 },
       message: '云端不再接受本机的登录（登录已过期，或密码已在别处修改）。请重新登录：等待发送的数据都保存在手机上，登录后会自动发送。',
     }]);
     expect(p.opened).toEqual(['login']);

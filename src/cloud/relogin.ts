@@ -28,7 +28,8 @@ let renewing = false;
 const askedFor = new WeakMap<object, string>();
 
 /**
- * Asks the user to sign in again, once no tag job runs; the Sign-in button opens Sign-in. The
+ * Asks the user to sign in again, once no tag job runs and its result alert was dismissed; the
+ * Sign-in button opens Sign-in. The
  * sign-in state stays as it is until then, so nothing signs in as someone else meanwhile.
  */
 function askSignIn(refusedToken: string): void {
@@ -41,6 +42,7 @@ function askSignIn(refusedToken: string): void {
       i18n_app('signin_again'), i18n_app('signin_again_title'), i18n_app('signin_again_buttons'),
       // The sign-in state stays until a new one replaces it, so what waits is not handed to the guest.
       (answer) => { if (answer === 2 && zt_get_access_token() === refusedToken) zt_open_url('login'); },
+      { acts: 2 },
     );
   });
 }

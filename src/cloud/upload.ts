@@ -233,6 +233,7 @@ export function zt_his_upload(r: KeptReadout & { uuid?: string }): Cancellable {
   platform().dialogs.confirm(
     doneText('upload_again_ask', before), i18n_app('upload_again_title'), i18n_app('upload_again_buttons'),
     (answer) => { if (answer === 2) sent = send(); if (cancelled) sent?.cancel(); },
+    { acts: 2 },
   );
   return { cancel: () => { cancelled = true; sent?.cancel(); } };
 }

@@ -99,6 +99,8 @@ export interface Dialogs {
   confirm(message: string, title: string, buttons: string, answer: (index: number) => void, action?: ConfirmAction): void;
   /** The web view's own plain alert: a message alone. */
   plainAlert(message: string): void;
+  /** Runs `fn` once none of these dialogs is open: at once when none is. */
+  whenNoneOpen(fn: () => void): void;
 }
 
 // ---------------------------------------------------------------- small services

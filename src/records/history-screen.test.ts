@@ -518,7 +518,8 @@ describe('upload again', () => {
     p.dialogs.confirmAnswer = 2;
     tap('Upload');
     expect(p.dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([
-      expect.objectContaining({ message: expect.stringMatching(/^Uploaded on \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\. Send again\?$/) }),
+      // "Send again" acts: it is drawn as the main button.
+      expect.objectContaining({ message: expect.stringMatching(/^Uploaded on \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\. Send again\?$/), action: { acts: 2 } }),
     ]);
     const records = p.http.calls.filter((c) => c.url.endsWith('/temp_record'));
     expect(p.http.calls.filter((c) => c.url.endsWith('/operate_record'))).toHaveLength(2);

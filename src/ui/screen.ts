@@ -87,9 +87,17 @@ export function zt_tag_job(tagId: string, running: boolean): void {
   else if (tagJobs.delete(tagId)) flushAfterTagJobs();
 }
 
-/** Runs `fn` once no tag job runs: at once when none does, else after the job's own last alert. */
+/**
+ * Runs `fn` once no tag job runs and no dialog is open: at once when none is, else after the
+ * job's own last alert was dismissed, so the job's result is seen first.
+ */
 export function zt_after_tag_jobs(fn: () => void): void {
   afterTagJobs.push(fn);
+  flushAfterTagJobs();
+}
+
+function requeueAfterTagJobs(due: (() => void)[]): void {
+  afterTagJobs.push(...due);
   flushAfterTagJobs();
 }
 
@@ -99,8 +107,15 @@ function flushAfterTagJobs(): void {
   afterTagJobs = [];
   // A tick later: a job's success alert, shown right after its release, comes first.
   platform().clock.setTimeout(() => {
-    if (tagJobs.size > 0) afterTagJobs.push(...due);
-    else due.forEach(runQuietly);
+    if (tagJobs.size > 0) {
+      afterTagJobs.push(...due);
+      return;
+    }
+    platform().dialogs.whenNoneOpen(() => {
+      // A job that began while the alert was open goes first again.
+      if (tagJobs.size > 0) requeueAfterTagJobs(due);
+      else due.forEach(runQuietly);
+    });
   }, 0);
 }
 

@@ -166,11 +166,13 @@ describe('Maintenance screen connection and release', () => {
     expect(central().connected()).toEqual([]);
     // The store's current device is not the screen's: the release leaves it.
     expect(platform().store.get(CURRENT)).toBe(TAG);
-    const before = alerts().length;
+    const send = vi.spyOn(tempFrames, 'tempGetTime');
     tap('zt_tmpl_get_time');
     run(5000);
-    expect(alerts().length).toBe(before);
-    expect(progressOpen()).toBe(true);
+    expect(send).not.toHaveBeenCalled();
+    send.mockRestore();
+    expect(alerts().at(-1)).toBe('读取标签内部时间错误:标签未连接。请重新搜索并连接标签。');
+    expect(progressOpen()).toBe(false);
   });
 
   it('a second tag connected from the same list is held instead of the first, which is let go', async () => {
@@ -529,17 +531,19 @@ describe('Maintenance screen answer handling', () => {
 
 describe('Maintenance screen without a connected tag', () => {
   it.each([
-    ['zt_tmpl_get_time', true], ['zt_tmpl_set_time', true], ['zt_tmpl_get_balance', true],
-    ['zt_tmpl_set_balance', true], ['zt_tmpl_get_factory', true], ['zt_tmpl_set_factory', true],
-    ['zt_tmpl_get_intervel', false], ['zt_tmpl_set_intervel', false],
-  ])('%s sends nothing; progress dialog left open: %s', async (button, opens) => {
+    ['zt_tmpl_get_intervel', '读取温度记录起止时间及间隔异常:'], ['zt_tmpl_set_intervel', '设置温度记录起止时间及间隔,发生异常:'],
+    ['zt_tmpl_get_time', '读取标签内部时间错误:'], ['zt_tmpl_set_time', '设置标签内部时间，发生错误:'],
+    ['zt_tmpl_get_balance', '读取温度补偿值异常:'], ['zt_tmpl_set_balance', '设置温度补偿值,发生异常:'],
+    ['zt_tmpl_get_factory', '读取厂商异常:'], ['zt_tmpl_set_factory', '设置厂商,发生异常:'],
+  ])('%s sends nothing and says at once that no tag is connected', async (button, failure) => {
     await openScreen('N');
     fillFields();
+    input('maint-factory').value = 'AB12';
     tap(button);
+    // At once: no progress is left waiting for an answer that cannot come.
+    expect(progressOpen()).toBe(false);
+    expect(alerts()).toEqual([`${failure}标签未连接。请重新搜索并连接标签。`]);
     run(10_000);
-    expect(progressOpen()).toBe(opens);
-    expect(alerts()).toEqual([]);
-    dialogTitled('温度标签参数操作').querySelector<HTMLButtonElement>('.modal-button')?.click();
     expect(progressOpen()).toBe(false);
   });
 });

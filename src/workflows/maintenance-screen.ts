@@ -6,7 +6,7 @@ import { i18n_app, zt_alert, type AppTextKey } from '../lang/index.js';
 import { platform } from '../platform/current.js';
 import type { Fail } from '../platform/types.js';
 import {
-  MAX_FACTORY_BYTES, TAG_SCREENS, createTagSession, fromHex, tempFrames, wordToTenths, zt_check_ble_chk, zt_datetime_str_to_hex,
+  MAX_FACTORY_BYTES, REASON, TAG_SCREENS, createTagSession, fromHex, tempFrames, wordToTenths, zt_check_ble_chk, zt_datetime_str_to_hex,
   zt_get_ble_apdu_sw, zt_ble_disconnect, zt_reason_text, zt_time_hex_to_str, type TagSession,
 } from '../taglink/index.js';
 import {
@@ -295,10 +295,15 @@ function buildScreen(ctx: ScreenContext): Maintenance {
   };
 
   type Send = (id: string, ok: (frame: string) => void, fail: Fail) => void;
-  /** Sends to the connected tag; without one nothing is sent and any open dialog stays. */
+  /**
+   * Sends to the connected tag. Without one nothing is sent and the operation ends at once as a
+   * command to a tag that is not connected would: a progress left open would never end.
+   */
   const send = (op: Operation, command: Send, done: (payload: string) => void): void => {
+    const [ok, fail] = answer(op, done);
     const id = heldTag();
-    if (id) command(id, ...answer(op, done));
+    if (id) command(id, ok, fail);
+    else fail(REASON.notConnected);
   };
 
   /**

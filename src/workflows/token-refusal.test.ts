@@ -111,6 +111,20 @@ describe.each(Object.entries(JOBS))('%s with a refused token', (name, job) => {
     expect(p.store.get('zt_user_access_token')).toBe('tok-old');
   });
 
+  it('asks only after the job\'s own alerts were dismissed, with Sign in drawn as the acting button', async () => {
+    const p = platform();
+    p.dialogs.holdAlerts = true;
+    await runJob(job, false, 2);
+    const asked = () => p.dialogs.calls.filter((c) => c.message === SIGN_IN_AGAIN);
+    const shown = p.dialogs.calls.filter((c) => c.kind !== 'confirm').length;
+    if (shown > 0) expect(asked()).toEqual([]);
+    for (let i = 0; i < shown; i++) p.dialogs.dismiss();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asked()).toHaveLength(1);
+    expect(asked()[0].action).toEqual({ acts: 2 });
+    expect(p.dialogs.calls.at(-1)?.message).toBe(SIGN_IN_AGAIN);
+  });
+
   it('"Later" keeps the user on the screen, signed in as before, with what was refused still waiting', async () => {
     await runJob(job, false, 1);
     expect(platform().opened).toEqual([]);

@@ -82,9 +82,14 @@ export interface DialogCall {
 export class MemoryDialogs implements Dialogs {
   readonly calls: DialogCall[] = [];
   confirmAnswer: number | ((call: DialogCall) => number) = 0;
+  /** When set, alerts stay open until `dismiss()`; otherwise each is dismissed as it opens. */
+  holdAlerts = false;
+  private held: (() => void)[] = [];
+  private waiting: (() => void)[] = [];
   alert(message: string, title: string, button: string, closed?: () => void): void {
     this.calls.push({ kind: 'alert', message, title, buttons: button });
-    closed?.();
+    if (this.holdAlerts) this.held.push(() => closed?.());
+    else closed?.();
   }
   confirm(message: string, title: string, buttons: string, answer: (index: number) => void, action?: ConfirmAction): void {
     const call: DialogCall = { kind: 'confirm', message, title, buttons, ...(action ? { action } : {}) };
@@ -94,6 +99,19 @@ export class MemoryDialogs implements Dialogs {
   }
   plainAlert(message: string): void {
     this.calls.push({ kind: 'plainAlert', message });
+    if (this.holdAlerts) this.held.push(() => undefined);
+  }
+  /** Dismisses the oldest alert held open; the last one lets what waits run. */
+  dismiss(): void {
+    this.held.shift()?.();
+    if (this.held.length > 0) return;
+    const due = this.waiting;
+    this.waiting = [];
+    due.forEach((fn) => fn());
+  }
+  whenNoneOpen(fn: () => void): void {
+    if (this.held.length === 0) fn();
+    else this.waiting.push(fn);
   }
   /** Messages of the alerts shown so far. */
   messages(): string[] {

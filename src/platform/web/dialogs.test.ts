@@ -25,6 +25,30 @@ describe('web dialogs', () => {
     expect(langs).toEqual([['系统提示', 'zh-CN'], ['确定要退出程序吗?', 'zh-CN'], ['否', 'zh-CN'], ['是', 'zh-CN'], ['list err!', 'en'], ['OK', 'en']]);
   });
 
+  it('runs what waits for no open dialog at once, or when the last open one closes', async () => {
+    // jsdom has no dialog methods: closing as a browser does, the close event a task later.
+    HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
+      this.removeAttribute('open');
+      setTimeout(() => this.dispatchEvent(new Event('close')), 0);
+    };
+    const dialogs = createWebDialogs();
+    const ran: string[] = [];
+    dialogs.whenNoneOpen(() => ran.push('none open'));
+    dialogs.alert('Succeed to set data!', 't', 'Confirm');
+    dialogs.plainAlert('list err!');
+    dialogs.whenNoneOpen(() => ran.push('after both'));
+    const tapFirst = async () => {
+      document.querySelector<HTMLButtonElement>('dialog.pf-dialog button')?.click();
+      // The close event comes a task later.
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    await tapFirst();
+    expect(ran).toEqual(['none open']);
+    await tapFirst();
+    expect(ran).toEqual(['none open', 'after both']);
+    delete (HTMLDialogElement.prototype as { close?: unknown }).close;
+  });
+
   it('an alert\'s one button is the main one', () => {
     createWebDialogs().alert('m', 't', 'Confirm');
     expect(looks()).toEqual([['Confirm', 'pf-primary']]);

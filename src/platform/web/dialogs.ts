@@ -22,6 +22,17 @@ function buttonLook(kind: Parts['kind'], index: number, action?: ConfirmAction):
   return action.destructive ? 'pf-danger' : 'pf-primary';
 }
 
+/** What waits for none of these dialogs to be open; a closed one leaves the page. */
+let waiting: (() => void)[] = [];
+const noneOpen = (): boolean => document.querySelector('dialog.pf-dialog') === null;
+
+function oneClosed(): void {
+  if (!noneOpen()) return;
+  const due = waiting;
+  waiting = [];
+  due.forEach((fn) => fn());
+}
+
 function open({ kind, title, message, buttons, answer, action }: Parts): void {
   const dialog = document.createElement('dialog');
   dialog.className = 'pf-dialog';
@@ -58,6 +69,7 @@ function open({ kind, title, message, buttons, answer, action }: Parts): void {
   dialog.addEventListener('close', () => {
     dialog.remove();
     answer(pressed);
+    oneClosed();
   }, { once: true });
   document.body.append(dialog);
   if (typeof dialog.showModal === 'function') dialog.showModal(); else dialog.setAttribute('open', '');
@@ -76,6 +88,10 @@ export function createWebDialogs(): Dialogs {
     plainAlert(message) {
       // The web view's own alert has no title and a fixed button.
       open({ kind: 'plain', message, buttons: ['OK'], answer: () => undefined });
+    },
+    whenNoneOpen(fn) {
+      if (noneOpen()) fn();
+      else waiting.push(fn);
     },
   };
 }

@@ -100,6 +100,7 @@ function untilClosed(app: WebApp, navigator: Navigator, dialogs: Dialogs): { nav
       alert: (...args) => { if (!app.closed()) dialogs.alert(...args); },
       confirm: (...args) => { if (!app.closed()) dialogs.confirm(...args); },
       plainAlert: (message) => { if (!app.closed()) dialogs.plainAlert(message); },
+      whenNoneOpen: (fn) => dialogs.whenNoneOpen(fn),
     },
   };
 }
