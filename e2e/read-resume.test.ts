@@ -2,7 +2,7 @@
 // reference service: a readout broken at half goes on, a re-read asks only for the new records,
 // and five tags read with one tap arrive as five uploads with one order number.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onScreen, openPhone, screenshot, useChromium, waitForStored, type Phone } from './helpers.js';
+import { onScreen, openPhone, platformDialog, screenshot, takeAlert, useChromium, waitForStored, type Phone } from './helpers.js';
 import { progress } from './read-tags.js';
 import { sharedRows } from './delivery.js';
 import { BROKEN, LOGGING, expectOnlyNew, expectStackArrived, expectWentOn, readStack } from './resume-steps.js';
@@ -53,6 +53,10 @@ describe('a stack of tags, on the simulated link', () => {
     await phone.page.locator('.device-row').nth(4).waitFor();
     await readStack(phone.page, 'PO-STACK-SIM');
     await expectStackArrived(sharedRows, 'PO-STACK-SIM');
+    // The uploads were quiet while the stack ran: one message tells their outcome after it.
+    expect(await takeAlert(phone.page)).toBe('Stack finished: 5 of 5 tags read.\n5 uploads succeeded.');
+    expect(await platformDialog(phone.page).count()).toBe(0);
+    await expect.poll(() => phone.page.locator('.read-stack-delivery[data-delivery="delivered"]').count()).toBe(5);
     await screenshot(phone.page, 'read-stack-en');
     await phone.context.close();
   });

@@ -205,9 +205,10 @@ export interface KeyValueStore {
   /**
    * Stores shared by several tabs: changes the value by `apply`, at once in memory and again on
    * the value kept when the change is written, so what another tab wrote meanwhile stays.
-   * Stores without it get `set` of `apply(get(key))`.
+   * Stores without it get `set` of `apply(get(key))`. `apply` gives undefined to remove the key.
+   * A list kept in pieces (`appendItem`) is given whole, its appended elements included.
    */
-  update?(key: string, apply: (current: string | undefined) => string): void;
+  update?(key: string, apply: (current: string | undefined) => string | undefined): void;
   /** Stores shared by several tabs: reads these keys again as kept (what another tab wrote). */
   reread?(keys: readonly string[]): Promise<void>;
   /** Resolves once every change made so far is kept (or refused). */

@@ -76,3 +76,53 @@ describe('deleting a readout', () => {
     expect(p.store.map).toEqual(stored);
   });
 });
+
+describe('two tabs of one profile', () => {
+  it('a readout or tag the other tab kept meanwhile stays when this tab deletes one', async () => {
+    // IndexedDB (here fake-indexeddb) answers on real timers; only the clock is set.
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const fake = await import('fake-indexeddb');
+    Object.assign(globalThis, { indexedDB: fake.indexedDB, IDBKeyRange: fake.IDBKeyRange });
+    const { loadWebStore } = await import('../platform/web/store.js');
+    const name = `history-edit-${Date.now()}`;
+    const lazy = { lazyKeys: (k: string) => k.startsWith('zt.tevo.taglist_') };
+    const tabOn = async () => {
+      const store = await loadWebStore(name, lazy);
+      return { store, platform: createMemoryPlatform({ store }) };
+    };
+    const first = await tabOn();
+    installPlatform(first.platform);
+    keep('2026-12-21T08:00:00', 'AA:01', 'rq-A', ',1.0');
+    keep('2026-12-21T09:00:00', 'BB:02', 'rq-B', ',5.0');
+    keep('2026-12-21T10:00:00', 'AA:01', 'rq-A', ',2.0');
+    await first.store.flush();
+
+    // Tab A shows both tags' readouts; tab B then keeps more of both and a new tag.
+    const a = await tabOn();
+    const b = await tabOn();
+    await a.store.load([LIST_A, 'zt.tevo.taglist_BB_02']);
+    installPlatform(b.platform);
+    keep('2026-12-21T11:00:00', 'AA:01', 'rq-A', ',3.0');
+    keep('2026-12-21T11:30:00', 'BB:02', 'rq-B', ',6.0');
+    keep('2026-12-21T12:00:00', 'CC:03', 'rq-C', ',7.0');
+    await b.store.flush();
+
+    installPlatform(a.platform);
+    expect(deleteReadout('AA:01', 0, '2026-12-21 08:00:00')).toBe('deleted');
+    // Tab A saw one readout of BB: its tag entry and record list still stay, with tab B's readout.
+    expect(deleteReadout('BB:02', 0, '2026-12-21 09:00:00')).toBe('deleted');
+    await a.store.flush();
+
+    const after = await loadWebStore(name, lazy);
+    await after.load([LIST_A, 'zt.tevo.taglist_BB_02', 'zt.tevo.taglist_CC_03']);
+    const createds = (key: string) => (JSON.parse(after.get(key) as string) as { created: string }[]).map((r) => r.created);
+    expect(createds(LIST_A)).toEqual(['2026-12-21 10:00:00', '2026-12-21 11:00:00']);
+    expect(createds('zt.tevo.taglist_BB_02')).toEqual(['2026-12-21 11:30:00']);
+    expect(createds('zt.tevo.taglist_CC_03')).toEqual(['2026-12-21 12:00:00']);
+    expect((JSON.parse(after.get(KEY_TAG_LIST) as string) as { uuid: string; recordcount: number; updated: string }[])
+      .map((t) => [t.uuid, t.recordcount, t.updated])).toEqual([
+      ['AA:01', 1, '2026-12-21 11:00:00'], ['BB:02', 0, '2026-12-21 11:30:00'], ['CC:03', 0, '2026-12-21 12:00:00'],
+    ]);
+  });
+});

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/current.js';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory.js';
+import { MemoryLocks, MemoryTabs, createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory.js';
 import {
   KEY_BL_ENABLED, KEY_CHOOSE_LANG, KEY_CURRENT_DEVICE, KEY_DEVICE_ID, zt_set_user_info,
 } from '../core/index.js';
@@ -74,6 +74,30 @@ describe('record list', () => {
     await open();
     expect(rows()).toEqual(['标签名:rq-A', '标签名:rq-C', '标签名:rq-B']);
     expect($$('.his-row-line')[0].textContent).toBe('读取时间:2024-05-02 07:30:00');
+  });
+
+  it('lists a readout another tab saved, without a restart, its row labelled as the others', async () => {
+    const hub = new MemoryTabs();
+    const a = createMemoryPlatform({ store: p.store, locks: new MemoryLocks(hub) });
+    const b = createMemoryPlatform({ store: p.store, locks: new MemoryLocks(hub) });
+    p.store.set(KEY_CHOOSE_LANG, 'English');
+    installPlatform(a);
+    keep('2024-05-01T08:00:00', 'AA:01', 'rq-A');
+    keep('2024-05-01T09:00:00', 'AA:02', 'rq-B');
+    await open();
+    expect(rows()).toEqual(['Tag Name:rq-B', 'Tag Name:rq-A']);
+    // Tab B reads both tags again.
+    installPlatform(b);
+    keep('2024-05-02T07:00:00', 'AA:02', 'rq-B');
+    keep('2024-05-02T07:30:00', 'AA:01', 'rq-A');
+    installPlatform(a);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rows()).toEqual(['Tag Name:rq-A', 'Tag Name:rq-B']);
+    expect($$('.his-row-line')[0].textContent).toBe('Read Time:2024-05-02 07:30:00');
+    expect($$('.his-row-count').map((c) => c.textContent)).toEqual(['2 readouts', '2 readouts']);
+    expect($$('[id]').map((e) => e.id).filter((id, i, all) => all.indexOf(id) !== i)).toEqual([]);
+    openReadout(0);
+    expect($('.his-detail').textContent).toContain('2024-05-02 07:30:00');
   });
 
   it('relabels every row in English, while the block keeps its single heading', async () => {

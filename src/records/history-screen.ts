@@ -18,8 +18,8 @@ import { deleteReadout } from './history-edit.js';
 import { followDelivery, renderDelivery } from './delivery-view.js';
 import { followUploads } from './upload-lines.js';
 import {
-  zt_get_tag_his_by_uuid, zt_get_tag_his_list, zt_get_tag_his_newest, zt_get_tag_his_shown, zt_tag_his_damaged,
-  zt_when_tag_his, zt_when_tag_his_at, zt_when_tag_his_newest, type ReadoutRecord, type TagEntry,
+  zt_get_tag_his_by_uuid, zt_get_tag_his_list, zt_get_tag_his_newest, zt_get_tag_his_shown, zt_on_tag_his_saved,
+  zt_tag_his_damaged, zt_when_tag_his, zt_when_tag_his_at, zt_when_tag_his_newest, type ReadoutRecord, type TagEntry,
 } from './history.js';
 import { HIS_ANALYSIS_KEYS, zt_fill_analysis, zt_fill_record_table, zt_show_temp_chart } from './presentation.js';
 import { readoutSummary, type ReadoutDigest } from './summary.js';
@@ -147,6 +147,20 @@ function followRowLabels(ctx: ScreenContext, list: HTMLElement): void {
   });
   for (const leader of leaders) observer.observe(leader, { childList: true, characterData: true, subtree: true });
   ctx.onLeave(() => observer.disconnect());
+}
+
+/** The labels' texts of the rows as shown, by key. */
+const rowLabelTexts = (list: HTMLElement): Map<string, string> =>
+  new Map([...list.querySelectorAll<HTMLElement>('.his-row [data-label]')].map((l) => [l.dataset.label ?? '', l.textContent ?? '']));
+
+/** A row added later shows its labels as the others do and leaves their ids to a row that has them. */
+function labelNewRow(row: HTMLElement, texts: ReadonlyMap<string, string>): void {
+  for (const label of row.querySelectorAll<HTMLElement>('[data-label]')) {
+    const key = label.dataset.label ?? '';
+    const text = texts.get(key);
+    if (text !== undefined) label.textContent = text;
+    if ([...document.querySelectorAll(`[id="${key}"]`)].some((e) => e !== label)) label.removeAttribute('id');
+  }
 }
 
 function buildDetail(root: HTMLElement): Detail {
@@ -531,7 +545,7 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
   };
 
   // The tag saved last is inserted last at the top, so it shows first.
-  for (const entry of zt_get_tag_his_shown()) {
+  const addTag = (entry: TagEntry): TagItem => {
     // The row is a button, so it sits in a plain list item beside its readout count; its
     // readouts are a list of their own.
     const item = el('li', 'his-tag');
@@ -546,8 +560,23 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
     item.append(tag.row, tag.toggle, readouts);
     list.prepend(item);
     tags.unshift(tag);
-  }
+    return tag;
+  };
+  for (const entry of zt_get_tag_his_shown()) addTag(entry);
   followRowLabels(ctx, list);
+  // A readout another tab saved: its tag's row comes to the top, with the new readout.
+  ctx.track(zt_on_tag_his_saved(ctx.guard((uuid: string) => {
+    const entry = zt_get_tag_his_shown().find((e) => e.uuid === uuid);
+    if (!entry) return;
+    const texts = rowLabelTexts(list);
+    const before = tags.findIndex((t) => t.entry.uuid === uuid);
+    const wasOpen = before >= 0 && tags[before].open;
+    if (before >= 0) tags.splice(before, 1)[0].item.remove();
+    const tag = addTag(entry);
+    labelNewRow(tag.row, texts);
+    if (wasOpen) toggle(tag, true);
+    refresh();
+  })));
   const finder = buildFinder((next) => {
     find = next;
     refresh();

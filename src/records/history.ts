@@ -2,6 +2,7 @@
 // (oldest readout first), both JSON arrays in the settings store. Nothing is ever pruned.
 import { platform } from '../platform/current.js';
 import { appendedList } from '../platform/list-text.js';
+import type { Cancellable } from '../platform/types.js';
 import {
   KEY_TAG_LIST, KEY_TAG_RECORDS_PREFIX, zt_cls_cookie, zt_current_date_time, zt_empty,
   zt_set_cookie,
@@ -327,6 +328,33 @@ function zt_add_tag_summary(uuid: string, record: ReadoutRecord): void {
   }
 }
 
+// ---------------------------------------------------------------- other tabs
+// Tabs of one profile tell each other of a readout saved, once it is kept, so every open History
+// lists it without a restart.
+const HISTORY_CHANNEL = 'corvane-tag.history';
+
+function tellSaved(uuid: string): void {
+  const p = platform();
+  const locks = p.locks;
+  if (!locks) return;
+  void (p.store.flush?.() ?? Promise.resolve()).then(() => locks.tell(HISTORY_CHANNEL, { kind: 'saved', uuid }));
+}
+
+/** Runs `saved` with the tag's uuid when another tab saved a readout of it, once this tab reads the lists as kept. */
+export function zt_on_tag_his_saved(saved: (uuid: string) => void): Cancellable {
+  const p = platform();
+  if (!p.locks) return { cancel: () => undefined };
+  return p.locks.listen(HISTORY_CHANNEL, (m) => {
+    const uuid = (m as { uuid?: unknown } | null)?.uuid;
+    if (typeof uuid !== 'string') return;
+    const keys = [KEY_TAG_LIST, zt_tag_his_key(uuid), zt_tag_summary_key(uuid)];
+    void (p.store.reread?.(keys) ?? Promise.resolve()).then(() => {
+      newestRead.delete(uuid);
+      saved(uuid);
+    }, () => undefined);
+  });
+}
+
 /**
  * Saves one readout: the tag entry first, then the readout record. When the store refuses the
  * record (full), the tag list is put back as it was, so every listed tag keeps a record list;
@@ -343,6 +371,7 @@ export function zt_add_tag_temp(
   };
   if (!zt_add_tag_his(entry)) return false;
   if (zt_add_tag_temp_record(uuid, name, set_uid, starttime, interval, tempcount, templist, limitFrom, limitTo)) {
+    tellSaved(uuid);
     return true;
   }
   if (previous === undefined) zt_cls_cookie(KEY_TAG_LIST);

@@ -224,6 +224,25 @@ describe('two tabs on one database', () => {
     expect(await onDisk(name, SETTINGS)).toEqual([[TAG_LIST, '["A","B"]']]);
   });
 
+  it('an update is given a list whole, with what the other tab appended, and may remove the key', async () => {
+    const name = freshName();
+    const a = await loadWebStore(name);
+    const b = await loadWebStore(name);
+    a.set(KEY, '["a1"]');
+    await a.flush();
+    b.appendItem(KEY, '"b1"');
+    await b.flush();
+    const seen: (string | undefined)[] = [];
+    a.update(KEY, (kept) => { seen.push(kept); return JSON.stringify((JSON.parse(kept ?? '[]') as string[]).filter((x) => x !== 'a1')); });
+    await a.flush();
+    expect(seen).toEqual(['["a1"]', '["a1","b1"]']);
+    expect(a.get(KEY)).toBe('["b1"]');
+    b.update(KEY, () => undefined);
+    await b.flush();
+    expect(await onDisk(name, SETTINGS)).toEqual([]);
+    expect(await onDisk(name, APPENDED)).toEqual([]);
+  });
+
   it('reread takes what the other tab wrote, but keeps a change of its own not yet written', async () => {
     const name = freshName();
     const a = await loadWebStore(name);

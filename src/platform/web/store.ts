@@ -23,7 +23,7 @@ type Change =
   | { kind: 'delete' }
   | { kind: 'append'; items: string[] }
   /** Applied to the value on disk inside the write, so what another tab wrote meanwhile stays. */
-  | { kind: 'update'; apply: (stored: string | undefined) => string };
+  | { kind: 'update'; apply: (stored: string | undefined) => string | undefined };
 
 /** What memory held for a key, so that a refused write can put it back. */
 interface Snapshot {
@@ -120,10 +120,11 @@ export class WebStore implements KeyValueStore {
    * Changes the value by `apply`: at once on memory, and again on the value on disk inside the
    * write, so a change another tab wrote in between is kept; memory then holds what was written.
    */
-  update(key: string, apply: (current: string | undefined) => string): void {
+  update(key: string, apply: (current: string | undefined) => string | undefined): void {
     const next = apply(this.get(key));
-    if (this.map.get(key) === next) return;
-    this.change(key, { kind: 'update', apply }, () => this.map.set(key, next));
+    const held = this.map.get(key);
+    if ((held === undefined ? undefined : String(held)) === next) return;
+    this.change(key, { kind: 'update', apply }, () => { if (next === undefined) this.map.delete(key); else this.map.set(key, next); });
   }
 
   /** Reads these keys again from disk (what another tab wrote); a key with a change of this tab not yet written keeps it. */
@@ -241,6 +242,8 @@ export class WebStore implements KeyValueStore {
     if (change.kind === 'append' && before?.kind === 'append') before.items.push(...change.items);
     else if (change.kind === 'update' && before?.kind === 'update') {
       const first = before.apply;
+      // Applied after every change queued before this call (an update may follow another key's).
+      this.queued.delete(key);
       this.queued.set(key, { kind: 'update', apply: (stored) => change.apply(first(stored)) });
     } else if (change.kind === 'append' && before?.kind === 'put') {
       // A list written whole in this turn and then extended: write it whole once.
@@ -279,7 +282,10 @@ export class WebStore implements KeyValueStore {
     this.writing = writeChanges(db, batch).then(
       (written) => {
         // Updated on disk over another tab's change: memory holds what was written.
-        for (const [key, value] of written) if (!this.queued.has(key)) this.map.set(key, value);
+        for (const [key, value] of written) {
+          if (this.queued.has(key)) continue;
+          if (value === undefined) this.map.delete(key); else this.map.set(key, value);
+        }
         for (const [key] of batch) {
           if (!this.undo.has(key)) continue;
           if (this.queued.has(key)) this.undo.set(key, after.get(key) as Snapshot);
@@ -321,9 +327,9 @@ export class WebStore implements KeyValueStore {
  * every tab of the profile, so what another tab wrote is read before this write. Gives the
  * values the updates wrote.
  */
-function writeChanges(db: IDBDatabase, batch: ReadonlyArray<readonly [string, Change]>): Promise<Map<string, string>> {
+function writeChanges(db: IDBDatabase, batch: ReadonlyArray<readonly [string, Change]>): Promise<Map<string, string | undefined>> {
   let tx: IDBTransaction;
-  const written = new Map<string, string>();
+  const written = new Map<string, string | undefined>();
   try {
     tx = db.transaction([SETTINGS, APPENDED], 'readwrite');
     const settings = tx.objectStore(SETTINGS);
@@ -338,12 +344,15 @@ function writeChanges(db: IDBDatabase, batch: ReadonlyArray<readonly [string, Ch
         continue;
       }
       if (change.kind === 'update') {
-        settings.get(key).onsuccess = (e) => {
-          const stored: unknown = (e.target as IDBRequest).result;
-          const value = change.apply(stored === undefined ? undefined : String(stored));
+        // The value as kept, with the elements appended to it (a record list another tab extended).
+        const base = settings.get(key);
+        const pieces = appended.getAll(piecesOf(key));
+        pieces.onsuccess = () => {
+          const stored: unknown = base.result;
+          const value = change.apply(heldText(stored === undefined ? undefined : String(stored), pieces.result));
           written.set(key, value);
           appended.delete(piecesOf(key));
-          settings.put(value, key);
+          if (value === undefined) settings.delete(key); else settings.put(value, key);
         };
         continue;
       }
@@ -396,13 +405,22 @@ async function readHeld(db: IDBDatabase, keys: readonly string[]): Promise<(Held
       request(settings.get(key)) as Promise<unknown>,
       request(appended.getAll(piecesOf(key))) as Promise<unknown[]>,
     ]);
-    const text = base === undefined ? undefined : String(base);
-    if (items.length === 0) return text;
-    const list = new ListText(text);
-    for (const item of items) list.add(String(item));
-    return list;
+    return held(base === undefined ? undefined : String(base), items);
   }));
 }
+
+/** A stored text with the elements appended to it. */
+function held(text: string | undefined, items: readonly unknown[]): Held | undefined {
+  if (items.length === 0) return text;
+  const list = new ListText(text);
+  for (const item of items) list.add(String(item));
+  return list;
+}
+
+const heldText = (text: string | undefined, items: readonly unknown[]): string | undefined => {
+  const h = held(text, items);
+  return h === undefined ? undefined : String(h);
+};
 
 /**
  * Loads the settings store from IndexedDB: every value except the lazy keys', which stay on disk
