@@ -17,7 +17,7 @@ import type { Readout, ReadoutEvents, ReadoutHandle } from './readout.js';
 import { createReadResume } from './read-resume.js';
 import { createTagStack } from './stack.js';
 import { withReadoutProgress } from './readout-progress.js';
-import { zt_bound_order_no } from './order-no-bound.js';
+import { zt_bound_order_no, zt_set_order_no } from './order-no-bound.js';
 import { defineTagScreen } from './tag-screen.js';
 import { clearPartialReadout, showPartialReadout } from './partial-readout.js';
 import { zt_can_upload, zt_show_readout_views, zt_shown_readout, type ShownReadout } from './read-kept.js';
@@ -158,7 +158,7 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
 export function zt_bt_barcode_scan(ctx: ScreenContext, field: HTMLInputElement): void {
   platform().barcode.scan(
     ctx.guard((text: string) => {
-      if (text !== '') field.value = text;
+      if (text !== '') zt_set_order_no(field, text);
     }),
     ctx.guard((reason: string) => zt_alert(zt_scan_failure_text(reason))),
   );
@@ -196,7 +196,7 @@ function clearPreviousTag(screen: ReadScreen): void {
   screen.analysis.replaceChildren();
   zt_clear_summary(screen.analysis);
   screen.exports.show(undefined);
-  screen.orderNo.value = '';
+  zt_set_order_no(screen.orderNo, '');
 }
 
 /** The results area: tag line, start line, the three views and the order number field. */
