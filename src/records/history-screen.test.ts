@@ -258,6 +258,8 @@ describe('every readout', () => {
     remove();
     expect(readouts().map((r) => r.slice(0, 19))).toEqual(['2024-05-01 08:00:00']);
     expect($$('.his-row-count')[0].textContent).toBe('1 readout');
+    // The row's read time is the one kept now, not the deleted newest one's.
+    expect($$('.his-row')[0].querySelector('.his-row-line')?.textContent).toBe('Read Time:2024-05-01 08:00:00');
     remove();
     expect(rows()).toEqual(['Tag Name:rq-B']);
     expect(p.store.get('zt.tevo.taglist_AA_01')).toBeUndefined();
