@@ -71,6 +71,28 @@ async function readAgainAfterBreak(): Promise<void> {
 describe('Read screen: readouts that go on', () => {
   it('"Read again" after a break goes on from the records that came and ends as one full readout', readAgainAfterBreak);
 
+  it('the progress of "Read again" counts from the records held, not from 0', async () => {
+    await openRead();
+    platform().dialogs.confirmAnswer = 1;
+    run(1000);
+    tapConnect(TAG);
+    run(30_000);
+    const readAgainSeen: string[] = [];
+    $<HTMLButtonElement>('#l_read_bt_search').click();
+    run(1000);
+    tapConnect(TAG);
+    for (let t = 0; t < 300; t++) {
+      run(50);
+      const figures = document.querySelector('dialog .readout-progress-figures');
+      const text = figures?.closest('[hidden]') ? '' : figures?.textContent ?? '';
+      if (text && readAgainSeen.at(-1) !== text) readAgainSeen.push(text);
+    }
+    const counts = readAgainSeen.map((t) => Number(/^Records read: (\d+)/.exec(t)?.[1]));
+    expect(counts[0]).toBe(20);
+    expect(counts.filter((n) => !(n >= 20))).toEqual([]);
+    expect(note()).toBe('Went on from record 20 (40 in all)');
+  });
+
   it.each([
     ['English', 6, 'Read 6 new records (46 in all)', 'Read all records'],
     ['English', 1, 'Read 1 new record (41 in all)', 'Read all records'],

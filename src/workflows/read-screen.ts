@@ -248,7 +248,9 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       values.shown = undefined;
       values.tagId = tag.id;
       values.tagName = tag.name;
-      const events = withReadoutProgress(readoutEvents(screen), session.progress, view.startLine, ctx);
+      const events = withReadoutProgress(
+        readoutEvents(screen), session.progress, view.startLine, ctx, () => resume.held(tag.id)?.values.length ?? 0,
+      );
       readout = resume.start(tag, stack.observe(tag, events));
     },
     connectFailed: (tag, reason) => stack.connectFailed(tag, reason),
