@@ -399,6 +399,9 @@ describe('every readout', () => {
     tap('Close');
     $$('.his-row')[0].click();
     expect($('.his-detail-all').textContent).toBe('All readouts of this tag');
+    // Outside the scrolling body, right above the Upload/Close footer: never cut off by its edge.
+    expect($('.his-detail-all').closest('.modal-body')).toBeNull();
+    expect($('.his-detail-all').parentElement?.nextElementSibling?.classList.contains('modal-footer')).toBe(true);
     $('.his-detail-all').click();
     expect(dialog().open).toBe(false);
     expect($$('.his-row-count')[0].getAttribute('aria-expanded')).toBe('true');

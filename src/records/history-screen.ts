@@ -185,7 +185,11 @@ function buildDetail(root: HTMLElement): Detail {
       detail.showAll?.(uuid);
     }, 'btn his-detail-all'),
   };
-  modal.body.append(nameLine, readLine, startLine, delivery, tabs.element, exports, detail.all);
+  modal.body.append(nameLine, readLine, startLine, delivery, tabs.element, exports);
+  // Outside the scrolling body, just above the footer: never cut off at the body's edge.
+  const more = el('div', 'his-detail-more');
+  more.append(detail.all);
+  footer.before(more);
   return detail;
 }
 
