@@ -151,13 +151,14 @@ export function withReadoutProgress(
       most = expectedRecords(recordTime, starttime, interval);
       first = undefined;
       events.startRead?.(starttime, interval);
-      // Going on from records held: the count starts from them, not from 0.
-      view.show(heldAtStart(), most, undefined);
+      // Going on from records held: the count starts from them, not from 0. The clock's bound
+      // waits for the first records: a tag that holds none would read "0 (at most 1)".
+      view.show(heldAtStart(), undefined, undefined);
     },
     fellBack(reason) {
       events.fellBack?.(reason);
       first = undefined;
-      view.show(0, most, undefined);
+      view.show(0, undefined, undefined);
     },
     recordsRead(count) {
       events.recordsRead?.(count);
