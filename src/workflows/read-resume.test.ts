@@ -62,7 +62,7 @@ async function readAgainAfterBreak(): Promise<void> {
   tapConnect(TAG);
   run(30_000);
   expect(kept().map((k) => k.templist)).toEqual([fullList()]);
-  expect(note()).toBe('Went on from record 20 (40 in all)');
+  expect(note()).toBe('Went on from record 21 (40 in all)');
   expect(document.querySelector('.read-partial-note')).toBeNull();
   expect(journal8()).toBe(1);
   expect(platform().store.get('zttemp')).toBe(fullList().slice(1));
@@ -70,6 +70,19 @@ async function readAgainAfterBreak(): Promise<void> {
 
 describe('Read screen: readouts that go on', () => {
   it('"Read again" after a break goes on from the records that came and ends as one full readout', readAgainAfterBreak);
+
+  it('"Read again" that finds nothing after the records held says so, and not that it went on from a record past the end', async () => {
+    await openRead();
+    platform().dialogs.confirmAnswer = 1;
+    run(1000);
+    tapConnect(TAG);
+    run(30_000);
+    // The break came right after the last record the tag holds.
+    sim().tag(TAG)!.records.length = 20;
+    readAgain();
+    expect(note()).toBe('Went on after record 20: no newer records (20 in all)');
+    expect(kept()).toHaveLength(1);
+  });
 
   it('the progress of "Read again" counts from the records held, not from 0', async () => {
     await openRead();
@@ -90,7 +103,7 @@ describe('Read screen: readouts that go on', () => {
     const counts = readAgainSeen.map((t) => Number(/^Records read: (\d+)/.exec(t)?.[1]));
     expect(counts[0]).toBe(20);
     expect(counts.filter((n) => !(n >= 20))).toEqual([]);
-    expect(note()).toBe('Went on from record 20 (40 in all)');
+    expect(note()).toBe('Went on from record 21 (40 in all)');
   });
 
   it.each([
