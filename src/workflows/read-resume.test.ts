@@ -54,13 +54,18 @@ function readAgain(): void {
   run(20_000);
 }
 
-/** A break at record 20, then "Read again": one readout kept, the tag's whole list. */
-async function readAgainAfterBreak(): Promise<void> {
+/** A readout broken at record 20, the question to read again answered 1 "Cancel" or 2 "Read again". */
+async function breakAt20(answer: 1 | 2 = 1): Promise<void> {
   await openRead();
-  platform().dialogs.confirmAnswer = 2;
+  platform().dialogs.confirmAnswer = answer;
   run(1000);
   tapConnect(TAG);
   run(30_000);
+}
+
+/** A break at record 20, then "Read again": one readout kept, the tag's whole list. */
+async function readAgainAfterBreak(): Promise<void> {
+  await breakAt20(2);
   expect(kept().map((k) => k.templist)).toEqual([fullList()]);
   expect(note()).toBe('Went on from record 21 (40 in all)');
   expect(document.querySelector('.read-partial-note')).toBeNull();
@@ -72,11 +77,7 @@ describe('Read screen: readouts that go on', () => {
   it('"Read again" after a break goes on from the records that came and ends as one full readout', readAgainAfterBreak);
 
   it('"Read again" that finds nothing after the records held says so, and not that it went on from a record past the end', async () => {
-    await openRead();
-    platform().dialogs.confirmAnswer = 1;
-    run(1000);
-    tapConnect(TAG);
-    run(30_000);
+    await breakAt20();
     // The break came right after the last record the tag holds.
     sim().tag(TAG)!.records.length = 20;
     readAgain();
@@ -85,11 +86,7 @@ describe('Read screen: readouts that go on', () => {
   });
 
   it('the progress of "Read again" counts from the records held, not from 0', async () => {
-    await openRead();
-    platform().dialogs.confirmAnswer = 1;
-    run(1000);
-    tapConnect(TAG);
-    run(30_000);
+    await breakAt20();
     const readAgainSeen: string[] = [];
     $<HTMLButtonElement>('#l_read_bt_search').click();
     run(1000);
