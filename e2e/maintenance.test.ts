@@ -100,12 +100,13 @@ describe('Maintenance screen', () => {
     await page.locator('.maint-tag-box').waitFor({ state: 'hidden' });
     // The screen lets go of the tag id once the disconnect has reported back.
     await page.waitForTimeout(500);
+    // With no tag the operation ends at once: its failure text and why, no progress left open.
     await page.locator('#zt_tmpl_get_factory').click();
-    const progress = page.locator('dialog.modal[open]', { hasText: '温度标签参数操作' });
-    await progress.waitFor();
-    await page.waitForTimeout(500);
-    expect(await progress.isVisible()).toBe(true);
-    expect(await page.locator('dialog.pf-dialog[open]').count()).toBe(0);
+    const alert = page.locator('dialog.pf-dialog[open]');
+    await alert.waitFor();
+    expect(await alert.locator('.pf-dialog-message').textContent()).toBe('读取厂商异常:标签未连接。请重新搜索并连接标签。');
+    expect(await page.locator('dialog.modal[open]', { hasText: '温度标签参数操作' }).count()).toBe(0);
+    await alert.locator('button').click();
     expect(phone.posts.filter((p) => p.path === '/open/Temp/operate_record')).toEqual([]);
   });
 });

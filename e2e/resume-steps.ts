@@ -28,7 +28,7 @@ export async function expectWentOn(page: Page, rows: () => Promise<Rows>): Promi
   await offer.waitFor();
   expect(await offer.locator('.pf-dialog-message').textContent()).toContain('96 records arrived before the readout broke off.');
   await offer.getByRole('button', { name: 'Read again', exact: true }).click();
-  await expect.poll(() => note(page).textContent(), { timeout: 30_000 }).toBe('Went on from record 96 (200 in all)');
+  await expect.poll(() => note(page).textContent(), { timeout: 30_000 }).toBe('Went on from record 97 (200 in all)');
   await progress(page).waitFor({ state: 'hidden', timeout: 30_000 });
   const kept = await keptOf(page, BROKEN.name);
   expect(kept).toHaveLength(1);

@@ -10,6 +10,8 @@ import { PHONE_TEXTS } from './texts/phone.js';
 import { REPORTS_TEXTS } from './texts/reports.js';
 import { SCREENS_TEXTS } from './texts/screens.js';
 import { RESUME_TEXTS } from './texts/resume.js';
+import { REFUSAL_TEXTS } from './texts/refusals.js';
+import { READOUT_NOTE_TEXTS } from './texts/readout-notes.js';
 import { TAG_SCREEN_TEXTS } from './texts/tag-screens.js';
 import { STORAGE_TEXTS } from './texts/storage.js';
 import { TAG_CHECK_TEXTS } from './texts/tag-checks.js';
@@ -27,6 +29,8 @@ export const APP_TEXTS = {
   ...REPORTS_TEXTS,
   ...SCREENS_TEXTS,
   ...RESUME_TEXTS,
+  ...REFUSAL_TEXTS,
+  ...READOUT_NOTE_TEXTS,
   ...TAG_SCREEN_TEXTS,
   ...STORAGE_TEXTS,
   ...TAG_CHECK_TEXTS,

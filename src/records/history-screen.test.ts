@@ -282,6 +282,8 @@ describe('every readout', () => {
     remove();
     expect(readouts().map((r) => r.slice(0, 19))).toEqual(['2024-05-01 08:00:00']);
     expect($$('.his-row-count')[0].textContent).toBe('1 readout');
+    // The row's read time is the one kept now, not the deleted newest one's.
+    expect($$('.his-row')[0].querySelector('.his-row-line')?.textContent).toBe('Read Time:2024-05-01 08:00:00');
     remove();
     expect(rows()).toEqual(['Tag Name:rq-B']);
     expect(p.store.get('zt.tevo.taglist_AA_01')).toBeUndefined();
@@ -421,6 +423,9 @@ describe('every readout', () => {
     tap('Close');
     $$('.his-row')[0].click();
     expect($('.his-detail-all').textContent).toBe('All readouts of this tag');
+    // Outside the scrolling body, right above the Upload/Close footer: never cut off by its edge.
+    expect($('.his-detail-all').closest('.modal-body')).toBeNull();
+    expect($('.his-detail-all').parentElement?.nextElementSibling?.classList.contains('modal-footer')).toBe(true);
     $('.his-detail-all').click();
     expect(dialog().open).toBe(false);
     expect($$('.his-row-count')[0].getAttribute('aria-expanded')).toBe('true');

@@ -110,7 +110,7 @@ function buildRow(entry: TagEntry, open: (uuid: string) => void): HTMLElement {
   const heading = el('strong', 'his-row-heading');
   heading.append(labelled('span', ROW_LABELS[0].key, ROW_LABELS[0].builtIn), `:${entry.name}`);
   const second = el('div', 'his-row-line');
-  second.append(labelled('span', ROW_LABELS[1].key, ROW_LABELS[1].builtIn), `:${entry.updated}`);
+  second.append(labelled('span', ROW_LABELS[1].key, ROW_LABELS[1].builtIn), ':', el('span', 'his-row-time', entry.updated));
   text.append(heading, second);
   row.append(text, archiveMark());
   row.tabIndex = 0;
@@ -199,7 +199,11 @@ function buildDetail(root: HTMLElement): Detail {
       detail.showAll?.(uuid);
     }, 'btn his-detail-all'),
   };
-  modal.body.append(nameLine, readLine, startLine, delivery, tabs.element, exports, detail.all);
+  modal.body.append(nameLine, readLine, startLine, delivery, tabs.element, exports);
+  // Outside the scrolling body, just above the footer: never cut off at the body's edge.
+  const more = el('div', 'his-detail-more');
+  more.append(detail.all);
+  footer.before(more);
   return detail;
 }
 
@@ -482,6 +486,9 @@ function followRows(ctx: ScreenContext, block: HTMLElement, list: HTMLElement, d
     tag.items = undefined;
     tag.list = 'disk';
     tag.entry = zt_get_tag_his_list()?.find((t) => t.uuid === tag.entry.uuid) ?? tag.entry;
+    // The row's read time is the newest readout kept: another one once the newest is deleted.
+    const time = tag.row.querySelector('.his-row-time');
+    if (time) time.textContent = tag.entry.updated;
     if (detail.shown?.uuid === tag.entry.uuid) stop_modal(detail);
     if (readoutsOf(tag.entry.uuid).length === 0) {
       tag.item.remove();

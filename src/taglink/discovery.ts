@@ -261,8 +261,11 @@ export interface TagScreenHooks {
   tagBox?: HTMLElement;
   /** The screen's work after a successful connect; the current device is already the tag id. */
   afterConnect(tag: ScannedTag, session: TagSession): void;
-  /** A connect that failed, after its alert (the Read screen's stack goes on with the next tag). */
-  connectFailed?(tag: ScannedTag, reason: string): void;
+  /**
+   * A connect that failed. True when the screen reports it itself (the Read screen's stack, which
+   * names it in its row and goes on with the next tag): no alert and no list then.
+   */
+  connectFailed?(tag: ScannedTag, reason: string): boolean;
 }
 
 export interface TagSession {
@@ -486,17 +489,17 @@ export function createTagSession(ctx: ScreenContext, config: TagScreenConfig, ho
           hooks.afterConnect(tag, session);
         }),
         ctx.guard((reason: string) => {
+          const reported = hooks.connectFailed?.({ id, name }, reason) === true;
           if (config.connectProgress) {
-            session.list.show();
+            if (!reported) session.list.show();
             session.progress.close();
           }
           // The list is back for another pick: later finds show in it as before.
           picked = false;
-          zt_alert(`${session.text('js_failed')}\n${zt_reason_text(reason)}`);
+          if (!reported) zt_alert(`${session.text('js_failed')}\n${zt_reason_text(reason)}`);
           if (offWhenUsed(reason)) askBluetoothOn();
           if (config.connectFailReleaseMs > 0) ctx.setTimeout(() => session.zt_bt_disconnent(), config.connectFailReleaseMs);
           else session.zt_bt_disconnent();
-          hooks.connectFailed?.({ id, name }, reason);
         }),
       );
     },

@@ -40,12 +40,22 @@ function statusWord(reason: string): string | undefined {
   return /^(?:tag status )?\[?([0-9A-Fa-f]{4})\]?$/.exec(reason.trim())?.[1].toUpperCase();
 }
 
+/**
+ * Who chose the values of the job: the user typed them (the default), or the app sent its own
+ * (a clock, values the form already checked); a refused value then blames nothing the user typed.
+ */
+export type ValuesFrom = 'typed' | 'sent';
+
+/** A refused value's text when the app chose the value: by reason, and by status word. */
+const SENT_TEXTS: Record<string, AppTextKey> = { [REASON.badValue]: 'reason_bad_value_sent' };
+const SENT_STATUS_TEXTS: Record<string, AppTextKey> = { '6A80': 'reason_status_range_sent' };
+
 /** The user's text for a failure reason, in the active language. */
-export function zt_reason_text(reason: unknown): string {
+export function zt_reason_text(reason: unknown, from: ValuesFrom = 'typed'): string {
   const raw = String(reason ?? '').trim();
-  const known = REASON_TEXTS[raw];
+  const known = (from === 'sent' ? SENT_TEXTS[raw] : undefined) ?? REASON_TEXTS[raw];
   if (known) return i18n_app(known);
   const sw = statusWord(raw);
-  if (sw) return i18n_app_fill(STATUS_TEXTS[sw] ?? 'reason_status_other', { sw });
+  if (sw) return i18n_app_fill((from === 'sent' ? SENT_STATUS_TEXTS[sw] : undefined) ?? STATUS_TEXTS[sw] ?? 'reason_status_other', { sw });
   return raw === '' ? i18n_app('reason_other') : `${i18n_app('reason_other')} (${raw})`;
 }

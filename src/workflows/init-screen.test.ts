@@ -260,7 +260,7 @@ describe('Clock calibration sync', () => {
     await openInit('中文');
     job('l_init_bt_synchrotime', REFUSES_TIME);
     run(500);
-    expect(alerts()).toEqual([{ kind: 'alert', message: '设置标签内部时间,发生异常[6A80]:长度不对！\n标签拒绝了超出范围的数值 [6A80]。请检查输入的数值。' }]);
+    expect(alerts()).toEqual([{ kind: 'alert', message: '设置标签内部时间,发生异常[6A80]:长度不对！\n标签以超出范围为由拒绝了本应用发送的数值 [6A80]。请再试一次；如果反复出现，请联系技术支持。' }]);
     expect(tagTime()).toBe('');
     expect(journal().map((j) => j.remark)).toEqual(['同步标签时间']);
   });

@@ -182,13 +182,14 @@ function buildScreen(ctx: ScreenContext): InitScreen {
           return;
         }
         progress.close();
-        zt_alert(`${i18n('l_init_js_setabnormal')}[${sw}]:${i18n('l_init_js_Nolength')}！\n${zt_reason_text(sw)}`);
+        // The phone's clock was sent: nothing the user typed.
+        zt_alert(`${i18n('l_init_js_setabnormal')}[${sw}]:${i18n('l_init_js_Nolength')}！\n${zt_reason_text(sw, 'sent')}`);
         releaseLater(mine, id);
       }),
       answer(mine, id, (reason: string) => {
         releaseLater(mine, id);
         progress.close();
-        platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${zt_reason_text(reason)}`);
+        platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${zt_reason_text(reason, 'sent')}`);
       }),
     );
     journal(REMARK_SYNC);

@@ -54,15 +54,20 @@ function readAgain(): void {
   run(20_000);
 }
 
-/** A break at record 20, then "Read again": one readout kept, the tag's whole list. */
-async function readAgainAfterBreak(): Promise<void> {
+/** A readout broken at record 20, the question to read again answered 1 "Cancel" or 2 "Read again". */
+async function breakAt20(answer: 1 | 2 = 1): Promise<void> {
   await openRead();
-  platform().dialogs.confirmAnswer = 2;
+  platform().dialogs.confirmAnswer = answer;
   run(1000);
   tapConnect(TAG);
   run(30_000);
+}
+
+/** A break at record 20, then "Read again": one readout kept, the tag's whole list. */
+async function readAgainAfterBreak(): Promise<void> {
+  await breakAt20(2);
   expect(kept().map((k) => k.templist)).toEqual([fullList()]);
-  expect(note()).toBe('Went on from record 20 (40 in all)');
+  expect(note()).toBe('Went on from record 21 (40 in all)');
   expect(document.querySelector('.read-partial-note')).toBeNull();
   expect(journal8()).toBe(1);
   expect(platform().store.get('zttemp')).toBe(fullList().slice(1));
@@ -70,6 +75,33 @@ async function readAgainAfterBreak(): Promise<void> {
 
 describe('Read screen: readouts that go on', () => {
   it('"Read again" after a break goes on from the records that came and ends as one full readout', readAgainAfterBreak);
+
+  it('"Read again" that finds nothing after the records held says so, and not that it went on from a record past the end', async () => {
+    await breakAt20();
+    // The break came right after the last record the tag holds.
+    sim().tag(TAG)!.records.length = 20;
+    readAgain();
+    expect(note()).toBe('Went on after record 20: no newer records (20 in all)');
+    expect(kept()).toHaveLength(1);
+  });
+
+  it('the progress of "Read again" counts from the records held, not from 0', async () => {
+    await breakAt20();
+    const readAgainSeen: string[] = [];
+    $<HTMLButtonElement>('#l_read_bt_search').click();
+    run(1000);
+    tapConnect(TAG);
+    for (let t = 0; t < 300; t++) {
+      run(50);
+      const figures = document.querySelector('dialog .readout-progress-figures');
+      const text = figures?.closest('[hidden]') ? '' : figures?.textContent ?? '';
+      if (text && readAgainSeen.at(-1) !== text) readAgainSeen.push(text);
+    }
+    const counts = readAgainSeen.map((t) => Number(/^Records read: (\d+)/.exec(t)?.[1]));
+    expect(counts[0]).toBe(20);
+    expect(counts.filter((n) => !(n >= 20))).toEqual([]);
+    expect(note()).toBe('Went on from record 21 (40 in all)');
+  });
 
   it.each([
     ['English', 6, 'Read 6 new records (46 in all)', 'Read all records'],

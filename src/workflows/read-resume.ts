@@ -98,7 +98,10 @@ export function createReadResume(
             }, 'btn read-resume-full'),
           );
         } else if (resumed?.kind === 'continue') {
-          note().textContent = i18n_app_fill('resume_continued', { from: groupDigits(resumed.held), total: groupDigits(total) });
+          // Records count from 1: with `held` records kept the readout went on from the next one.
+          note().textContent = total > resumed.held
+            ? i18n_app_fill('resume_continued', { from: groupDigits(resumed.held + 1), total: groupDigits(total) })
+            : i18n_app_fill('resume_continued_none', { held: groupDigits(resumed.held), total: groupDigits(total) });
         } else if (!fellBack) {
           clearNote();
         }

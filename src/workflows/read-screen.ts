@@ -19,7 +19,7 @@ import type { Readout, ReadoutEvents, ReadoutHandle } from './readout.js';
 import { createReadResume } from './read-resume.js';
 import { createTagStack } from './stack.js';
 import { withReadoutProgress } from './readout-progress.js';
-import { zt_bound_order_no } from './order-no-bound.js';
+import { zt_bound_order_no, zt_set_order_no } from './order-no-bound.js';
 import { defineTagScreen } from './tag-screen.js';
 import { clearPartialReadout, showPartialReadout } from './partial-readout.js';
 import { zt_can_upload, zt_show_readout_views, zt_shown_readout, type ShownReadout } from './read-kept.js';
@@ -160,7 +160,7 @@ function readoutEvents(screen: ReadScreen): ReadoutEvents {
 export function zt_bt_barcode_scan(ctx: ScreenContext, field: HTMLInputElement): void {
   platform().barcode.scan(
     ctx.guard((text: string) => {
-      if (text !== '') field.value = text;
+      if (text !== '') zt_set_order_no(field, text);
     }),
     ctx.guard((reason: string) => zt_alert(zt_scan_failure_text(reason))),
   );
@@ -199,7 +199,7 @@ function clearPreviousTag(screen: ReadScreen): void {
   screen.analysis.replaceChildren();
   zt_clear_summary(screen.analysis);
   screen.exports.show(undefined);
-  screen.orderNo.value = '';
+  zt_set_order_no(screen.orderNo, '');
 }
 
 /** The results area: tag line, start line, the three views and the order number field. */
@@ -251,7 +251,9 @@ function buildScreen(ctx: ScreenContext): ReadScreen {
       values.shown = undefined;
       values.tagId = tag.id;
       values.tagName = tag.name;
-      const events = withReadoutProgress(readoutEvents(screen), session.progress, view.startLine, ctx);
+      const events = withReadoutProgress(
+        readoutEvents(screen), session.progress, view.startLine, ctx, () => resume.held(tag.id)?.values.length ?? 0,
+      );
       readout = resume.start(tag, stack.observe(tag, events));
     },
     connectFailed: (tag, reason) => stack.connectFailed(tag, reason),

@@ -28,6 +28,7 @@ describe('expected records', () => {
 const TAG = 'C4:7F:51:0A:30:01';
 const FUTURE = 'C4:7F:51:0A:30:02';
 const BEHIND = 'C4:7F:51:0A:30:03';
+const EMPTY = 'C4:7F:51:0A:30:04';
 const records = Array.from({ length: 20 }, (_, i) => 4 + (i % 5));
 const fleet: Fleet = {
   devices: [
@@ -35,6 +36,8 @@ const fleet: Fleet = {
     { id: TAG, name: 'rq30240201', clock: '2026-03-14 10:00:30', begin: '2026-03-14 08:00', interval: 5, records, wordsPerFrame: 4 },
     // The clock allows 5 records (08:00 to 08:20); the tag holds 20.
     { id: BEHIND, name: 'rq30240203', clock: '2026-03-14 08:20:30', begin: '2026-03-14 08:00', interval: 5, records, wordsPerFrame: 4 },
+    // Started right now and holding nothing yet: the clock allows one record.
+    { id: EMPTY, name: 'rq30240204', clock: '2026-03-14 08:00:30', begin: '2026-03-14 08:00', interval: 5, records: [], wordsPerFrame: 4 },
     { id: FUTURE, name: 'rq30240202', clock: '2026-03-14 07:00:00', begin: '2026-03-14 08:00', interval: 5, records, wordsPerFrame: 4 },
   ],
 };
@@ -86,6 +89,16 @@ describe('readout progress', () => {
     frames(1);
     expect(inDialog()).toEqual(['Records read: 4']);
     expect(bar().hasAttribute('value')).toBe(false);
+  });
+
+  it('gives no bound before the first records: an empty tag never reads "0 (at most 1)"', async () => {
+    await startReading(EMPTY);
+    const seen = new Set<string>();
+    for (let t = 0; t < 200; t++) {
+      vi.advanceTimersByTime(20);
+      for (const s of inDialog()) seen.add(s);
+    }
+    expect([...seen].filter((s) => s.startsWith('Records read'))).toEqual(['Records read: 0']);
   });
 
   it('never shows a bound below the count: a tag holding more than its clock allows', async () => {

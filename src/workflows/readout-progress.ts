@@ -122,10 +122,12 @@ const STALLED_MS = 15_000;
 
 /**
  * The readout's events with progress reporting added: the owner's own handlers run as before.
- * `host` is the element after which the screen shows the progress once the dialog is cancelled.
+ * `host` is the element after which the screen shows the progress once the dialog is cancelled;
+ * `heldAtStart` gives the records already held that the readout goes on from (0: none).
  */
 export function withReadoutProgress(
   events: ReadoutEvents, dialog: MessageDialog, host: HTMLElement, scheduler: Scheduler,
+  heldAtStart: () => number = () => 0,
 ): ReadoutEvents {
   const view = viewFor(dialog, host);
   const now = (): number => platform().clock.now();
@@ -149,7 +151,14 @@ export function withReadoutProgress(
       most = expectedRecords(recordTime, starttime, interval);
       first = undefined;
       events.startRead?.(starttime, interval);
-      view.show(0, most, undefined);
+      // Going on from records held: the count starts from them, not from 0. The clock's bound
+      // waits for the first records: a tag that holds none would read "0 (at most 1)".
+      view.show(heldAtStart(), undefined, undefined);
+    },
+    fellBack(reason) {
+      events.fellBack?.(reason);
+      first = undefined;
+      view.show(0, undefined, undefined);
     },
     recordsRead(count) {
       events.recordsRead?.(count);

@@ -58,7 +58,7 @@ describe('Read screen: a stack of tags', () => {
     run(30_000);
     expect(rows()[3]).toBe('name:0240153 | 23 records | within limits');
     expect(uploads().at(-1)).toMatchObject({ item_no: '0240153', order_no: 'PO-STACK-7' });
-    expect(document.querySelector('.read-resume-note')?.textContent).toBe('Went on from record 8 (23 in all)');
+    expect(document.querySelector('.read-resume-note')?.textContent).toBe('Went on from record 9 (23 in all)');
     document.querySelector<HTMLButtonElement>('.read-stack-all')!.click();
     run(30_000);
     expect(['0240150', '0240151', '0240152', '0240153', '0240154'].map(readsOf)).toEqual([1, 1, 1, 1, 1]);

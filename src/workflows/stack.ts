@@ -41,8 +41,11 @@ export interface TagStack {
   readonly summary: HTMLElement;
   /** The readout events of `tag`, watched when the tag is the stack's current one. */
   observe(tag: ScannedTag, events: ReadoutEvents): ReadoutEvents;
-  /** A connect of the current tag failed: it is marked and the stack goes on. */
-  connectFailed(tag: ScannedTag, reason: string): void;
+  /**
+   * A connect failed: the stack's current tag is marked in its row and the stack goes on; true
+   * then, as the row reports it (no alert stops the other tags).
+   */
+  connectFailed(tag: ScannedTag, reason: string): boolean;
   /** Ends the stack (a new search): the tag being read stays as it was. */
   stop(): void;
 }
@@ -234,7 +237,9 @@ export function createTagStack(ctx: ScreenContext, hooks: StackHooks): TagStack 
       };
     },
     connectFailed(tag, reason) {
-      if (watched(tag)) settle(tag, { state: 'failed', reason: `${i18n_app('stack_connect_failed')}: ${zt_reason_text(reason)}` });
+      if (!watched(tag)) return false;
+      settle(tag, { state: 'failed', reason: `${i18n_app('stack_connect_failed')}: ${zt_reason_text(reason)}` });
+      return true;
     },
     stop() {
       queue = [];

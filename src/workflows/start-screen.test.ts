@@ -374,8 +374,8 @@ describe('Start screen failures', () => {
     ['l_start_read', FAULTS.getIntervel.id, 'Read temp. record starting & ending time and abnormal interval:The tag reported an error [6F00]. Try again; if it keeps happening, contact support.', 0],
     ['l_start_read', FAULTS.getLimit.id, 'Abnormal:The tag reported an error [6F00]. Try again; if it keeps happening, contact support.', 0],
     ['l_start_read', FAULTS.getTime.id, 'fail to read the tag internal time:The tag reported an error [6F00]. Try again; if it keeps happening, contact support.', 500],
-    ['l_start_set', FAULTS.setIntervelSilent.id, 'abnormal when set the temp. starting parameter:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.', 0],
-    ['l_start_set', FAULTS.setLimitSilent.id, 'abnormal for setting the temp. range:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.', 0],
+    ['l_start_set', FAULTS.setIntervelSilent.id, 'abnormal when set the temp. starting parameter:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.\nThe tag is not logging now: some of its settings were already written. Start the tag again.', 0],
+    ['l_start_set', FAULTS.setLimitSilent.id, 'abnormal for setting the temp. range:The tag did not answer. Move closer and try again; if it keeps happening, the tag\'s battery may be low.\nThe tag is not logging now: some of its settings were already written. Start the tag again.', 0],
   ])('%s on %s: alert "%s", dialog closed, release after %i ms', async (button, id, text, releaseMs) => {
     await openStart();
     byId(button).click();
@@ -402,9 +402,11 @@ describe('Start screen failures', () => {
   });
 
   it.each([
-    [FAULTS.setTimeStatus.id, 'abnormal to set the tag internal time[6A80]:wrong length！\nThe tag refused a value as out of range [6A80]. Check what you entered.', []],
-    [FAULTS.setIntervelStatus.id, 'abnormal when set the temp. starting parameter[6A80]:Wrong length！\nThe tag refused a value as out of range [6A80]. Check what you entered.', []],
-    [FAULTS.setLimitStatus.id, 'abnormal for setting the temp. range[6A80]！\nThe tag refused a value as out of range [6A80]. Check what you entered.', ['c']],
+    // The app sent the clock and values its form had checked: nothing blames what the user typed;
+    // once something was written the tag is half set and says so.
+    [FAULTS.setTimeStatus.id, 'abnormal to set the tag internal time[6A80]:wrong length！\nThe tag refused the value the app sent as out of range [6A80]. Try again; if it keeps happening, contact support.', []],
+    [FAULTS.setIntervelStatus.id, 'abnormal when set the temp. starting parameter[6A80]:Wrong length！\nThe tag refused the value the app sent as out of range [6A80]. Try again; if it keeps happening, contact support.\nThe tag is not logging now: some of its settings were already written. Start the tag again.', []],
+    [FAULTS.setLimitStatus.id, 'abnormal for setting the temp. range[6A80]！\nThe tag refused the value the app sent as out of range [6A80]. Try again; if it keeps happening, contact support.\nThe tag is not logging now: some of its settings were already written. Start the tag again.', ['c']],
   ])('a refusing reply of %s: "%s", dialog closed and the tag let go', async (id, text, remarks) => {
     await openStart();
     job('l_start_set', id);

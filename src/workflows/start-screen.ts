@@ -382,6 +382,14 @@ function buildScreen(ctx: ScreenContext): StartScreen {
 
   /** What the set job wrote, for the check after the start; a new job begins with nothing. */
   let written: StartWritten = {};
+  /**
+   * The reason of a set step that failed, with the values the app sent (the clock, or the form
+   * it checked); after earlier writes the tag is half set and not logging, and the user is told.
+   */
+  const setReason = (reason: string): string => {
+    const text = zt_reason_text(reason, 'sent');
+    return Object.keys(written).length > 0 ? `${text}\n${i18n_app('start_not_logging')}` : text;
+  };
 
   function zt_tmpl_set_time_action(job: number): void {
     progress.setMessage(i18n('l_init_js_settagtime'));
@@ -389,14 +397,14 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       releaseFor(job, true);
       progress.close();
-      platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${zt_reason_text(reason)}`);
+      platform().dialogs.plainAlert(`${i18n('l_init_js_settingerror')}:${setReason(reason)}`);
     });
     send(fail, () => tempSetTime(device(), zt_phone_clock_hex(), done(job, fail, (reply: string) => {
       if (reply === '9000') {
         written.clock = true;
         later(job, zt_tmpl_set_intervel);
       }
-      else refused(`${i18n('l_init_js_setabnormal')}[${reply}]:${i18n('l_init_js_Nolength')}！\n${zt_reason_text(reply)}`);
+      else refused(`${i18n('l_init_js_setabnormal')}[${reply}]:${i18n('l_init_js_Nolength')}！\n${setReason(reply)}`);
     }), fail));
   }
 
@@ -408,11 +416,11 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       release();
       progress.close();
-      zt_alert(`${i18n('l_start_js_set_tmp_abnormal')}:${zt_reason_text(reason)}`);
+      zt_alert(`${i18n('l_start_js_set_tmp_abnormal')}:${setReason(reason)}`);
     });
     send(fail, () => tempSetIntervel(device(), delay, interval, done(job, fail, (reply: string) => {
       if (reply !== '9000') {
-        refused(`${i18n('l_start_js_set_tmp_abnormal')}[${reply}]:${i18n('l_start_js_Nolength')}！\n${zt_reason_text(reply)}`);
+        refused(`${i18n('l_start_js_set_tmp_abnormal')}[${reply}]:${i18n('l_start_js_Nolength')}！\n${setReason(reply)}`);
         return;
       }
       progress.close();
@@ -428,13 +436,13 @@ function buildScreen(ctx: ScreenContext): StartScreen {
     const fail = on(job, (reason: string) => {
       release();
       progress.close();
-      zt_alert(`${i18n('l_start_js_setabnormal')}:${zt_reason_text(reason)}`);
+      zt_alert(`${i18n('l_start_js_setabnormal')}:${setReason(reason)}`);
     });
     const uid = zt_get_user_uid();
     const [lower, upper] = zt_start_limits(form);
     send(fail, () => tempSetLimit(device(), lower, upper, uid, done(job, fail, (reply: string) => {
       if (reply !== '9000') {
-        refused(`${i18n('l_start_js_setabnormal')}[${reply}]！\n${zt_reason_text(reply)}`);
+        refused(`${i18n('l_start_js_setabnormal')}[${reply}]！\n${setReason(reply)}`);
         return;
       }
       progress.close();
