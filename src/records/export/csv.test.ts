@@ -7,6 +7,7 @@ import { installPlatform } from '../../platform/current.js';
 import { createMemoryPlatform } from '../../platform/memory/memory.js';
 import type { ReadoutRecord } from '../history.js';
 import { readoutCsvBytes } from './csv.js';
+import { shipmentCsvBytes } from './shipment-csv.js';
 import { reportFileName } from './report-data.js';
 
 const zone = process.env.TZ;
@@ -122,6 +123,18 @@ describe('CSV cells a spreadsheet would run', () => {
     const records = rows.slice(rows.findIndex((r) => r[0] === 'Time') + 1).slice(0, 3).map((r) => r[1]);
     expect(records).toEqual([-18.5, -20, -15]);
     expect(rows.find((r) => r[0] === 'upper')?.slice(3)).toEqual([5, -15]);
+  });
+
+  it('writes a shipment cover\'s order number as text too, and its readouts as their own CSV does', () => {
+    const p = createMemoryPlatform();
+    p.store.set(KEY_CHOOSE_LANG, 'English');
+    installPlatform(p);
+    zt_set_lang();
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(shipmentCsvBytes(formula, [{ readout: READOUT, orderNo: formula }]));
+    const rows = Papa.parse<string[]>(text.slice(1)).data;
+    const cells = rows.flat();
+    expect(cells).toContain(`'${formula}`);
+    expect(cells).not.toContain(formula);
   });
 });
 

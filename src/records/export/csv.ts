@@ -19,7 +19,9 @@ function field(text: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
-const line = (cells: readonly string[]): string => cells.map(field).join(',');
+/** One CSV line of these cells, each written by `field`: every CSV the app writes goes through it. */
+export const csvLine = (cells: readonly string[]): string => cells.map(field).join(',');
+const line = csvLine;
 
 export function readoutCsv(input: ReportInput): string {
   const f = reportFacts(input);

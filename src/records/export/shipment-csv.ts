@@ -1,10 +1,11 @@
 // CSV of a shipment: a cover block (order number, combined verdict, each tag's verdict), then
 // every readout's own CSV as the app writes it, one after the other, each after a blank line.
-import { readoutCsv } from './csv.js';
+import { csvLine, readoutCsv } from './csv.js';
 import { appText, reportFacts, summaryRows, type ReportInput } from './report-data.js';
 
-/** Every cover cell quoted, so an order number or a verdict with a comma stays one cell. */
-const quoted = (cells: string[]): string => cells.map((c) => `"${c.replaceAll('"', '""')}"`).join(',');
+// Cover cells go through the readout CSV's own cell writer: quoted where needed, and a scanned
+// order number that a spreadsheet would run as a formula is written as text.
+const quoted = csvLine;
 
 export function shipmentCsvBytes(orderNo: string, inputs: ReportInput[]): Uint8Array {
   const facts = inputs.map(reportFacts);
