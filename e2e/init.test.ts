@@ -123,7 +123,7 @@ describe('in Chinese, a tag that refuses the setting', () => {
       await page.locator('.device-row', { hasText: `id:${REFUSING}` }).locator('.device-connect').click();
       await progress(page).waitFor({ state: 'hidden' });
       await screenshot(page, 'init-zh-refused');
-      expect(await takeAlert(page)).toBe('设置标签内部时间,发生异常[6A80]:长度不对！\n标签拒绝了超出范围的数值 [6A80]。请检查输入的数值。');
+      expect(await takeAlert(page)).toBe('设置标签内部时间,发生异常[6A80]:长度不对！\n标签以超出范围为由拒绝了本应用发送的数值 [6A80]。请再试一次；如果反复出现，请联系技术支持。');
       expect(await tagTime(page)).toBe('');
       expect(await waitForPost(phone, '/open/Temp/operate_record')).toMatchObject({
         item_no: '0240504', type: '校准标签时间', remark: '同步标签时间', l: 'zh-cn',

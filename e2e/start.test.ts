@@ -123,7 +123,7 @@ describe('in Chinese, a tag that refuses its limits', () => {
       await pickTag(page, REFUSING);
       await platformDialog(page).waitFor({ timeout: USER_WAIT_MS });
       await screenshot(page, 'start-zh-refused');
-      expect(await takeAlert(page)).toBe('设置温度区间,发生异常[6A80]！\n标签拒绝了超出范围的数值 [6A80]。请检查输入的数值。');
+      expect(await takeAlert(page)).toBe('设置温度区间,发生异常[6A80]！\n标签以超出范围为由拒绝了本应用发送的数值 [6A80]。请再试一次；如果反复出现，请联系技术支持。\n标签现在没有记录温度：部分设置已经写入标签。请重新启动标签。');
       expect(await waitForPost(phone, '/open/Temp/operate_record')).toMatchObject({
         item_no: '0240702', type: '初始化', remark: '设置标签启动参数并启动标签开始记录温度', l: 'zh-cn',
       });
