@@ -15,7 +15,8 @@ describe('seals', () => {
   it('count records and excursions, and break with any column', () => {
     const sealer = loadSealer(undefined);
     const seal = sealOf(sealer, ROW);
-    expect(seal).toMatchObject({ recordCount: 4, excursions: 1 });
+    // Two 5-minute records at or above 8 °C.
+    expect(seal).toMatchObject({ recordCount: 4, excursions: 1, minutesBelow: 0, minutesAbove: 10 });
     expect(sealState(sealer, ROW, seal.signature)).toBe('valid');
     for (const change of [{ temperature: '4.0,9.0,7.5,5.0' }, { imei: 'phone-2' }, { received_at: '2026-12-25T10:00:01.000Z' }, { user_id: 4 }]) {
       expect(sealState(sealer, { ...ROW, ...change }, seal.signature)).toBe('broken');
