@@ -200,7 +200,7 @@ describe.each(Object.keys(BACKENDS) as (keyof typeof BACKENDS)[])('console on %s
     expect(await page.locator('.console-page tbody tr').count()).toBe(2);
     // How long 0240002 was at or below, and at or above, its limits (one and two 5-minute records).
     const outRow = page.locator('.console-page tbody tr', { hasText: '0240002' });
-    expect(await outRow.locator('td').evaluateAll((cells) => cells.map((c) => c.textContent))).toEqual(expect.arrayContaining(x.beyond));
+    expect(await outRow.locator('td').evaluateAll((cells) => cells.map((c) => c.textContent))).toEqual(expect.arrayContaining([...x.beyond]));
     await noSeriousViolations(page);
     const shipmentCsv = readFileSync(await downloaded(page, () => page.locator('.shipment-csv').click()), 'utf8');
     expect(shipmentCsv).toContain(x.shipmentOut.replace(/[.。]$/, ''));
@@ -248,6 +248,30 @@ describe.each(Object.keys(BACKENDS) as (keyof typeof BACKENDS)[])('console on %s
     await page.goto(`${service.base}/console/#/upload/${aliceIds.items[0].id}`);
     await page.locator('.console-error', { hasText: '未找到' }).waitFor();
     await page.context().close();
+  });
+
+  it('shows the read API\'s description in Swagger UI from the service alone, under its content security policy', async (ctx) => {
+    if (!service) return ctx.skip();
+    const context = await chromium().newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    watchCsp(page);
+    const elsewhere: string[] = [];
+    await page.route('**/*', (route) => {
+      if (route.request().url().startsWith(`${service!.base}/`)) return route.continue();
+      elsewhere.push(route.request().url());
+      return route.abort();
+    });
+    await page.goto(`${service.base}/console/api/docs`);
+    await page.locator('.opblock-summary-path', { hasText: '/console/api/shipments/{order}' }).waitFor();
+    await page.getByRole('heading', { name: /Corvane Tag console read API/ }).waitFor();
+    // Trying a call renders the request and the highlighted answer: the policy holds there too.
+    const key = page.locator('.opblock', { has: page.locator('.opblock-summary-path', { hasText: /^\/console\/api\/key$/ }) });
+    await key.locator('.opblock-summary-control').click();
+    await key.getByRole('button', { name: 'Try it out' }).click();
+    await key.getByRole('button', { name: 'Execute' }).click();
+    await key.locator('.live-responses-table .response-col_status', { hasText: '200' }).waitFor();
+    expect(elsewhere).toEqual([]);
+    await context.close();
   });
 
   it('says a record changed in the database afterwards does not match its signature', async (ctx) => {

@@ -280,9 +280,19 @@ eachBackend((backend) => {
       const key = (await (await fetch(`${server.url}/console/api/key`)).json()) as { pem: string; hex: string };
       expect(key.pem).toContain('BEGIN PUBLIC KEY');
       expect(key.hex).toMatch(/^[0-9a-f]{64}$/);
-      const docs = (await (await fetch(`${server.url}/console/api/docs`)).json()) as { openapi: string; paths: Record<string, unknown> };
+      const docs = (await (await fetch(`${server.url}/console/api/docs/json`)).json()) as { openapi: string; paths: Record<string, unknown> };
       expect(docs.openapi).toMatch(/^3\./);
       expect(Object.keys(docs.paths)).toEqual(expect.arrayContaining(['/console/api/uploads', '/console/api/uploads/{id}', '/console/api/verify']));
+      expect(Object.keys(docs.paths).filter((p) => p.includes('/docs'))).toEqual([]);
+      // The browsable description: the service's own policy, every script and style from the service itself.
+      const ui = await fetch(`${server.url}/console/api/docs`);
+      expect(ui.headers.get('content-type')).toMatch(/text\/html/);
+      expect(ui.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      const html = await ui.text();
+      const assets = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+      expect(assets.filter((a) => /^(https?:)?\/\//.test(a))).toEqual([]);
+      expect(html).not.toMatch(/<script>|<style|style="/);
+      for (const asset of assets) expect((await fetch(new URL(asset, ui.url))).status, asset).toBe(200);
     });
   });
 });
