@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -22,6 +22,22 @@ describe('seals', () => {
       expect(sealState(sealer, { ...ROW, ...change }, seal.signature)).toBe('broken');
     }
     expect(sealState(sealer, ROW, null)).toBe('none');
+  });
+
+  it('keep their key in a file of mode 0600 that a later start reads; with the file lost, earlier seals no longer check', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'seal-key-')), 'data', 'console-signing-key.pem');
+    const seal = sealOf(loadSealer(file), ROW);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(sealState(loadSealer(file), ROW, seal.signature)).toBe('valid');
+    const kept = readFileSync(file);
+    rmSync(file);
+    expect(sealState(loadSealer(file), ROW, seal.signature)).toBe('broken');
+    // The old file put back restores them.
+    writeFileSync(file, kept);
+    expect(sealState(loadSealer(file), ROW, seal.signature)).toBe('valid');
+    // A file that is not a key stops the start instead of being replaced.
+    writeFileSync(file, 'not a key');
+    expect(() => loadSealer(file)).toThrow();
   });
 
   it('are made the same here and without a thread (where the loader for one is missing, as in this test run)', async () => {
