@@ -56,6 +56,8 @@ async function sqliteSeeder(file: string): Promise<Seeder> {
       strftime('%Y-%m-%dT%H:%M:%fZ', '2025-01-01', '+' || i || ' seconds') FROM n`);
   const seals = db.prepare(`INSERT INTO upload_seals (record_id, digest, signature, record_count, excursions)
     SELECT id, printf('%064d', id), 'x', 4, CASE WHEN id % 3 = 0 THEN 1 ELSE 0 END FROM temp_records WHERE id > ? AND id <= ?`);
+  const times = db.prepare(`INSERT INTO upload_seal_times (record_id, minutes_below, minutes_above)
+    SELECT id, 0, CASE WHEN id % 3 = 0 THEN 5 ELSE 0 END FROM temp_records WHERE id > ? AND id <= ?`);
   const journal = db.prepare(`WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
     INSERT INTO journal (user_id, item_no, type, remark, imei, l, received_at)
     SELECT ${owner('(i / 10)')}, printf('%07d', (i / 10) % 100000), 'Read Tag Temp.', 'Read the tag temperature record', 'bench-phone', 'en-us',
@@ -67,6 +69,7 @@ async function sqliteSeeder(file: string): Promise<Seeder> {
         db.transaction(() => {
           uploads.run(a, b);
           seals.run(a, b);
+          times.run(a, b);
           journal.run(a * 10, b * 10);
         })();
       }
@@ -102,6 +105,8 @@ async function postgresSeeder(url: string): Promise<Seeder> {
           FROM generate_series($1::bigint, $2::bigint - 1) AS i`, [a, b]);
         await client.query(`INSERT INTO upload_seals (record_id, digest, signature, record_count, excursions)
           SELECT id, lpad(id::text, 64, '0'), 'x', 4, CASE WHEN id % 3 = 0 THEN 1 ELSE 0 END FROM temp_records WHERE id > $1 AND id <= $2`, [a, b]);
+        await client.query(`INSERT INTO upload_seal_times (record_id, minutes_below, minutes_above)
+          SELECT id, 0, CASE WHEN id % 3 = 0 THEN 5 ELSE 0 END FROM temp_records WHERE id > $1 AND id <= $2`, [a, b]);
         await client.query(`INSERT INTO journal (user_id, item_no, type, remark, imei, l, received_at)
           SELECT ${owner('(i / 10)')}, lpad(((i / 10) % 100000)::text, 7, '0'), 'Read Tag Temp.', 'Read the tag temperature record', 'bench-phone', 'en-us',
             to_char(timestamp '2025-01-01' + (i / 10) * interval '1 second', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
@@ -110,7 +115,7 @@ async function postgresSeeder(url: string): Promise<Seeder> {
       await follow('temp_records');
       // What autovacuum does on a live service after such growth; done here, so it does not run
       // in the middle of the timing.
-      for (const table of ['temp_records', 'upload_seals', 'journal']) await client.query(`VACUUM (ANALYZE) ${table}`);
+      for (const table of ['temp_records', 'upload_seals', 'upload_seal_times', 'journal']) await client.query(`VACUUM (ANALYZE) ${table}`);
     },
     close: () => client.end(),
   };

@@ -48,6 +48,8 @@ export interface SessionInfo {
 export interface UploadSummary {
   id: number; item_no: string; order_no: string; record_time: string; received_at: string; imei: string;
   record_count: number | null; excursions: number | null;
+  /** Minutes at or below the lower limit and at or above the upper one, as the summary counts them. */
+  minutes_below: number | null; minutes_above: number | null;
 }
 
 export interface UploadDetail {

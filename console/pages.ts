@@ -8,8 +8,10 @@ import { exportButtons, shareFile } from '../src/records/export/actions.js';
 import type { ReportInput } from '../src/records/export/report-data.js';
 import { readoutOf } from './readout.js';
 import { api, ApiError, setCsrf, type SessionInfo, type Shipment, type UploadDetail, type UploadSummary, type VerifyMatch } from './api.js';
-import { t } from './texts.js';
-import { facts, hrefOfShipment, hrefOfUpload, link, localTime, statusLine, table, UPLOAD_COLUMNS, uploadRow, verdictOf } from './view.js';
+import { consoleLang, t } from './texts.js';
+import {
+  facts, hrefOfShipment, hrefOfUpload, link, localTime, namesOf, SHIPMENT_COLUMNS, shipmentRow, statusLine, table, UPLOAD_COLUMNS, uploadRow, verdictOf,
+} from './view.js';
 import { claimOfFile, claimOfText, type FileClaim } from './verify-file.js';
 
 export interface PageHost {
@@ -328,12 +330,12 @@ export function shipmentPage(host: PageHost) {
       load(ctx, body, () => api<Shipment>('GET', `/shipments/${encodeURIComponent(order)}`), (s) => {
         const out = new Set(s.items.filter((i) => (i.excursions ?? 0) > 0).map((i) => i.item_no));
         const verdict = s.verdict === 'in-range' ? t('shipment_verdict_in_range')
-          : s.verdict === 'excursions' ? t('shipment_verdict_excursions', { n: out.size, total: s.tags.length })
+          : s.verdict === 'excursions' ? t('shipment_verdict_excursions', { n: out.size, total: s.tags.length, tags: namesOf([...out], consoleLang()) })
             : t('shipment_verdict_unknown');
         const line = el('p', `console-verdict ${verdictOf(s.verdict === 'in-range' ? 0 : s.verdict === 'excursions' ? 1 : null).cls}`, verdict);
         line.setAttribute('role', 'status');
         body.replaceChildren(line, el('p', undefined, t('shipment_tags', { n: s.tags.length, uploads: t('shipment_uploads', { n: s.items.length }) })),
-          table(t('shipment_title', { order }), UPLOAD_COLUMNS, s.items.map(uploadRow), false));
+          table(t('shipment_title', { order }), SHIPMENT_COLUMNS, s.items.map(shipmentRow), false));
         if (s.cut) body.append(statusLine(t('shipment_cut', { n: s.items.length })));
         body.append(shipmentReports(ctx, order, s));
       });

@@ -14,7 +14,7 @@ describe('console texts with a count', () => {
   });
 
   it('a verdict over one tag words it by that one', () => {
-    expect(t('shipment_verdict_excursions', { n: 1, total: 1 })).toBe('1 of 1 tag left its range.');
+    expect(t('shipment_verdict_excursions', { n: 1, total: 1, tags: '0001' })).toBe('1 of 1 tag left its range: 0001.');
     expect(t('trail_upload_remark', { n: 1, order: 'PO-1' })).toBe('1 record, order PO-1');
   });
 });

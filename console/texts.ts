@@ -78,9 +78,11 @@ export const CONSOLE_TEXTS = {
   shipment_title: { en: 'Shipment {order}', cn: '货运 {order}' },
   shipment_verdict_in_range: { en: 'Every tag stayed in range.', cn: '所有标签都在范围内。' },
   shipment_verdict_excursions: {
-    en: { by: 'total', one: '{n} of {total} tag left its range.', other: '{n} of {total} tags left their range.' },
-    cn: '{total} 个标签中有 {n} 个超出范围。',
+    en: { by: 'total', one: '{n} of {total} tag left its range: {tags}.', other: '{n} of {total} tags left their range: {tags}.' },
+    cn: '{total} 个标签中有 {n} 个超出范围：{tags}。',
   },
+  col_below: { en: 'At or below lower limit', cn: '达到或低于下限' },
+  col_above: { en: 'At or above upper limit', cn: '达到或高于上限' },
   shipment_verdict_unknown: { en: 'Some uploads are not sealed; their verdict is not known.', cn: '部分上传未封存，结论未知。' },
   // Two counts, each worded by its own: the uploads' part is a text of its own.
   shipment_tags: { en: { by: 'n', one: '{n} tag, {uploads}', other: '{n} tags, {uploads}' }, cn: '{n} 个标签，{uploads}' },

@@ -2,6 +2,7 @@
 // phone, times and verdicts. Outside text always enters as textContent.
 import { el } from '../src/ui/index.js';
 import { localIso } from '../src/records/export/report-data.js';
+import { formatMinutes } from '../src/records/summary-view.js';
 import { t, type ConsoleTextKey } from './texts.js';
 import type { UploadSummary } from './api.js';
 
@@ -78,6 +79,18 @@ export function uploadRow(u: UploadSummary): (string | Node)[] {
     u.imei,
   ];
 }
+
+export const SHIPMENT_COLUMNS: ConsoleTextKey[] = [...UPLOAD_COLUMNS.slice(0, -1), 'col_below', 'col_above', 'col_phone'];
+
+/** An upload in a shipment: its row with how long it was beyond each limit, in the app's wording. */
+export function shipmentRow(u: UploadSummary): (string | Node)[] {
+  const row = uploadRow(u);
+  const time = (minutes: number | null) => (minutes === null ? '—' : formatMinutes(minutes));
+  return [...row.slice(0, -1), time(u.minutes_below), time(u.minutes_above), ...row.slice(-1)];
+}
+
+/** A list of names in the console's language: "0001, 0002" or "0001、0002". */
+export const namesOf = (names: string[], lang: 'en' | 'cn'): string => names.join(lang === 'cn' ? '、' : ', ');
 
 /** A line that tells of loading or of a failure, read out by screen readers. */
 export function statusLine(text: string, className = 'console-status'): HTMLElement {

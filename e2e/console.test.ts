@@ -107,14 +107,16 @@ async function downloaded(page: Page, tap: () => Promise<void>): Promise<string>
 const TEXTS = {
   en: {
     locale: 'en-US', signin: 'Sign in', readouts: 'Readouts', search: 'Tag or order number', apply: 'Search', verdict: 'Verdict',
-    excursions: 'Excursions', valid: 'Signature valid', trail: 'Audit trail of tag 0240002', shipmentOut: '1 of 2 tags left their range.',
+    excursions: 'Excursions', valid: 'Signature valid', trail: 'Audit trail of tag 0240002', shipmentOut: '1 of 2 tags left their range: 0240002.',
+    beyond: ['5 min', '10 min'],
     verify: 'Verify a report', file: 'Report file (CSV or PDF)', go: 'Verify', match: 'Matches the upload of tag 0240002',
     changed: 'were changed after the report was made', none: 'matches no upload', within: /excursion/, signout: 'Sign out',
     csv: 'Export CSV', pdf: 'Export PDF',
   },
   cn: {
     locale: 'zh-CN', signin: '登录', readouts: '读取记录', search: '标签或订单号', apply: '查询', verdict: '结论',
-    excursions: '有超限', valid: '签名有效', trail: '标签 0240002 的审计记录', shipmentOut: '2 个标签中有 1 个超出范围。',
+    excursions: '有超限', valid: '签名有效', trail: '标签 0240002 的审计记录', shipmentOut: '2 个标签中有 1 个超出范围：0240002。',
+    beyond: ['5 分钟', '10 分钟'],
     verify: '验证报告', file: '报告文件（CSV 或 PDF）', go: '验证', match: '的标签 0240002 的记录一致',
     changed: '在报告生成后被修改', none: '不匹配', within: /超/, signout: '退出登录',
     csv: '导出 CSV', pdf: '导出 PDF',
@@ -196,9 +198,13 @@ describe.each(Object.keys(BACKENDS) as (keyof typeof BACKENDS)[])('console on %s
     await page.locator('.shipment-link', { hasText: ORDER }).first().click();
     await page.locator('.console-verdict', { hasText: x.shipmentOut }).waitFor();
     expect(await page.locator('.console-page tbody tr').count()).toBe(2);
+    // How long 0240002 was at or below, and at or above, its limits (one and two 5-minute records).
+    const outRow = page.locator('.console-page tbody tr', { hasText: '0240002' });
+    expect(await outRow.locator('td').evaluateAll((cells) => cells.map((c) => c.textContent))).toEqual(expect.arrayContaining([...x.beyond]));
     await noSeriousViolations(page);
     const shipmentCsv = readFileSync(await downloaded(page, () => page.locator('.shipment-csv').click()), 'utf8');
     expect(shipmentCsv).toContain(x.shipmentOut.replace(/[.。]$/, ''));
+    expect(shipmentCsv).toMatch(new RegExp(`"0240002","[^"]+","${x.beyond[0]}","${x.beyond[1]}"`));
     expect(shipmentCsv.match(/\r\nSHA-256,[0-9a-f]{64}\r\n/g)).toHaveLength(2);
     const shipmentPdf = readFileSync(await downloaded(page, () => page.locator('.shipment-pdf').click()));
     expect(shipmentPdf.subarray(0, 5).toString()).toBe('%PDF-');
@@ -242,6 +248,30 @@ describe.each(Object.keys(BACKENDS) as (keyof typeof BACKENDS)[])('console on %s
     await page.goto(`${service.base}/console/#/upload/${aliceIds.items[0].id}`);
     await page.locator('.console-error', { hasText: '未找到' }).waitFor();
     await page.context().close();
+  });
+
+  it('shows the read API\'s description in Swagger UI from the service alone, under its content security policy', async (ctx) => {
+    if (!service) return ctx.skip();
+    const context = await chromium().newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    watchCsp(page);
+    const elsewhere: string[] = [];
+    await page.route('**/*', (route) => {
+      if (route.request().url().startsWith(`${service!.base}/`)) return route.continue();
+      elsewhere.push(route.request().url());
+      return route.abort();
+    });
+    await page.goto(`${service.base}/console/api/docs`);
+    await page.locator('.opblock-summary-path', { hasText: '/console/api/shipments/{order}' }).waitFor();
+    await page.getByRole('heading', { name: /Corvane Tag console read API/ }).waitFor();
+    // Trying a call renders the request and the highlighted answer: the policy holds there too.
+    const key = page.locator('.opblock', { has: page.locator('.opblock-summary-path', { hasText: /^\/console\/api\/key$/ }) });
+    await key.locator('.opblock-summary-control').click();
+    await key.getByRole('button', { name: 'Try it out' }).click();
+    await key.getByRole('button', { name: 'Execute' }).click();
+    await key.locator('.live-responses-table .response-col_status', { hasText: '200' }).waitFor();
+    expect(elsewhere).toEqual([]);
+    await context.close();
   });
 
   it('says a record changed in the database afterwards does not match its signature', async (ctx) => {

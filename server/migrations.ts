@@ -1,6 +1,6 @@
 // Numbered migrations, the same steps for SQLite and PostgreSQL; each runs once, in order, and
 // `schema_version` holds how many have run. Texts stay TEXT on both, times ISO-8601 in UTC.
-import { CONSOLE_SCHEMA } from './console/schema.js';
+import { CONSOLE_SCHEMA, SEAL_TIMES_SCHEMA } from './console/schema.js';
 
 export interface Migration {
   sqlite: string;
@@ -89,4 +89,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { sqlite: attempts, postgres: attempts },
   { sqlite: CONSOLE_SCHEMA, postgres: CONSOLE_SCHEMA },
   { sqlite: tokensByAccount, postgres: tokensByAccount },
+  { sqlite: SEAL_TIMES_SCHEMA, postgres: SEAL_TIMES_SCHEMA },
 ];

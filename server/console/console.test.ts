@@ -198,6 +198,17 @@ eachBackend((backend) => {
       expect((detail.json.trail as { remark: string }[]).map((t) => t.remark)).toEqual(['a', 'i']);
       const shipment = await b.call('GET', '/console/api/shipments/PO-7');
       expect(shipment.json).toMatchObject({ order_no: 'PO-7', tags: ['0001', '0002'], verdict: 'excursions' });
+      // The summary's time beyond each limit, kept with the seal: 0002 had two 5-minute records at or above 25 °C.
+      const times = (s: typeof shipment) => (s.json.items as { item_no: string; minutes_below: number | null; minutes_above: number | null }[])
+        .map((i) => [i.item_no, i.minutes_below, i.minutes_above]);
+      expect(times(shipment)).toEqual([['0001', 0, 0], ['0002', 0, 10]]);
+      // A seal made before the times were kept: in range is still known to be none, an excursion's time is not.
+      await tamper(db, `DELETE FROM upload_seal_times WHERE record_id IN (${ids.alice[1]}, ${ids.alice[2]})`);
+      try {
+        expect(times(await b.call('GET', '/console/api/shipments/PO-7'))).toEqual([['0001', 0, 0], ['0002', null, null]]);
+      } finally {
+        await tamper(db, `INSERT INTO upload_seal_times (record_id, minutes_below, minutes_above) VALUES (${ids.alice[1]}, 0, 10), (${ids.alice[2]}, 0, 0)`);
+      }
     });
 
     it('answers the same digest the phone prints on its reports', async () => {
@@ -269,9 +280,19 @@ eachBackend((backend) => {
       const key = (await (await fetch(`${server.url}/console/api/key`)).json()) as { pem: string; hex: string };
       expect(key.pem).toContain('BEGIN PUBLIC KEY');
       expect(key.hex).toMatch(/^[0-9a-f]{64}$/);
-      const docs = (await (await fetch(`${server.url}/console/api/docs`)).json()) as { openapi: string; paths: Record<string, unknown> };
+      const docs = (await (await fetch(`${server.url}/console/api/docs/json`)).json()) as { openapi: string; paths: Record<string, unknown> };
       expect(docs.openapi).toMatch(/^3\./);
       expect(Object.keys(docs.paths)).toEqual(expect.arrayContaining(['/console/api/uploads', '/console/api/uploads/{id}', '/console/api/verify']));
+      expect(Object.keys(docs.paths).filter((p) => p.includes('/docs'))).toEqual([]);
+      // The browsable description: the service's own policy, every script and style from the service itself.
+      const ui = await fetch(`${server.url}/console/api/docs`);
+      expect(ui.headers.get('content-type')).toMatch(/text\/html/);
+      expect(ui.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      const html = await ui.text();
+      const assets = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+      expect(assets.filter((a) => /^(https?:)?\/\//.test(a))).toEqual([]);
+      expect(html).not.toMatch(/<script>|<style|style="/);
+      for (const asset of assets) expect((await fetch(new URL(asset, ui.url))).status, asset).toBe(200);
     });
   });
 });

@@ -36,9 +36,16 @@ export interface UploadSummary {
   /** Null for an upload stored before sealing began. */
   record_count: number | null;
   excursions: number | null;
+  /** Time at or below the lower limit and at or above the upper one (minutes); null if unsealed, or sealed with excursions before they were kept. */
+  minutes_below: number | null;
+  minutes_above: number | null;
 }
 
-const SUMMARY_COLUMNS = `t.id, t.item_no, t.order_no, t.record_time, t.received_at, t.imei, s.record_count, s.excursions`;
+const SUMMARY_COLUMNS = `t.id, t.item_no, t.order_no, t.record_time, t.received_at, t.imei, s.record_count, s.excursions,
+  COALESCE(m.minutes_below, CASE WHEN s.excursions = 0 THEN 0 END) AS minutes_below,
+  COALESCE(m.minutes_above, CASE WHEN s.excursions = 0 THEN 0 END) AS minutes_above`;
+/** Uploads with their seals and the seals' times, where they have them. */
+const SUMMARY_FROM = `temp_records t LEFT JOIN upload_seals s ON s.record_id = t.id LEFT JOIN upload_seal_times m ON m.record_id = t.id`;
 
 const nextDay = (day: string): string => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
@@ -65,7 +72,7 @@ export function createQueries(sql: Sql, sealer: Sealer, maker: SealMaker, onWrit
     if (f.verdict === 'excursions') where.push('s.excursions > 0');
     params.push(limit + 1);
     const rows = await sql.all<UploadSummary>(
-      `SELECT ${SUMMARY_COLUMNS} FROM temp_records t LEFT JOIN upload_seals s ON s.record_id = t.id
+      `SELECT ${SUMMARY_COLUMNS} FROM ${SUMMARY_FROM}
        WHERE ${where.join(' AND ')} ORDER BY t.id DESC LIMIT ?`, params);
     const items = rows.slice(0, limit);
     return { items, next: rows.length > limit ? String(items[items.length - 1].id) : null };
@@ -90,7 +97,7 @@ export function createQueries(sql: Sql, sealer: Sealer, maker: SealMaker, onWrit
   async function shipment(user: number, orderNo: string) {
     if (orderNo === '') return undefined;
     const rows = await sql.all<UploadSummary>(
-      `SELECT ${SUMMARY_COLUMNS} FROM temp_records t LEFT JOIN upload_seals s ON s.record_id = t.id
+      `SELECT ${SUMMARY_COLUMNS} FROM ${SUMMARY_FROM}
        WHERE t.user_id = ? AND t.order_no = ? ORDER BY t.id LIMIT ?`, [user, orderNo, SHIPMENT_LIMIT + 1]);
     if (rows.length === 0) return undefined;
     const items = rows.slice(0, SHIPMENT_LIMIT);
@@ -121,7 +128,10 @@ export function createQueries(sql: Sql, sealer: Sealer, maker: SealMaker, onWrit
     if (rows.length === 0) return;
     await sql.run(
       `INSERT INTO upload_seals (record_id, digest, signature, record_count, excursions)
-       VALUES ${rows.map(() => '(?, ?, ?, ?, ?)').join(', ')} ON CONFLICT (record_id) DO NOTHING`, rows.flat());
+       VALUES ${rows.map(() => '(?, ?, ?, ?, ?)').join(', ')} ON CONFLICT (record_id) DO NOTHING`, rows.flatMap((r) => r.slice(0, 5)));
+    await sql.run(
+      `INSERT INTO upload_seal_times (record_id, minutes_below, minutes_above)
+       VALUES ${rows.map(() => '(?, ?, ?)').join(', ')} ON CONFLICT (record_id) DO NOTHING`, rows.flatMap((r) => [r[0], r[5], r[6]]));
   }
 
   /**
@@ -139,7 +149,7 @@ export function createQueries(sql: Sql, sealer: Sealer, maker: SealMaker, onWrit
        ORDER BY t.id DESC LIMIT 1`, [tokenHash, fields.td_code]);
     if (!stored) return;
     const seal = await maker.seal({ ...fields, ...stored });
-    unwritten.push([stored.id, seal.digest, seal.signature, seal.recordCount, seal.excursions]);
+    unwritten.push([stored.id, seal.digest, seal.signature, seal.recordCount, seal.excursions, seal.minutesBelow, seal.minutesAbove]);
     if (!flushing) {
       flushing = setTimeout(() => { writeSeals().catch(onWriteError); }, SEAL_FLUSH_MS);
       flushing.unref?.();

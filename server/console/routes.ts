@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
 import type { UserRow } from '../db.js';
 import { hashToken, newToken, passwordDigest } from '../secrets.js';
 import { MAX_PAGE_SIZE, type ListFilter, type Queries } from './queries.js';
@@ -187,5 +188,11 @@ export async function consoleRoutes(app: FastifyInstance, o: ConsoleRouteOptions
   app.get('/key', { schema: { summary: 'The service\'s Ed25519 public key (no sign-in needed)', security: [] } },
     async () => ({ pem: o.sealer.publicKeyPem, hex: o.sealer.publicKeyHex }));
 
-  app.get('/docs', { schema: { hide: true } }, async () => app.swagger());
+  // The description browsable (Swagger UI, served from the package: no CDN) and as JSON at /docs/json,
+  // under the service's own content security policy. The base layout: the standalone one's top bar
+  // draws the UI's logo with an inline <style>, which the policy refuses.
+  await app.register(swaggerUi, {
+    routePrefix: '/docs', indexPrefix: app.prefix, validatorUrl: false, uiConfig: { layout: 'BaseLayout' },
+    theme: { title: 'Corvane Tag console read API' },
+  });
 }

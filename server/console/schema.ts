@@ -14,3 +14,15 @@ export const CONSOLE_SCHEMA = `
     excursions INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS upload_seals_digest ON upload_seals (digest);`;
+
+
+// How long each upload was at or beyond each limit, as the summary counts it, so a shipment names
+// its tags' times without reading their values. A table beside the seals, not columns added to
+// them: SQLite adds no column "IF NOT EXISTS", and a rewound database runs this step again. Seals
+// made before this step have no row here.
+export const SEAL_TIMES_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS upload_seal_times (
+    record_id BIGINT PRIMARY KEY REFERENCES temp_records(id),
+    minutes_below DOUBLE PRECISION NOT NULL,
+    minutes_above DOUBLE PRECISION NOT NULL
+  );`;

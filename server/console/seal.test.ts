@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -15,12 +15,29 @@ describe('seals', () => {
   it('count records and excursions, and break with any column', () => {
     const sealer = loadSealer(undefined);
     const seal = sealOf(sealer, ROW);
-    expect(seal).toMatchObject({ recordCount: 4, excursions: 1 });
+    // Two 5-minute records at or above 8 °C.
+    expect(seal).toMatchObject({ recordCount: 4, excursions: 1, minutesBelow: 0, minutesAbove: 10 });
     expect(sealState(sealer, ROW, seal.signature)).toBe('valid');
     for (const change of [{ temperature: '4.0,9.0,7.5,5.0' }, { imei: 'phone-2' }, { received_at: '2026-12-25T10:00:01.000Z' }, { user_id: 4 }]) {
       expect(sealState(sealer, { ...ROW, ...change }, seal.signature)).toBe('broken');
     }
     expect(sealState(sealer, ROW, null)).toBe('none');
+  });
+
+  it('keep their key in a file of mode 0600 that a later start reads; with the file lost, earlier seals no longer check', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'seal-key-')), 'data', 'console-signing-key.pem');
+    const seal = sealOf(loadSealer(file), ROW);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(sealState(loadSealer(file), ROW, seal.signature)).toBe('valid');
+    const kept = readFileSync(file);
+    rmSync(file);
+    expect(sealState(loadSealer(file), ROW, seal.signature)).toBe('broken');
+    // The old file put back restores them.
+    writeFileSync(file, kept);
+    expect(sealState(loadSealer(file), ROW, seal.signature)).toBe('valid');
+    // A file that is not a key stops the start instead of being replaced.
+    writeFileSync(file, 'not a key');
+    expect(() => loadSealer(file)).toThrow();
   });
 
   it('are made the same here and without a thread (where the loader for one is missing, as in this test run)', async () => {

@@ -81,6 +81,9 @@ export interface Seal {
   signature: string;
   recordCount: number;
   excursions: number;
+  /** The summary's time at or below the lower limit and at or above the upper one, in minutes. */
+  minutesBelow: number;
+  minutesAbove: number;
 }
 
 export function sealOf(sealer: Sealer, row: TempRecordRow): Seal {
@@ -89,7 +92,10 @@ export function sealOf(sealer: Sealer, row: TempRecordRow): Seal {
     templist: row.temperature, starttime: row.start_time, interval: Number(row.record_interval) / 60,
     limitFrom: Number(row.lower_limit), limitTo: Number(row.upper_limit),
   });
-  return { digest, signature: sealer.sign(sealStatement(row, digest)), recordCount: summary.count, excursions: summary.excursions.length };
+  return {
+    digest, signature: sealer.sign(sealStatement(row, digest)), recordCount: summary.count, excursions: summary.excursions.length,
+    minutesBelow: summary.minutesAtOrBelowLower, minutesAbove: summary.minutesAtOrAboveUpper,
+  };
 }
 
 /** "valid": the row is as sealed; "broken": it was changed afterwards; "none": stored before sealing began. */

@@ -16,6 +16,7 @@ import { TAG_SCREEN_TEXTS } from './texts/tag-screens.js';
 import { STORAGE_TEXTS } from './texts/storage.js';
 import { TAG_CHECK_TEXTS } from './texts/tag-checks.js';
 import { SHIPMENT_TEXTS } from './texts/shipment.js';
+import { SHIPMENT_TIMES_TEXTS } from './texts/shipment-times.js';
 import { STACK_DELIVERY_TEXTS } from './texts/stack-delivery.js';
 
 export const APP_TEXTS = {
@@ -35,6 +36,7 @@ export const APP_TEXTS = {
   ...STORAGE_TEXTS,
   ...TAG_CHECK_TEXTS,
   ...SHIPMENT_TEXTS,
+  ...SHIPMENT_TIMES_TEXTS,
   ...STACK_DELIVERY_TEXTS,
   readout_endless: {
     cn: '标签记录没有结束',

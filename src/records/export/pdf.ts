@@ -6,7 +6,7 @@ import { jsPDF } from 'jspdf';
 import { formatMinutes } from '../summary-view.js';
 import { PDF_DIGEST_PREFIX } from '../canonical.js';
 import {
-  appText, celsius, excursionEnd, limitName, localIso, recordTime, reportFacts, summaryRows, type ReportFacts, type ReportInput,
+  appText, celsius, excursionEnd, limitName, localIso, recordTime, reportFacts, shipmentCover, summaryRows, type ReportFacts, type ReportInput,
 } from './report-data.js';
 
 export interface PdfAssets {
@@ -230,7 +230,8 @@ export async function readoutPdf(input: ReportInput, assets: PdfAssets): Promise
 }
 
 /**
- * A shipment's PDF: a cover with the order number, the combined verdict and each tag's verdict,
+ * A shipment's PDF: a cover with the order number, the combined verdict and each tag's verdict
+ * and time beyond each limit,
  * then each readout's data, summary and excursions on pages of its own (each tag's records are in
  * its own report).
  */
@@ -240,14 +241,16 @@ export async function shipmentPdf(orderNo: string, inputs: ReportInput[], assets
   w.doc.setProperties({ keywords: facts.map((f) => `${PDF_DIGEST_PREFIX}${f.digest}`).join(' ') });
   w.line(appText('reports_shipment_title'), 18);
   w.y += 6;
-  const out = facts.filter((f) => f.summary.excursions.length > 0).length;
+  const c = shipmentCover(facts);
   w.pairs([
     [appText('reports_shipment_order'), orderNo],
-    [appText('reports_shipment_tags'), String(facts.length)],
-    [appText('reports_shipment_verdict'), out ? appText('reports_shipment_out', { n: out, total: facts.length }) : appText('reports_shipment_within')],
+    [appText('reports_shipment_tags'), String(c.tags)],
+    [appText('reports_shipment_verdict'), c.verdict],
   ]);
   w.y += 6;
-  w.pairs(facts.map((f) => [f.readout.name, summaryRows(f.summary)[0]?.[1] ?? '—']));
+  // Each tag: its verdict, then its time beyond each limit under that limit's name.
+  const [, , below, above] = c.columns;
+  w.pairs(c.rows.map(([name, verdict, b, a]) => [name, `${verdict}\n${below}: ${b}\n${above}: ${a}`]));
   for (const f of facts) {
     w.doc.addPage();
     w.y = MARGIN;

@@ -5,7 +5,7 @@ import { zt_str_to_date_time } from '../../core/index.js';
 import type { ReadoutRecord } from '../history.js';
 import { startMillis, zt_split_temp_list } from '../presentation.js';
 import { readoutSummary, type ColdChainSummary, type Excursion } from '../summary.js';
-import { appText, celsiusText, excursionEnd, verdictText } from '../summary-view.js';
+import { appText, celsiusText, excursionEnd, formatMinutes, verdictText } from '../summary-view.js';
 import { DIGEST_LABEL, keptCanon, readoutDigest, SIGNATURE_LABEL } from '../canonical.js';
 
 export { appText, excursionEnd };
@@ -122,4 +122,26 @@ export function reportFileName(r: ReadoutRecord, extension: 'csv' | 'pdf'): stri
   const time = r.created.trim().replace(/[^0-9]+/g, '-').replace(/^-|-$/g, '');
   const stamp = /^\d{4}-\d{1,2}-\d{1,2}-/.test(time) ? time.replace(/^(\d+-\d+-\d+)-/, '$1_') : time;
   return `${tag}_${stamp || 'readout'}.${extension}`;
+}
+
+/**
+ * A shipment's cover, the same in its CSV and its PDF: the combined verdict, naming the tags that
+ * left their range, and per readout its tag, verdict and time at or beyond each limit.
+ */
+export function shipmentCover(facts: ReportFacts[]): { tags: number; verdict: string; columns: string[]; rows: string[][] } {
+  const out = [...new Set(facts.filter((f) => f.summary.excursions.length > 0).map((f) => f.readout.name))];
+  const tags = new Set(facts.map((f) => f.readout.name)).size;
+  return {
+    tags,
+    verdict: out.length
+      ? appText('reports_shipment_out_tags', { n: out.length, total: tags, tags: out.join(appText('reports_shipment_list_joiner')) })
+      : appText('reports_shipment_within'),
+    columns: [appText('reports_tag_no'), appText('reports_verdict'), appText('reports_below_time'), appText('reports_above_time')],
+    rows: facts.map((f) => [
+      f.readout.name,
+      f.summary.count ? verdictText(f.summary) : '—',
+      formatMinutes(f.summary.minutesAtOrBelowLower),
+      formatMinutes(f.summary.minutesAtOrAboveUpper),
+    ]),
+  };
 }
