@@ -97,11 +97,13 @@ eachBackend((backend) => {
           sealed = items.every((i) => i.record_count !== null);
         }
       }
-    });
+    }, 60_000);
+    // Closing waits for the seals still queued and the sealing thread; on a loaded machine that
+    // outlasts the default 10 s.
     afterAll(async () => {
       await server.close();
       rmSync(folder, { recursive: true, force: true });
-    });
+    }, 60_000);
 
     it('signs in with the app\'s accounts into an HttpOnly, SameSite=Strict cookie, and only with the CSRF token', async () => {
       const b = new Browser(server.url);
