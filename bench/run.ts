@@ -1,5 +1,9 @@
 // `npm run bench [-- name… --flags]`: runs every benchmark below, or the named ones. Adding a
 // benchmark is one line: its name and its module, which exports `run(args)`.
+// Each runs in a process of its own: one that installs a DOM as the global scope (the screen
+// benchmarks) would otherwise make a later Vite build in the same process take Node for a browser.
+import { spawnSync } from 'node:child_process';
+
 interface BenchModule {
   run(args: string[]): Promise<unknown> | unknown;
 }
@@ -24,9 +28,18 @@ const BENCHES: [string, () => Promise<BenchModule>][] = [
 
 const args = process.argv.slice(2);
 const picked = args.filter((a) => !a.startsWith('--'));
+const flags = args.filter((a) => a.startsWith('--'));
+const alone = process.env.CORVANE_BENCH_ALONE;
 for (const [name, load] of BENCHES) {
-  if (picked.length && !picked.includes(name)) continue;
-  console.log(`\n== ${name}`);
+  if (alone ? name !== alone : picked.length && !picked.includes(name)) continue;
+  if (!alone) {
+    console.log(`\n== ${name}`);
+    const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1], ...flags], {
+      stdio: 'inherit', env: { ...process.env, CORVANE_BENCH_ALONE: name },
+    });
+    if (child.status !== 0) process.exitCode = 1;
+    continue;
+  }
   try {
     await (await load()).run(args);
   } catch (e) {
