@@ -204,7 +204,8 @@ describe.each(Object.keys(BACKENDS) as (keyof typeof BACKENDS)[])('console on %s
     await noSeriousViolations(page);
     const shipmentCsv = readFileSync(await downloaded(page, () => page.locator('.shipment-csv').click()), 'utf8');
     expect(shipmentCsv).toContain(x.shipmentOut.replace(/[.。]$/, ''));
-    expect(shipmentCsv).toMatch(new RegExp(`"0240002","[^"]+","${x.beyond[0]}","${x.beyond[1]}"`));
+    // Cells are quoted only where they hold a separator (the English verdict "2 excursions, longest …").
+    expect(shipmentCsv).toMatch(new RegExp(`\\r\\n0240002,(?:"[^"]+"|[^,"\\r\\n]+),${x.beyond[0]},${x.beyond[1]}\\r\\n`));
     expect(shipmentCsv.match(/\r\nSHA-256,[0-9a-f]{64}\r\n/g)).toHaveLength(2);
     const shipmentPdf = readFileSync(await downloaded(page, () => page.locator('.shipment-pdf').click()));
     expect(shipmentPdf.subarray(0, 5).toString()).toBe('%PDF-');
